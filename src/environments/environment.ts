@@ -1,0 +1,18 @@
+/**
+ * Build settings of the development run: the app in a desktop browser,
+ * served by the development service from the same origin.
+ */
+export const environment = {
+  device: false,
+  /** API endpoint; a request is an API request exactly when its URL equals this. */
+  apiUrl: '/api',
+  /** Host of the event channel; the channel is always HTTPS on port 22600. */
+  channelHost: '',
+  channelPort: 22600,
+  /** Brand logo shown on the sign-up screen, served by the service's web site. */
+  brandImageUrl: '/img/brand.svg',
+  /** Photo given to the access-number contact in the address book. */
+  accessNumberPhotoUrl: '/img/access-number.png',
+  customerServicePhone: '+13055550199',
+  customerServiceEmail: 'support@kestrava.example',
+};

@@ -1,0 +1,26 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.spec.ts', 'protocol/**/*.spec.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
+      },
+      {
+        test: {
+          name: 'app',
+          environment: 'jsdom',
+          include: ['src/**/*.spec.ts'],
+          setupFiles: ['src/test-setup.ts'],
+          testTimeout: 20_000,
+        },
+      },
+    ],
+  },
+});
