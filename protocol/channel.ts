@@ -1,0 +1,84 @@
+/**
+ * The real-time event channel: Socket.IO over HTTPS on port 22600, spoken by clients of
+ * the 2.x series (`socket.io-client` 2.5, websocket transport).
+ *
+ * A connection must log in ("event::login") before anything else it sends is looked at;
+ * until then the service ignores its other events. After the login the service delivers
+ * what it holds for the account: incoming messages (kept until the app acknowledges
+ * them, so one that was pushed while the app was away, or whose acknowledgement never
+ * came, arrives again at the next login) and delivery reports (sent once).
+ *
+ * Types and constant strings only: the app imports this file as it stands.
+ */
+
+/** Port of the channel, the same on a phone and in a development run. */
+export const CHANNEL_PORT = 22600;
+
+/** The wire event names. "event::new::message" serves both directions. */
+export const ChannelEvents = {
+  /** App to service, with an acknowledgement: {@link LoginPayload} → {@link LoginAck}. */
+  login: 'event::login',
+  /**
+   * Service to app: {@link IncomingMessage}, acknowledged with {@link INCOMING_MESSAGE_ACK}.
+   * App to service: {@link OutgoingMessage}, acknowledged with {@link OutgoingMessageAck}.
+   */
+  newMessage: 'event::new::message',
+  /** Service to app, no acknowledgement: {@link MessageReport}. */
+  messageReport: 'event::message::report',
+} as const;
+
+export type ChannelEventName = (typeof ChannelEvents)[keyof typeof ChannelEvents];
+
+/** The id of the app's own message (its local row id). */
+export type ClientRef = number;
+
+/** "event::login" payload: the settings keys `login` (absent when unset) and `token`. */
+export interface LoginPayload {
+  login?: string;
+  token: string;
+}
+
+/** "event::login" acknowledgement. A refused login leaves the connection open, not logged in. */
+export type LoginAck = { result: 'ok' } | { result: 'error'; msg: string };
+
+/** "event::new::message" from the service: a message for the account. */
+export interface IncomingMessage {
+  /** The sender's number, in any written form. */
+  from: string;
+  text: string;
+}
+
+/** What the app answers to an {@link IncomingMessage}; anything else leaves the message pending. */
+export const INCOMING_MESSAGE_ACK = 'ok';
+
+/** Delivery outcome of one of the app's messages. */
+export type DeliveryStatus = 'COMPLETED' | 'FAILED';
+
+/** "event::message::report" from the service. Note the spelling `clientRef` here. */
+export interface MessageReport {
+  clientRef: ClientRef;
+  status: DeliveryStatus;
+}
+
+/** One recipient of an outgoing message: a number in the server form (digits only). */
+export interface MessageAddress {
+  address: string;
+}
+
+/** "event::new::message" from the app: a message to send. Note the spelling `client_ref` here. */
+export interface OutgoingMessage {
+  to: MessageAddress[];
+  text: string;
+  client_ref: ClientRef;
+}
+
+/** How the service delivered an outgoing message. */
+export type DeliveryMethod = 'sms' | 'chat';
+
+/**
+ * Acknowledgement of an {@link OutgoingMessage}. Sending is not available yet: the service
+ * currently answers every outgoing message with the refusal form.
+ */
+export type OutgoingMessageAck =
+  | { result: 'ok'; method: DeliveryMethod; client_ref: ClientRef }
+  | { result: 'error'; msg: string; client_ref?: ClientRef };

@@ -1,0 +1,60 @@
+/**
+ * Development endpoints of the development service: they play the outside world for
+ * developers and tests. They answer only on loopback and only while the service runs
+ * with its development endpoints on (KSV_DEV_ENDPOINTS=1); otherwise they are 404.
+ * Bodies are JSON; errors carry `{ msg }` like the API's.
+ *
+ * Types and constant strings only.
+ */
+import type { ClientRef, DeliveryStatus } from './channel';
+
+export const DevPaths = {
+  /** GET: the SMS the service would have sent, newest first: {@link OutboxEntry}[]. */
+  outbox: '/dev/outbox',
+  /** POST {@link DevPaymentsBody} → {@link DevPaymentsAnswer}; `:login` is the account's login. */
+  accountPayments: '/dev/accounts/:login/payments',
+  /** POST {@link DevPushMessageBody} → {@link DevPushAnswer}. */
+  pushMessage: '/dev/push/message',
+  /** POST {@link DevPushReportBody} → {@link DevPushAnswer}. */
+  pushReport: '/dev/push/report',
+} as const;
+
+export interface OutboxEntry {
+  /** The destination number, digits only. */
+  to: string;
+  text: string;
+  /** When it was sent, ISO 8601 in UTC. */
+  at: string;
+}
+
+/** Switches the account's payment methods on (the default) or off (an empty `paymentMethods`). */
+export interface DevPaymentsBody {
+  enabled: boolean;
+}
+
+export interface DevPaymentsAnswer {
+  login: string;
+  enabled: boolean;
+}
+
+/** An incoming message for the account `login`, as if `from` had sent it. */
+export interface DevPushMessageBody {
+  login: string;
+  from: string;
+  text: string;
+}
+
+/** A delivery report for the account `login`'s message `clientRef`. */
+export interface DevPushReportBody {
+  login: string;
+  clientRef: ClientRef;
+  status: DeliveryStatus;
+}
+
+export interface DevPushAnswer {
+  /**
+   * Whether a logged-in connection of the account got it at once; otherwise it waits in
+   * the store for the account's next login.
+   */
+  sentNow: boolean;
+}
