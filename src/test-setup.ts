@@ -3,7 +3,11 @@
 import '@angular/compiler';
 import { getTestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
+import { afterEach } from 'vitest';
 
 getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting(), {
   teardown: { destroyAfterEach: true },
 });
+
+// Vitest has no Angular hooks of its own: start every test from a fresh testing module.
+afterEach(() => getTestBed().resetTestingModule());

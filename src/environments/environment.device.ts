@@ -3,7 +3,6 @@ export const environment = {
   device: true,
   apiUrl: 'https://api.kestrava.example/v1/',
   channelHost: 'api.kestrava.example',
-  channelPort: 22600,
   brandImageUrl: 'https://www.kestrava.example/img/brand.svg',
   accessNumberPhotoUrl: 'https://www.kestrava.example/img/access-number.png',
   customerServicePhone: '+13055550199',

@@ -8,7 +8,6 @@ export const environment = {
   apiUrl: '/api',
   /** Host of the event channel; the channel is always HTTPS on port 22600. */
   channelHost: '',
-  channelPort: 22600,
   /** Brand logo shown on the sign-up screen, served by the service's web site. */
   brandImageUrl: '/img/brand.svg',
   /** Photo given to the access-number contact in the address book. */

@@ -1,0 +1,34 @@
+import type { IncomingMessage, MessageReport } from '../../protocol/channel';
+import type { Profile } from '../../protocol/api';
+
+/** The record with which a stored incoming message is announced. */
+export interface StoredIncomingMessage {
+  readonly thread_id: number;
+}
+
+/**
+ * Every application event with its payload (void: none). The table is closed:
+ * an event that is not listed here cannot be published.
+ */
+export interface AppEvents {
+  /** The channel came up (first connect and every reconnection). */
+  'socket:connected': void;
+  /** The channel was lost. */
+  'socket:disconnected': void;
+  /** Relay of 'socket:connected' for the top bar. */
+  'socket:notify:connected': void;
+  /** Relay of 'socket:disconnected' for the top bar. */
+  'socket:notify:disconnected': void;
+  /** An incoming message exactly as the server sent it. */
+  'message:new': IncomingMessage;
+  /** An incoming message was stored (with its thread), or an open conversation marked itself read (none). */
+  'message:new:completed': StoredIncomingMessage | undefined;
+  /** An open conversation marked its thread read. */
+  'message:new:completed:global': void;
+  /** A delivery report exactly as the server sent it. */
+  'message:report': MessageReport;
+  /** A delivery report was stored. */
+  'message:report:completed': void;
+  /** A profile fetch completed. */
+  'profile:update': Profile;
+}

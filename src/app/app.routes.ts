@@ -1,0 +1,81 @@
+import { Routes } from '@angular/router';
+import { AppController } from '../controllers/app/app.controller';
+import { CallDialpadController } from '../controllers/call/call-dialpad.controller';
+import { CallRecentController } from '../controllers/call/call-recent.controller';
+import { MessageThreadController } from '../controllers/message/message-thread.controller';
+import { MessagesController } from '../controllers/message/messages.controller';
+import { BrowseProductsController } from '../controllers/payments/browse-products.controller';
+import { PaymentSetupController } from '../controllers/payments/payment-setup.controller';
+import { TopupController } from '../controllers/payments/topup.controller';
+import { TransactionsController } from '../controllers/payments/transactions.controller';
+import { AboutController } from '../controllers/settings/about.controller';
+import { AccountNewController } from '../controllers/settings/account-new.controller';
+import { AccountSettingsController } from '../controllers/settings/account-settings.controller';
+import { CreditCardSettingsController } from '../controllers/settings/credit-card-settings.controller';
+import { ObsoleteVersionController } from '../controllers/settings/obsolete-version.controller';
+import { RouteSettingsController } from '../controllers/settings/route-settings.controller';
+import { SettingsController } from '../controllers/settings/settings.controller';
+import { VerifyCodeController } from '../controllers/settings/verify-code.controller';
+import { VerifyPhoneController } from '../controllers/settings/verify-phone.controller';
+import { accessGuard } from './access.guard';
+import { FALLBACK_ADDRESS, ScreenData } from './screens';
+import { TabsPage } from './tabs.page';
+
+function screen(data: ScreenData): { data: ScreenData; canActivate: [typeof accessGuard] } {
+  return { data, canActivate: [accessGuard] };
+}
+
+/** The screen map. Every screen passes the access guard, which also waits for the settings. */
+export const routes: Routes = [
+  { path: 'obsolete_version', component: ObsoleteVersionController, data: { screen: 'obsolete_version' } },
+  {
+    path: 'app',
+    component: AppController,
+    canActivate: [accessGuard],
+    children: [
+      { path: 'verify_phone', component: VerifyPhoneController, ...screen({ screen: 'app.verify_phone' }) },
+      { path: 'verify_code', component: VerifyCodeController, ...screen({ screen: 'app.verify_code' }) },
+      { path: 'account_new', component: AccountNewController, ...screen({ screen: 'app.account_new' }) },
+      { path: 'browse_products', component: BrowseProductsController, ...screen({ screen: 'app.browse_products' }) },
+      { path: 'pay_order', component: PaymentSetupController, ...screen({ screen: 'app.pay_order' }) },
+      {
+        path: 'home',
+        component: TabsPage,
+        children: [
+          { path: 'dialpad', component: CallDialpadController, ...screen({ screen: 'home.dialpad', tab: 'dialpad' }) },
+          { path: 'recent', component: CallRecentController, ...screen({ screen: 'home.recent', tab: 'dialpad' }) },
+          { path: 'msgthreads', component: MessagesController, ...screen({ screen: 'home.msgthreads', tab: 'messages' }) },
+          {
+            path: 'msgthread/:id',
+            component: MessageThreadController,
+            ...screen({ screen: 'home.msgthread', tab: 'messages' }),
+          },
+          { path: 'topup', component: TopupController, ...screen({ screen: 'home.topup', tab: 'topup' }) },
+          { path: 'settings', component: SettingsController, ...screen({ screen: 'home.settings', tab: 'settings' }) },
+          {
+            path: 'route_settings',
+            component: RouteSettingsController,
+            ...screen({ screen: 'home.route_settings', tab: 'settings' }),
+          },
+          {
+            path: 'account_settings',
+            component: AccountSettingsController,
+            ...screen({ screen: 'home.account_settings', tab: 'settings' }),
+          },
+          {
+            path: 'credit_card_settings',
+            component: CreditCardSettingsController,
+            ...screen({ screen: 'home.credit_card_settings', tab: 'settings' }),
+          },
+          {
+            path: 'transactions',
+            component: TransactionsController,
+            ...screen({ screen: 'home.transactions', tab: 'settings' }),
+          },
+          { path: 'about', component: AboutController, ...screen({ screen: 'home.about', tab: 'settings' }) },
+        ],
+      },
+    ],
+  },
+  { path: '**', redirectTo: FALLBACK_ADDRESS },
+];

@@ -1,0 +1,56 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationController } from '../controllers/app/navigation.controller';
+import { BACK_BUTTON } from '../platform/back-button';
+import { DEVICE } from '../platform/device';
+import { KEYBOARD } from '../platform/keyboard';
+import { STATUS_BAR } from '../platform/status-bar';
+import { DbaService } from '../services/dba.service';
+import { SettingsService } from '../services/settings.service';
+import { GlobalHandlers } from './global-handlers';
+
+/** Status codes of the repair: a message still "sending" at launch can no longer be sent. */
+const SENDING = 1;
+const FAILED = 100;
+
+/** The start-up sequence; runs once per launch, in this order. */
+@Injectable({ providedIn: 'root' })
+export class Launch {
+  private readonly device = inject(DEVICE);
+  private readonly backButton = inject(BACK_BUTTON);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly settings = inject(SettingsService);
+  private readonly dba = inject(DbaService);
+  private readonly handlers = inject(GlobalHandlers);
+  /** Created with the launch: the top bar must hear the channel's first connect, and events are not replayed. */
+  protected readonly navigation = inject(NavigationController);
+
+  run(): void {
+    // 3. The access guard sits on every route of the screen map.
+    // 4. The global handlers.
+    this.handlers.install();
+    void this.device.ready().then(() => this.atPlatformReady());
+  }
+
+  private atPlatformReady(): void {
+    // 6. Android's hardware back button neither goes back nor leaves the app; open
+    //    overlays keep their own handling of it.
+    this.backButton.takeOverNavigation();
+    // 7. Leave the keyboard's accessory bar shown (iPhone).
+    this.keyboard?.setAccessoryBarVisible(true);
+    // 8. Light text and icons in the status bar.
+    this.statusBar?.styleLightContent();
+    // 9. Load the settings (which opens the database), then repair.
+    void this.settings.init().then(() => {
+      this.repairHalfSentMessages();
+    });
+  }
+
+  /**
+   * Not awaited: the database runs statements in the order issued, so the repair takes
+   * effect before any later read or write of the messages. A failure is ignored.
+   */
+  private repairHalfSentMessages(): void {
+    this.dba.query('UPDATE sms SET status = ? WHERE status = ?', [FAILED, SENDING]).catch(() => undefined);
+  }
+}

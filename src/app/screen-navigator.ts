@@ -1,0 +1,30 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { SCREEN_PATHS, ScreenName } from './screens';
+
+/**
+ * Parameters of a screen. `id` goes into the address of the conversation screen, texts
+ * (`phone_number`) into the query so that they survive a reload, and records
+ * (`call_data`, `items`) travel in navigation state.
+ */
+export type ScreenParams = Readonly<Record<string, unknown>>;
+
+/** Opens screens by name. */
+@Injectable({ providedIn: 'root' })
+export class ScreenNavigator {
+  private readonly nav = inject(NavController);
+
+  /** Opens the named screen; `root` makes it the root of the navigation history (no way back). */
+  open(name: ScreenName, params: ScreenParams = {}, how: 'forward' | 'root' = 'forward'): Promise<boolean> {
+    const { id, ...rest } = params;
+    const address = id === undefined ? SCREEN_PATHS[name] : `${SCREEN_PATHS[name]}/${String(id)}`;
+    const queryParams: Record<string, string> = {};
+    const state: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(rest)) {
+      if (typeof value === 'string') queryParams[key] = value;
+      else state[key] = value;
+    }
+    const extras = { queryParams, state };
+    return how === 'root' ? this.nav.navigateRoot(address, extras) : this.nav.navigateForward(address, extras);
+  }
+}

@@ -1,0 +1,70 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  chatbubble,
+  chatbubbleOutline,
+  keypad,
+  keypadOutline,
+  phonePortrait,
+  phonePortraitOutline,
+  settings,
+  settingsOutline,
+} from 'ionicons/icons';
+import { AppController } from '../controllers/app/app.controller';
+import { TabName } from './screens';
+import { TabHistory } from './tab-history';
+
+addIcons({
+  chatbubble,
+  chatbubbleOutline,
+  keypad,
+  keypadOutline,
+  phonePortrait,
+  phonePortraitOutline,
+  settings,
+  settingsOutline,
+});
+
+interface Tab {
+  readonly name: TabName;
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+}
+
+const TABS: readonly Tab[] = [
+  { name: 'dialpad', label: 'Dialpad', icon: 'keypad-outline', selectedIcon: 'keypad' },
+  { name: 'messages', label: 'Messages', icon: 'chatbubble-outline', selectedIcon: 'chatbubble' },
+  { name: 'topup', label: 'Top-up', icon: 'phone-portrait-outline', selectedIcon: 'phone-portrait' },
+  { name: 'settings', label: 'Settings', icon: 'settings-outline', selectedIcon: 'settings' },
+];
+
+/**
+ * The `home` container: the tab bar with the screens of the four tabs. The bar sits
+ * outside `ion-tabs` because the tab of a screen is decided here (see TabHistory), not
+ * by the first segment of its address.
+ */
+@Component({
+  selector: 'ksv-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, TranslatePipe],
+  templateUrl: '../templates/tabs.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage {
+  private readonly history = inject(TabHistory);
+  readonly unreadMessages = inject(AppController).unreadMessages;
+  readonly tabs = TABS;
+  readonly activeTab = this.history.activeTab;
+
+  select(tab: TabName): void {
+    this.history.select(tab);
+  }
+}

@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { cartOutline, chevronBack } from 'ionicons/icons';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { TabHistory } from '../../app/tab-history';
+import { NavigationController } from './navigation.controller';
+
+addIcons({ cartOutline, chevronBack });
+
+/**
+ * The top bar of a screen: its title, a back button when the screen's history has
+ * somewhere to go back to, and the balance, which opens the product catalogue.
+ */
+@Component({
+  selector: 'ksv-nav-bar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar],
+  templateUrl: '../../templates/nav_bar.html',
+  styleUrl: './nav-bar.component.scss',
+})
+export class NavBar {
+  private readonly navigation = inject(NavigationController);
+  private readonly screens = inject(ScreenNavigator);
+  private readonly tabs = inject(TabHistory);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly route = inject(ActivatedRoute, { optional: true });
+  /** Screens inside a tab go back within that tab; full-screen screens within the outlet's own stack. */
+  private readonly inTab = this.route !== null && this.route.snapshot.data['tab'] !== undefined;
+  private readonly outletCanGoBack = !this.inTab && (this.outlet?.canGoBack() ?? false);
+
+  readonly title = input.required<string>();
+  readonly barColour = this.navigation.barColour;
+  readonly creditCaption = computed(() => `\u00a0$${this.navigation.credit()}`);
+  readonly canGoBack = computed(() => (this.inTab ? this.tabs.canGoBack() : this.outletCanGoBack));
+
+  back(): void {
+    if (this.inTab) this.tabs.back();
+    else void this.outlet?.pop();
+  }
+
+  openProducts(): void {
+    void this.screens.open('app.browse_products');
+  }
+}

@@ -1,0 +1,24 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AppEventBus } from '../../app/event-bus';
+
+export const DISCONNECTED_COLOUR = '#E49B60';
+export const CONNECTED_COLOUR = '#EC791E';
+
+/**
+ * State of the top bar for the whole launch: the balance and the connection colour.
+ * Created at launch, before the channel can connect, because events are not replayed.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationController {
+  private readonly shell = inject(AppEventBus).shell();
+
+  /** The balance exactly as the last profile gave it, neither rounded nor formatted. */
+  readonly credit = signal<string | number>('_.__');
+  readonly barColour = signal(DISCONNECTED_COLOUR);
+
+  constructor() {
+    this.shell.on('profile:update', (profile) => this.credit.set(profile.credit));
+    this.shell.on('socket:notify:connected', () => this.barColour.set(CONNECTED_COLOUR));
+    this.shell.on('socket:notify:disconnected', () => this.barColour.set(DISCONNECTED_COLOUR));
+  }
+}

@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { TranslatePipe } from '@ngx-translate/core';
+import { NavBar } from '../app/nav-bar.component';
+
+@Component({
+  selector: 'ksv-msgthread',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, NavBar, TranslatePipe],
+  templateUrl: '../../templates/msgthread.html',
+})
+export class MessageThreadController {}

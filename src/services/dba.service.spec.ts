@@ -1,0 +1,171 @@
+import { TestBed } from '@angular/core/testing';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteBridge, StorageOpenError } from '../platform/sqlite';
+import { NodeSqliteBridge } from '../platform/testing/node-sqlite';
+import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
+import { DbaService } from './dba.service';
+
+/** The schema as SQLite reports it: column name, declared type, NOT NULL, default, primary key. */
+const SCHEMA: Record<string, [string, string, number, string | null, number][]> = {
+  sms: [
+    ['id', 'INTEGER', 0, null, 1],
+    ['method_id', 'INTEGER', 0, null, 0],
+    ['thread_id', 'INTEGER', 0, null, 0],
+    ['date', 'INTEGER', 0, null, 0],
+    ['date_sent', 'INTEGER', 0, '0', 0],
+    ['read', 'INTEGER', 0, '0', 0],
+    ['status', 'INTEGER', 0, '-1', 0],
+    ['type', 'INTEGER', 0, null, 0],
+    ['subject', 'TEXT', 0, null, 0],
+    ['body', 'TEXT', 0, null, 0],
+  ],
+  threads: [
+    ['id', 'INTEGER', 0, null, 1],
+    ['date_created', 'INTEGER', 0, '0', 0],
+    ['msg_count', 'INTEGER', 0, '0', 0],
+    ['recipient_ids', 'TEXT', 0, null, 0],
+    ['date_modified', 'INTEGER', 0, '0', 0],
+    ['last_msg_id', 'INTEGER', 0, '0', 0],
+  ],
+  thread_address: [
+    ['thread_id', 'INTEGER', 1, null, 0],
+    ['address_id', 'INTEGER', 1, null, 0],
+  ],
+  phone_numbers: [
+    ['id', 'INTEGER', 0, null, 1],
+    ['address', 'TEXT', 0, null, 0],
+    ['contact_id', 'TEXT', 0, null, 0],
+    ['contact_display_name', 'TEXT', 0, null, 0],
+    ['contact_photo', 'TEXT', 0, null, 0],
+    ['country_iso2', 'TEXT', 0, null, 0],
+    ['country_name', 'TEXT', 0, null, 0],
+    ['destination_name', 'TEXT', 0, null, 0],
+  ],
+  cdr: [
+    ['id', 'INTEGER', 0, null, 1],
+    ['phone_number_id', 'INTEGER', 0, null, 0],
+    ['date', 'INTEGER', 0, null, 0],
+    ['duration', 'INTEGER', 0, null, 0],
+  ],
+  config: [
+    ['param', 'TEXT', 0, null, 1],
+    ['value', 'TEXT', 0, null, 0],
+  ],
+};
+
+let directory: string;
+let bridge: NodeSqliteBridge;
+
+/** A launch: a fresh injector over the database files in `directory`. */
+async function launch(sqlite: SqliteBridge = bridge): Promise<DbaService> {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: providePlatformFakes({ sqlite }) });
+  const dba = TestBed.inject(DbaService);
+  await dba.init();
+  return dba;
+}
+
+async function restart(): Promise<DbaService> {
+  await bridge.close();
+  bridge = new NodeSqliteBridge({ directory });
+  return launch();
+}
+
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), 'ksv-dba-'));
+  bridge = new NodeSqliteBridge({ directory });
+});
+
+afterEach(async () => {
+  await bridge.close();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+describe('DbaService', () => {
+  it('creates the six tables exactly, threads with AUTOINCREMENT', async () => {
+    const dba = await launch();
+    for (const [table, columns] of Object.entries(SCHEMA)) {
+      const info = dba.getAll(await dba.query(`PRAGMA table_info(${table})`));
+      expect(info.map((c) => [c['name'], c['type'], c['notnull'], c['dflt_value'], c['pk']]), table).toEqual(columns);
+    }
+    const autoincrement = dba.getAll(
+      await dba.query("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%'"),
+    );
+    expect(autoincrement.map((row) => row['name'])).toEqual(['threads']);
+  });
+
+  it('opens an existing database unchanged, rows and all', async () => {
+    let dba = await launch();
+    await dba.query('INSERT INTO sms (thread_id, date, type, body) VALUES (?, ?, ?, ?)', [1, 1700000000.25, 2, 'hola']);
+    await dba.setConfig('login', '13055550100');
+    dba = await restart();
+    expect(dba.getAll(await dba.query('SELECT thread_id, date, status, type, body FROM sms'))).toEqual([
+      { thread_id: 1, date: 1700000000.25, status: -1, type: 2, body: 'hola' },
+    ]);
+    expect(await dba.getConfig('login')).toBe('13055550100');
+  });
+
+  it('runs statements in the order issued: a write then an immediate delete leaves no row', async () => {
+    const dba = await launch();
+    const write = dba.setConfig('token', 'abc');
+    const remove = dba.removeConfig('token');
+    await Promise.all([write, remove]);
+    expect(await dba.getConfig('token')).toBeUndefined();
+  });
+
+  it('stores numbers as their decimal text and keeps one row per key', async () => {
+    const dba = await launch();
+    await dba.setConfig('default_route', 2);
+    await dba.setConfig('default_route', -1);
+    expect(await dba.getConfig('default_route')).toBe('-1');
+    expect(dba.getAll(await dba.query('SELECT * FROM config'))).toEqual([{ param: 'default_route', value: '-1' }]);
+  });
+
+  it('tells a missing key (nothing) from a key stored without a value', async () => {
+    const dba = await launch();
+    await dba.setConfig('email', null);
+    expect(await dba.getConfig('never-set')).toBeUndefined();
+    expect(await dba.getConfig('email')).toBeNull();
+  });
+
+  it('gives nothing for the first row of an empty result and an empty list of rows', async () => {
+    const dba = await launch();
+    const empty = await dba.query('SELECT * FROM cdr');
+    expect(dba.getById(empty)).toBeUndefined();
+    expect(dba.getAll(empty)).toEqual([]);
+  });
+
+  it('hands out a copy of the first row', async () => {
+    const dba = await launch();
+    await dba.query('INSERT INTO cdr (phone_number_id, date, duration) VALUES (?, ?, ?)', [7, 1700000000, 0]);
+    const result = await dba.query('SELECT phone_number_id FROM cdr');
+    const row = dba.getById(result);
+    if (row) row['phone_number_id'] = 99;
+    expect(dba.getById(result)).toEqual({ phone_number_id: 7 });
+  });
+
+  it('never reuses the id of a deleted thread, also after a restart', async () => {
+    let dba = await launch();
+    const first = await dba.query('INSERT INTO threads (date_created) VALUES (?)', [1]);
+    await dba.query('DELETE FROM threads WHERE id = ?', [first.insertId ?? -1]);
+    dba = await restart();
+    const second = await dba.query('INSERT INTO threads (date_created) VALUES (?)', [2]);
+    expect(second.insertId).toBeGreaterThan(first.insertId ?? Infinity);
+  });
+
+  it('reports a database that cannot be opened and does not complete', async () => {
+    const refusing: SqliteBridge = {
+      open: () => Promise.reject(new StorageOpenError('in-use', 'held by another tab')),
+    };
+    TestBed.configureTestingModule({ providers: providePlatformFakes({ sqlite: refusing }) });
+    const dba = TestBed.inject(DbaService);
+    let completed = false;
+    void dba.init().then(() => (completed = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(completed).toBe(false);
+    expect(dba.failure()).toEqual({ reason: 'in-use', detail: 'held by another tab' });
+  });
+});

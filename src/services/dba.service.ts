@@ -1,0 +1,124 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { never } from '../app/never';
+import { DEVICE } from '../platform/device';
+import {
+  SQLITE,
+  SqliteDatabase,
+  SqlResult,
+  SqlRow,
+  SqlValue,
+  StorageFailureReason,
+  StorageOpenError,
+} from '../platform/sqlite';
+
+export const DATABASE_NAME = 'ksv_sms.db';
+
+/**
+ * The six tables, created only when missing and never altered: a file written by an
+ * earlier build opens unchanged. Only `threads` is AUTOINCREMENT, so a deleted
+ * thread's id is never handed out again.
+ */
+export const TABLE_CREATIONS: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS sms (id INTEGER PRIMARY KEY, method_id INTEGER, thread_id INTEGER,
+    date INTEGER, date_sent INTEGER DEFAULT 0, read INTEGER DEFAULT 0, status INTEGER DEFAULT -1,
+    type INTEGER, subject TEXT, body TEXT)`,
+  `CREATE TABLE IF NOT EXISTS threads (id INTEGER PRIMARY KEY AUTOINCREMENT, date_created INTEGER DEFAULT 0,
+    msg_count INTEGER DEFAULT 0, recipient_ids TEXT, date_modified INTEGER DEFAULT 0, last_msg_id INTEGER DEFAULT 0)`,
+  `CREATE TABLE IF NOT EXISTS thread_address (thread_id INTEGER NOT NULL, address_id INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS phone_numbers (id INTEGER PRIMARY KEY, address TEXT, contact_id TEXT,
+    contact_display_name TEXT, contact_photo TEXT, country_iso2 TEXT, country_name TEXT, destination_name TEXT)`,
+  `CREATE TABLE IF NOT EXISTS cdr (id INTEGER PRIMARY KEY, phone_number_id INTEGER, date INTEGER, duration INTEGER)`,
+  `CREATE TABLE IF NOT EXISTS config (param TEXT PRIMARY KEY, value TEXT)`,
+];
+
+/** Why the database could not be opened; shown full screen by the shell. */
+export interface StorageFailure {
+  readonly reason: StorageFailureReason;
+  readonly detail: string;
+}
+
+/**
+ * The one owner of the SQLite bridge. Statements are handed over without waiting for
+ * one another and run in the order issued, which callers rely on (a write followed by
+ * a delete of the same settings key leaves no row).
+ */
+@Injectable({ providedIn: 'root' })
+export class DbaService {
+  private readonly device = inject(DEVICE);
+  private readonly bridge = inject(SQLITE);
+  private db: SqliteDatabase | null = null;
+  private readonly failureState = signal<StorageFailure | null>(null);
+
+  private readyOnce: Promise<void> | null = null;
+
+  /** Set when the database could not be opened; the opening then never completes. */
+  readonly failure = this.failureState.asReadonly();
+
+  /**
+   * Opens the database and creates the missing tables. Does not complete when the
+   * file cannot be opened or a table cannot be created (see `failure`).
+   */
+  async init(): Promise<void> {
+    this.db = null;
+    await this.platformReady();
+    try {
+      const db = await this.bridge.open(DATABASE_NAME);
+      this.db = db;
+      await Promise.all(TABLE_CREATIONS.map((sql) => db.execute(sql)));
+    } catch (error) {
+      this.failureState.set(describeFailure(error));
+      return never();
+    }
+  }
+
+  /** The open handle, for a caller that runs a batch inside one transaction. */
+  getDb(): SqliteDatabase | null {
+    return this.db;
+  }
+
+  /** Runs one statement with its parameters bound in order. Expects `init` to have completed. */
+  query(statement: string, parameters: readonly SqlValue[] = []): Promise<SqlResult> {
+    // Every statement passes through the same ready promise, so they reach the bridge
+    // in the order they were issued.
+    return this.platformReady().then(() => {
+      if (!this.db) throw new Error('The database is not open');
+      return this.db.execute(statement, parameters);
+    });
+  }
+
+  private platformReady(): Promise<void> {
+    this.readyOnce ??= this.device.ready();
+    return this.readyOnce;
+  }
+
+  getAll(result: SqlResult): SqlRow[] {
+    return [...result.rows];
+  }
+
+  getById(result: SqlResult): SqlRow | undefined {
+    const first = result.rows[0];
+    return first ? { ...first } : undefined;
+  }
+
+  /** The stored value of a settings key; undefined when the key has no row. */
+  async getConfig(param: string): Promise<string | null | undefined> {
+    const row = this.getById(await this.query('SELECT value FROM config WHERE param = ?', [param]));
+    if (!row) return undefined;
+    const value = row['value'];
+    return value === null || value === undefined ? null : String(value);
+  }
+
+  async setConfig(param: string, value: string | number | null | undefined): Promise<void> {
+    const stored = value === null || value === undefined ? null : String(value);
+    await this.query('INSERT OR REPLACE INTO config (param, value) VALUES (?, ?)', [param, stored]);
+  }
+
+  async removeConfig(param: string): Promise<void> {
+    await this.query('DELETE FROM config WHERE param = ?', [param]);
+  }
+}
+
+function describeFailure(error: unknown): StorageFailure {
+  if (error instanceof StorageOpenError) return { reason: error.reason, detail: error.message };
+  return { reason: 'unknown', detail: error instanceof Error ? error.message : String(error) };
+}
