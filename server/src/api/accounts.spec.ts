@@ -1,0 +1,294 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Country, Profile } from '../../../protocol/api';
+import {
+  call,
+  command,
+  confirmCode,
+  outbox,
+  requestCode,
+  signUp,
+  startTestService,
+  type TestService,
+} from '../testing/service-harness';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+/** Each test gets numbers of its own, so tests do not meet in the throttles. */
+let lastNumber = 13055550100;
+const freshNumber = () => String(++lastNumber);
+
+const askForCode = (phone: string) => command(service, { cmd: 'verify_sms_request', phone_number: phone, device_id: 'WEB' });
+
+const newAccount = (phone: string) =>
+  command(service, { cmd: 'new_account', phoneNumber: phone, firstName: '', lastName: '', email: '', device_id: '' });
+
+async function profile(token: string): Promise<Profile> {
+  const answer = await command(service, { cmd: 'profile' }, token);
+  expect(answer.status).toBe(200);
+  return answer.body as Profile;
+}
+
+describe('signing up and signing in', () => {
+  it('sends a six-digit code by SMS, confirms it, creates the account and signs it in again later', async () => {
+    const phone = freshNumber();
+    const code = await requestCode(service, phone);
+    expect(String(code)).toMatch(/^[1-9]\d{5}$/);
+    expect((await outbox(service))[0]).toEqual({ to: phone, text: expect.stringContaining(String(code)), at: new Date(service.clock.now).toISOString() });
+    expect(service.printed.at(-1)).toContain(String(code));
+
+    expect(await confirmCode(service, phone, code)).toMatchObject({ status: 200, body: { new: '1' } });
+    const created = await command(service, { cmd: 'new_account', phoneNumber: phone, firstName: 'Ana', lastName: 'Díaz', email: 'ana@example.com', device_id: '' });
+    expect(created).toMatchObject({ status: 200, body: { tk: expect.any(String), courtesyCredit: 5 } });
+    const token = (created.body as { tk: string }).tk;
+    expect(await profile(token)).toEqual({
+      login: phone,
+      firstName: 'Ana',
+      lastName: 'Díaz',
+      email: 'ana@example.com',
+      language: 'en',
+      credit: 5,
+      countryIso2: 'us',
+      countryName: 'United States',
+      countryPrefix: '1',
+      paymentMethods: [{ type: 'card' }],
+    });
+
+    service.clock.advance(MINUTE);
+    const again = await confirmCode(service, phone, await requestCode(service, phone));
+    expect(again).toMatchObject({ status: 200, body: { new: '0', tk: expect.any(String) } });
+    expect((await profile((again.body as { tk: string }).tk)).login).toBe(phone);
+  });
+
+  it('answers a code request the same way whether or not the number has an account', async () => {
+    const registered = freshNumber();
+    await signUp(service, registered);
+    service.clock.advance(MINUTE);
+    const unregistered = freshNumber();
+
+    const answers = [await askForCode(registered), await askForCode(unregistered)];
+    expect(answers[0].status).toBe(answers[1].status);
+    expect(answers[0].body).toEqual(answers[1].body);
+    const texts = (await outbox(service)).slice(0, 2).map((sms) => sms.text.replace(/\d{6}/, '<code>'));
+    expect(texts[0]).toBe(texts[1]);
+  });
+
+  it('compares codes as numbers', async () => {
+    const phone = freshNumber();
+    const code = await requestCode(service, phone);
+    const body = `{"cmd": "verify_sms_confirm", "phone_number": "${phone}", "device_id": "WEB", "code": ${code}.0}`;
+    expect(await call(service, '/api', { method: 'POST', body })).toMatchObject({ status: 200, body: { new: '1' } });
+  });
+
+  it('keeps codes, tokens and bodies out of the request log', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const logged = await startTestService({ requestLog: true });
+    try {
+      const phone = '34612345678';
+      const code = await requestCode(logged, phone);
+      const token = await signUpWithCode(logged, phone, code);
+      await command(logged, { cmd: 'profile' }, token);
+      const lines = log.mock.calls.map((args) => args.join(' '));
+      expect(lines.some((line) => line.includes('POST /api 200'))).toBe(true);
+      for (const secret of [String(code), token, 'ana@example.com']) expect(lines.join('\n')).not.toContain(secret);
+    } finally {
+      log.mockRestore();
+      await logged.close();
+    }
+  });
+});
+
+async function signUpWithCode(target: TestService, phone: string, code: number): Promise<string> {
+  await confirmCode(target, phone, code);
+  const answer = await command(target, { cmd: 'new_account', phoneNumber: phone, firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com', device_id: '' });
+  return (answer.body as { tk: string }).tk;
+}
+
+describe('verification codes', () => {
+  it('is valid for 10 minutes, not one moment more', async () => {
+    const [early, late] = [freshNumber(), freshNumber()];
+    const earlyCode = await requestCode(service, early);
+    const lateCode = await requestCode(service, late);
+    service.clock.advance(10 * MINUTE - 1);
+    expect((await confirmCode(service, early, earlyCode)).status).toBe(200);
+    service.clock.advance(1);
+    expect(await confirmCode(service, late, lateCode)).toMatchObject({ status: 400, body: { msg: expect.stringMatching(/expired/) } });
+  });
+
+  it('can be used once', async () => {
+    const phone = freshNumber();
+    const code = await requestCode(service, phone);
+    expect((await confirmCode(service, phone, code)).status).toBe(200);
+    expect(await confirmCode(service, phone, code)).toMatchObject({ status: 400, body: { msg: expect.stringMatching(/already used/) } });
+  });
+
+  it('gives way to the newer code when a new SMS is asked for', async () => {
+    const phone = freshNumber();
+    const first = await requestCode(service, phone);
+    service.clock.advance(30 * SECOND);
+    const second = await requestCode(service, phone);
+    if (first !== second) expect((await confirmCode(service, phone, first)).status).toBe(400);
+    expect((await confirmCode(service, phone, second)).status).toBe(200);
+  });
+
+  it('survives four wrong tries and is burnt by the fifth', async () => {
+    const [patient, unlucky] = [freshNumber(), freshNumber()];
+    const patientCode = await requestCode(service, patient);
+    const unluckyCode = await requestCode(service, unlucky);
+    for (let tries = 1; tries <= 4; tries++) {
+      const wrong = await confirmCode(service, patient, wrongCode(patientCode));
+      expect(wrong).toMatchObject({ status: 400, body: { msg: `The code is not correct (${5 - tries} ${tries === 4 ? 'try' : 'tries'} left)` } });
+      await confirmCode(service, unlucky, wrongCode(unluckyCode));
+    }
+    expect((await confirmCode(service, patient, patientCode)).status).toBe(200);
+
+    expect(await confirmCode(service, unlucky, wrongCode(unluckyCode))).toMatchObject({ status: 400, body: { msg: expect.stringMatching(/no longer/) } });
+    expect((await confirmCode(service, unlucky, unluckyCode)).status).toBe(400);
+  });
+});
+
+const wrongCode = (code: number) => (code === 999_999 ? 100_000 : code + 1);
+
+describe('the SMS limits of a number', () => {
+  it('allows one SMS per 30 seconds and says how long to wait', async () => {
+    const phone = freshNumber();
+    expect((await askForCode(phone)).status).toBe(200);
+    service.clock.advance(29 * SECOND);
+    const refused = await askForCode(phone);
+    expect(refused).toMatchObject({ status: 429, body: { msg: 'Too many codes were asked for this number: please try again in 1 second' } });
+    expect(refused.headers['retry-after']).toBe('1');
+    service.clock.advance(SECOND);
+    expect((await askForCode(phone)).status).toBe(200);
+  });
+
+  it('allows five SMS per hour', async () => {
+    const phone = freshNumber();
+    const start = service.clock.now;
+    for (let sms = 0; sms < 5; sms++) {
+      expect((await askForCode(phone)).status).toBe(200);
+      service.clock.advance(MINUTE);
+    }
+    const refused = await askForCode(phone);
+    expect(refused).toMatchObject({ status: 429, body: { msg: expect.stringMatching(/try again in 55 minutes$/) } });
+    service.clock.now = start + 60 * MINUTE - 1;
+    expect((await askForCode(phone)).status).toBe(429);
+    service.clock.now = start + 60 * MINUTE;
+    expect((await askForCode(phone)).status).toBe(200);
+  });
+
+  it('counts each number on its own', async () => {
+    expect((await askForCode(freshNumber())).status).toBe(200);
+    expect((await askForCode(freshNumber())).status).toBe(200);
+  });
+});
+
+describe('new_account', () => {
+  it('is refused for a number whose code was never confirmed', async () => {
+    const phone = freshNumber();
+    expect(await newAccount(phone)).toMatchObject({ status: 403, body: { msg: expect.stringMatching(/not verified/) } });
+    await requestCode(service, phone);
+    expect((await newAccount(phone)).status).toBe(403);
+  });
+
+  it('is accepted for 15 minutes after the code was confirmed', async () => {
+    const [inTime, tooLate] = [freshNumber(), freshNumber()];
+    await confirmCode(service, inTime, await requestCode(service, inTime));
+    await confirmCode(service, tooLate, await requestCode(service, tooLate));
+    service.clock.advance(15 * MINUTE - 1);
+    expect((await newAccount(inTime)).status).toBe(200);
+    service.clock.advance(1);
+    expect((await newAccount(tooLate)).status).toBe(403);
+  });
+
+  it('refuses a second account for the same number with 409', async () => {
+    const phone = freshNumber();
+    await confirmCode(service, phone, await requestCode(service, phone));
+    expect((await newAccount(phone)).status).toBe(200);
+    expect(await newAccount(phone)).toMatchObject({ status: 409, body: { msg: 'An account already exists for this phone number' } });
+  });
+
+  it('starts the balance at the courtesy credit setting', async () => {
+    const generous = await startTestService({ courtesyCredit: 2.5 });
+    try {
+      const phone = freshNumber();
+      await confirmCode(generous, phone, await requestCode(generous, phone));
+      const created = await command(generous, { cmd: 'new_account', phoneNumber: phone, firstName: '', lastName: '', email: '', device_id: '' });
+      expect(created.body).toMatchObject({ courtesyCredit: 2.5 });
+      const answer = await command(generous, { cmd: 'profile' }, (created.body as { tk: string }).tk);
+      expect(answer.body).toMatchObject({ credit: 2.5, firstName: '', email: '' });
+    } finally {
+      await generous.close();
+    }
+  });
+});
+
+describe('profile and update_account', () => {
+  let token: string;
+  let phone: string;
+  beforeAll(async () => {
+    phone = '5352345678';
+    token = await signUp(service, phone);
+  });
+
+  const update = (fields: Partial<{ firstName: string; lastName: string; email: string; language: string }>) =>
+    call(service, '/api', {
+      method: 'POST',
+      body: { cmd: 'update_account', firstName: 'Rosa', lastName: 'Pérez', email: 'rosa@example.com', language: 'es', ...fields },
+      headers: { authorization: `Bearer ${token}` },
+    });
+
+  it('derives the country from the number', async () => {
+    expect(await profile(token)).toMatchObject({ countryIso2: 'cu', countryName: 'Cuba', countryPrefix: '53' });
+  });
+
+  it('saves names, e-mail and language', async () => {
+    expect(await update({})).toMatchObject({ status: 200, body: { result: 'ok' } });
+    expect(await profile(token)).toMatchObject({ firstName: 'Rosa', lastName: 'Pérez', email: 'rosa@example.com', language: 'es' });
+  });
+
+  it.each([
+    [{ firstName: 'R' }, 'The first name must be 2 to 20 characters long'],
+    [{ firstName: 'R'.repeat(21) }, 'The first name must be 2 to 20 characters long'],
+    [{ lastName: '' }, 'The last name must be 2 to 20 characters long'],
+    [{ email: 'rosa.example.com' }, 'The e-mail address is not valid (at most 100 characters)'],
+    [{ email: `${'r'.repeat(90)}@example.com` }, 'The e-mail address is not valid (at most 100 characters)'],
+    [{ language: 'fr' }, 'The language must be "en" or "es"'],
+  ])('refuses %j with 400: %s', async (fields, msg) => {
+    expect(await update(fields)).toMatchObject({ status: 400, body: { msg } });
+  });
+
+  it('takes 20-character names with accents as 20 characters', async () => {
+    expect((await update({ firstName: 'Á'.repeat(20) })).status).toBe(200);
+  });
+
+  it('lists no payment methods while payments are off for the account', async () => {
+    const payments = (enabled: boolean) => call(service, `/dev/accounts/${phone}/payments`, { method: 'POST', body: { enabled } });
+    expect(await payments(false)).toMatchObject({ status: 200, body: { login: phone, enabled: false } });
+    expect((await profile(token)).paymentMethods).toEqual([]);
+    await payments(true);
+    expect((await profile(token)).paymentMethods).toEqual([{ type: 'card' }]);
+    expect((await call(service, '/dev/accounts/999/payments', { method: 'POST', body: { enabled: false } })).status).toBe(404);
+  });
+});
+
+describe('countries', () => {
+  it('lists every country by name, with lower-case codes and digit calling codes, without a session', async () => {
+    const answer = await command(service, { cmd: 'countries' });
+    expect(answer.status).toBe(200);
+    const countries = answer.body as Country[];
+    expect(countries.length).toBeGreaterThan(240);
+    expect(countries).toContainEqual({ iso2: 'us', shortName: 'United States', callingCode: '1' });
+    for (const country of countries) {
+      expect(country.iso2).toMatch(/^[a-z]{2}$/);
+      expect(country.callingCode).toMatch(/^\d+$/);
+    }
+    const names = countries.map((country) => country.shortName);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'en')));
+  });
+});

@@ -1,0 +1,31 @@
+import { Ajv, type ErrorObject, type JSONSchemaType } from 'ajv';
+import addFormats from 'ajv-formats';
+import { ApiError } from './errors';
+
+/**
+ * JSON-schema checks of request bodies. A schema's `description` on a field is the
+ * message the caller gets when that field is wrong, so it is written for people.
+ */
+
+const ajv = new Ajv({ allErrors: false, verbose: true });
+addFormats(ajv, ['email']);
+
+/** A check that returns the body typed by its schema, or throws 400 saying what is wrong. */
+export type BodyCheck<T> = (body: unknown) => T;
+
+export function bodyCheck<T>(schema: JSONSchemaType<T>): BodyCheck<T> {
+  const validate = ajv.compile(schema);
+  return (body) => {
+    if (validate(body)) return body;
+    throw new ApiError(400, describe(validate.errors?.[0]));
+  };
+}
+
+function describe(error: ErrorObject | undefined): string {
+  if (!error) return 'The request is not valid';
+  if (error.keyword === 'required') return `The request has no "${String(error.params['missingProperty'])}"`;
+  const description: unknown = error.parentSchema?.['description'];
+  if (typeof description === 'string') return description;
+  const field = error.instancePath.slice(1).replaceAll('/', '.');
+  return field ? `"${field}" ${error.message ?? 'is not valid'}` : `The request ${error.message ?? 'is not valid'}`;
+}

@@ -1,0 +1,90 @@
+import type { JSONSchemaType } from 'ajv';
+import type { ApiAnswer, ApiRequest, CommandName } from '../../../protocol/api';
+import { isRecord } from '../json';
+import type { Sessions } from '../sessions';
+import { bodyCheck } from './body-check';
+import { ApiError, SESSION_REQUIRED } from './errors';
+
+/** A command's own fields: the request without `cmd`. */
+export type Fields<C extends CommandName> = Omit<ApiRequest<C>, 'cmd'>;
+
+type Answer<C extends CommandName> = ApiAnswer<C> | Promise<ApiAnswer<C>>;
+
+/**
+ * One API command. `accept` checks a body against the command's schema and only then
+ * hands back its logic, bound to the checked fields: no logic sees an unchecked body.
+ */
+export interface Command {
+  readonly cmd: CommandName;
+  readonly needsSession: boolean;
+  accept(body: unknown): (login: string | undefined) => Promise<unknown>;
+}
+
+/** A command that anybody may send. */
+export function openCommand<C extends CommandName>(
+  cmd: C,
+  schema: JSONSchemaType<Fields<C>>,
+  run: (fields: Fields<C>) => Answer<C>,
+): Command {
+  const check = bodyCheck(schema);
+  return {
+    cmd,
+    needsSession: false,
+    accept(body) {
+      const fields = check(body);
+      return async () => run(fields);
+    },
+  };
+}
+
+/** A command of a signed-in account, run with the login that its session token names. */
+export function sessionCommand<C extends CommandName>(
+  cmd: C,
+  schema: JSONSchemaType<Fields<C>>,
+  run: (fields: Fields<C>, login: string) => Answer<C>,
+): Command {
+  const check = bodyCheck(schema);
+  return {
+    cmd,
+    needsSession: true,
+    accept(body) {
+      const fields = check(body);
+      return async (login) => {
+        if (login === undefined) throw new ApiError(401, SESSION_REQUIRED);
+        return run(fields, login);
+      };
+    },
+  };
+}
+
+export type Dispatch = (body: unknown, authorization: string | undefined) => Promise<unknown>;
+
+/**
+ * The one way into every command: the body must be a JSON object naming a known command
+ * in `cmd` and pass that command's schema; then the session is checked when the command
+ * needs one; then the command runs.
+ */
+export function createDispatcher(commands: Command[], sessions: Sessions): Dispatch {
+  const byName = new Map<string, Command>(commands.map((command) => [command.cmd, command]));
+  return async (body, authorization) => {
+    if (!isRecord(body)) throw new ApiError(400, 'The request body must be a JSON object');
+    const cmd = body['cmd'];
+    if (typeof cmd !== 'string' || cmd === '') throw new ApiError(400, 'The request has no "cmd" naming its command');
+    const command = byName.get(cmd);
+    if (!command) throw new ApiError(400, `Unknown command "${cmd.slice(0, 40)}"`);
+    const run = command.accept(body);
+    return run(command.needsSession ? await sessionLogin(sessions, authorization) : undefined);
+  };
+}
+
+async function sessionLogin(sessions: Sessions, authorization: string | undefined): Promise<string> {
+  const login = await sessions.loginOf(bearerToken(authorization));
+  if (login === undefined) throw new ApiError(401, SESSION_REQUIRED);
+  return login;
+}
+
+/** The token of an `Authorization: Bearer <token>` header (the scheme name is case-insensitive). */
+function bearerToken(authorization: string | undefined): string | undefined {
+  const match = /^Bearer +(\S+) *$/i.exec(authorization ?? '');
+  return match?.[1];
+}

@@ -1,0 +1,242 @@
+import { SignJWT } from 'jose';
+import { randomBytes } from 'node:crypto';
+import io from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ChannelEvents, type IncomingMessage, type LoginAck, type MessageReport } from '../../../protocol/channel';
+import type { DevPushAnswer } from '../../../protocol/dev';
+import { call, send, serviceCa, signUp, startTestService, type TestService } from '../testing/service-harness';
+
+type ClientSocket = SocketIOClient.Socket;
+
+let service: TestService;
+let token: string;
+const LOGIN = '13055550100';
+const open: ClientSocket[] = [];
+
+beforeAll(async () => {
+  service = await startTestService();
+  token = await signUp(service, LOGIN);
+});
+afterEach(() => {
+  for (const socket of open.splice(0)) socket.close();
+});
+afterAll(() => service.close());
+
+/** A connection as the app makes it: socket.io-client 2.5 over websocket. */
+function connect(): Promise<ClientSocket> {
+  const socket = io(service.channelOrigin, { transports: ['websocket'], rejectUnauthorized: false, forceNew: true, reconnection: false });
+  open.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+function emitWithAck(socket: ClientSocket, event: string, ...payload: unknown[]): Promise<unknown> {
+  return new Promise((resolve) => socket.emit(event, ...payload, resolve));
+}
+
+const logIn = (socket: ClientSocket, payload: unknown = { login: LOGIN, token }) =>
+  emitWithAck(socket, ChannelEvents.login, payload) as Promise<LoginAck>;
+
+async function connectAndLogIn(): Promise<ClientSocket> {
+  const socket = await connect();
+  expect(await logIn(socket)).toEqual({ result: 'ok' });
+  return socket;
+}
+
+/** Incoming messages in order of arrival, each acknowledged as the app does unless told not to. */
+function receiveMessages(socket: ClientSocket, acknowledge = true): IncomingMessage[] {
+  const received: IncomingMessage[] = [];
+  socket.on(ChannelEvents.newMessage, (message: IncomingMessage, ack: (answer: string) => void) => {
+    received.push(message);
+    if (acknowledge) ack('ok');
+  });
+  return received;
+}
+
+function receiveReports(socket: ClientSocket): MessageReport[] {
+  const received: MessageReport[] = [];
+  socket.on(ChannelEvents.messageReport, (report: MessageReport) => received.push(report));
+  return received;
+}
+
+async function push(kind: 'message' | 'report', body: object): Promise<DevPushAnswer> {
+  const answer = await call(service, `/dev/push/${kind}`, { method: 'POST', body: { login: LOGIN, ...body } });
+  expect(answer.status).toBe(200);
+  return answer.body as DevPushAnswer;
+}
+
+/** Resolves once `list` has `count` entries. */
+function until<T>(socket: ClientSocket, event: string, list: T[], count: number): Promise<T[]> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (list.length < count) return;
+      socket.off(event, check);
+      resolve(list);
+    };
+    socket.on(event, check);
+    check();
+  });
+}
+
+/**
+ * Pushes a last message and waits for it: everything the service sent before it has
+ * arrived by then, so the list is complete without waiting on a timer.
+ */
+async function allMessagesUpToMarker(socket: ClientSocket, received: IncomingMessage[]): Promise<IncomingMessage[]> {
+  const marker = { from: '1', text: `marker ${received.length}` };
+  await push('message', marker);
+  await new Promise<void>((resolve) => {
+    const check = () => received.some((m) => m.text === marker.text) && resolve();
+    socket.on(ChannelEvents.newMessage, check);
+    check();
+  });
+  return received.filter((m) => m.text !== marker.text);
+}
+
+describe('logging in on the channel', () => {
+  const forged = async (): Promise<[string, unknown][]> => [
+    ['garbage', { login: LOGIN, token: 'garbage' }],
+    ['no token', { login: LOGIN }],
+    ['a token that is not text', { login: LOGIN, token: 42 }],
+    ['alg none', { login: LOGIN, token: `${b64({ alg: 'none' })}.${b64({ sub: LOGIN })}.` }],
+    ['another secret', { login: LOGIN, token: await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(LOGIN).setIssuedAt().setExpirationTime('1d').sign(randomBytes(32)) }],
+    ['a flipped signature', { login: LOGIN, token: token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A') }],
+    ['the login of someone else', { login: '447700900123', token }],
+    ['a text payload', 'hello'],
+    ['a null payload', null],
+    ['an array payload', [LOGIN, token]],
+  ];
+
+  it('accepts the account token and refuses everything forged or malformed', async () => {
+    const socket = await connect();
+    for (const [name, payload] of await forged()) {
+      expect({ name, ack: await logIn(socket, payload) }).toEqual({ name, ack: { result: 'error', msg: expect.any(String) } });
+    }
+    socket.emit(ChannelEvents.login, { token });
+    socket.emit(ChannelEvents.login);
+    expect(await logIn(socket)).toEqual({ result: 'ok' });
+    expect(await logIn(socket, { token })).toEqual({ result: 'ok' });
+  });
+
+  it('ignores every other event until the connection has logged in', async () => {
+    const socket = await connect();
+    let answeredBeforeLogin = false;
+    socket.emit(ChannelEvents.newMessage, { to: [{ address: '447700900123' }], text: 'hi', client_ref: 1 }, () => {
+      answeredBeforeLogin = true;
+    });
+    socket.emit('event::anything', { x: 1 });
+    // The service handles a connection's events in order: an answer to the first would come before this one.
+    expect(await logIn(socket)).toEqual({ result: 'ok' });
+    expect(answeredBeforeLogin).toBe(false);
+  });
+
+  it('refuses outgoing messages for now, once logged in', async () => {
+    const socket = await connectAndLogIn();
+    const ack = await emitWithAck(socket, ChannelEvents.newMessage, { to: [{ address: '447700900123' }], text: 'hi', client_ref: 7 });
+    expect(ack).toEqual({ result: 'error', msg: expect.any(String), client_ref: 7 });
+    expect(await emitWithAck(socket, ChannelEvents.newMessage, 'not a message')).toMatchObject({ result: 'error' });
+  });
+
+  it.each([
+    ['https://evil.example', 403],
+    ['', 200],
+  ])('lets browsers of origin "%s" open it: %i', async (origin, status) => {
+    const path = '/socket.io/?EIO=3&transport=polling';
+    const headers: Record<string, string> = origin ? { origin } : {};
+    const answer = await send(service.channelOrigin, path, { headers, ca: await serviceCa(service) });
+    expect(answer.status).toBe(status);
+  });
+
+  it("lets the app's own page open it", async () => {
+    const path = '/socket.io/?EIO=4&transport=polling';
+    const answer = await send(service.channelOrigin, path, { headers: { origin: service.apiOrigin }, ca: await serviceCa(service) });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['access-control-allow-origin']).toBe(service.apiOrigin);
+  });
+});
+
+describe('incoming messages', () => {
+  it('reach a logged-in connection at once, text intact', async () => {
+    const socket = await connectAndLogIn();
+    const received = receiveMessages(socket);
+    const message = { from: '+44 7700 900123', text: '¡Hola, señora Núñez! ¿Qué tal? 👋🏽 Ça va — 日本語' };
+    expect(await push('message', message)).toEqual({ sentNow: true });
+    expect(await until(socket, ChannelEvents.newMessage, received, 1)).toEqual([message]);
+  });
+
+  it('wait for the next login when the account is away, and arrive once', async () => {
+    const message = { from: '5352345678', text: 'Mientras no estabas… ✉️' };
+    expect(await push('message', message)).toEqual({ sentNow: false });
+
+    const notLoggedIn = await connect();
+    expect(await push('message', { from: '1', text: 'also while not logged in' })).toEqual({ sentNow: false });
+    const first = receiveMessages(notLoggedIn);
+    expect(await logIn(notLoggedIn)).toEqual({ result: 'ok' });
+    expect(await until(notLoggedIn, ChannelEvents.newMessage, first, 2)).toEqual([message, { from: '1', text: 'also while not logged in' }]);
+    // A round trip after the acknowledgements: the service has had them before the disconnect.
+    await logIn(notLoggedIn);
+    notLoggedIn.close();
+
+    const later = await connectAndLogIn();
+    expect(await allMessagesUpToMarker(later, receiveMessages(later))).toEqual([]);
+  });
+
+  it('are sent again at the next login when the app left before acknowledging', async () => {
+    const message = { from: '447700900123', text: 'Don’t lose me 🙏' };
+    await push('message', message);
+
+    const forgetful = await connect();
+    const unacknowledged = receiveMessages(forgetful, false);
+    await logIn(forgetful);
+    expect(await until(forgetful, ChannelEvents.newMessage, unacknowledged, 1)).toEqual([message]);
+    forgetful.close();
+
+    const again = await connect();
+    const received = receiveMessages(again);
+    await logIn(again);
+    expect(await until(again, ChannelEvents.newMessage, received, 1)).toEqual([message]);
+    await logIn(again);
+    again.close();
+
+    const last = await connectAndLogIn();
+    expect(await allMessagesUpToMarker(last, receiveMessages(last))).toEqual([]);
+  });
+});
+
+describe('delivery reports', () => {
+  it('reach a logged-in connection at once', async () => {
+    const socket = await connectAndLogIn();
+    const reports = receiveReports(socket);
+    expect(await push('report', { clientRef: 3, status: 'COMPLETED' })).toEqual({ sentNow: true });
+    expect(await until(socket, ChannelEvents.messageReport, reports, 1)).toEqual([{ clientRef: 3, status: 'COMPLETED' }]);
+  });
+
+  it('wait for the next login when the account is away, and are sent once', async () => {
+    expect(await push('report', { clientRef: 4, status: 'FAILED' })).toEqual({ sentNow: false });
+    const socket = await connect();
+    const reports = receiveReports(socket);
+    await logIn(socket);
+    expect(await until(socket, ChannelEvents.messageReport, reports, 1)).toEqual([{ clientRef: 4, status: 'FAILED' }]);
+    socket.close();
+
+    const later = await connectAndLogIn();
+    const laterReports = receiveReports(later);
+    await push('report', { clientRef: 5, status: 'COMPLETED' });
+    expect(await until(later, ChannelEvents.messageReport, laterReports, 1)).toEqual([{ clientRef: 5, status: 'COMPLETED' }]);
+  });
+
+  it.each([
+    [{ login: LOGIN, clientRef: 'x', status: 'COMPLETED' }, 400],
+    [{ login: LOGIN, clientRef: 1, status: 'LOST' }, 400],
+    [{ login: '999', clientRef: 1, status: 'FAILED' }, 404],
+  ])('are refused by the push endpoint when malformed: %j', async (body, status) => {
+    const answer = await call(service, '/dev/push/report', { method: 'POST', body });
+    expect(answer).toMatchObject({ status, body: { msg: expect.any(String) } });
+  });
+});
+
+function b64(value: object): string {
+  return Buffer.from(JSON.stringify(value)).toString('base64url');
+}

@@ -1,0 +1,92 @@
+import type { JSONSchemaType } from 'ajv';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  DevPaths,
+  type DevPaymentsAnswer,
+  type DevPaymentsBody,
+  type DevPushAnswer,
+  type DevPushMessageBody,
+  type DevPushReportBody,
+  type OutboxEntry,
+} from '../../../protocol/dev';
+import { bodyCheck } from '../api/body-check';
+import { ApiError, NOT_FOUND } from '../api/errors';
+import type { EventChannel } from '../channel/channel';
+import type { SmsGateway } from '../sim/sms-gateway';
+import type { AccountStore } from '../store/accounts';
+
+export interface DevDeps {
+  gateway: SmsGateway;
+  accounts: AccountStore;
+  channel: EventChannel;
+}
+
+const login: JSONSchemaType<string> = { type: 'string', pattern: '^[0-9]+$', description: 'login must be the account login, digits only' };
+
+const checkPayments = bodyCheck<DevPaymentsBody>({
+  type: 'object',
+  properties: { enabled: { type: 'boolean', description: 'enabled must be true or false' } },
+  required: ['enabled'],
+});
+
+const checkPushMessage = bodyCheck<DevPushMessageBody>({
+  type: 'object',
+  properties: {
+    login,
+    from: { type: 'string', minLength: 1, description: 'from must be the sender number' },
+    text: { type: 'string', description: 'text must be text' },
+  },
+  required: ['login', 'from', 'text'],
+});
+
+const checkPushReport = bodyCheck<DevPushReportBody>({
+  type: 'object',
+  properties: {
+    login,
+    clientRef: { type: 'integer', description: "clientRef must be the id of the app's message" },
+    status: { type: 'string', enum: ['COMPLETED', 'FAILED'], description: 'status must be "COMPLETED" or "FAILED"' },
+  },
+  required: ['login', 'clientRef', 'status'],
+});
+
+/**
+ * Endpoints that play the outside world for developers and tests. They answer only
+ * requests from this machine: for anybody else they do not exist.
+ */
+export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
+  const local = { onRequest: loopbackOnly };
+  const requireAccount = (name: string) => {
+    if (!deps.accounts.exists(name)) throw new ApiError(404, `No account has the login "${name}"`);
+    return name;
+  };
+
+  app.get(DevPaths.outbox, local, async (): Promise<OutboxEntry[]> => deps.gateway.outbox());
+
+  app.post<{ Params: { login: string } }>(DevPaths.accountPayments, local, async (request): Promise<DevPaymentsAnswer> => {
+    const { enabled } = checkPayments(request.body);
+    const account = requireAccount(request.params.login);
+    deps.accounts.setPaymentsEnabled(account, enabled);
+    return { login: account, enabled };
+  });
+
+  app.post(DevPaths.pushMessage, local, async (request): Promise<DevPushAnswer> => {
+    const body = checkPushMessage(request.body);
+    return { sentNow: deps.channel.pushMessage(requireAccount(body.login), { from: body.from, text: body.text }) };
+  });
+
+  app.post(DevPaths.pushReport, local, async (request): Promise<DevPushAnswer> => {
+    const body = checkPushReport(request.body);
+    return { sentNow: deps.channel.pushReport(requireAccount(body.login), { clientRef: body.clientRef, status: body.status }) };
+  });
+}
+
+async function loopbackOnly(request: FastifyRequest): Promise<void> {
+  if (!isLoopbackAddress(request.socket.remoteAddress)) throw new ApiError(404, NOT_FOUND);
+}
+
+/** The peer address of the connection itself: forwarding headers are not believed. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const ipv4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ipv4);
+}

@@ -1,0 +1,128 @@
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { Server } from 'node:net';
+import { isIPv6 } from 'node:net';
+import { join } from 'node:path';
+import { accountCommands } from './api/accounts';
+import { createDispatcher } from './api/dispatcher';
+import { paymentCommands } from './api/payments';
+import { EventChannel } from './channel/channel';
+import { addDevEndpoints } from './dev/endpoints';
+import { ensureDataDir, loadSigningSecret, loadTlsIdentity } from './secrets';
+import { Sessions } from './sessions';
+import { DEFAULT_COURTESY_CREDIT, REPO_ROOT, type ServiceSettings } from './settings';
+import { SmsGateway } from './sim/sms-gateway';
+import { AccountStore } from './store/accounts';
+import { openDb } from './store/db';
+import { PendingEventStore } from './store/pending-events';
+import { VerificationStore } from './store/verification';
+import { APP_NOT_BUILT, appIsBuilt } from './web/app-files';
+import { buildWebServer } from './web/web-server';
+
+export interface RunningService {
+  /** Origin of the app and the API, such as https://127.0.0.1:8100. */
+  apiOrigin: string;
+  /** Origin of the event channel, such as https://127.0.0.1:22600. */
+  channelOrigin: string;
+  /** Stops both servers and closes the database. */
+  close(): Promise<void>;
+}
+
+/** Starts the app and API server and the event channel; resolves once both listen. */
+export async function startService(settings: ServiceSettings): Promise<RunningService> {
+  const host = settings.host ?? '127.0.0.1';
+  const clock = settings.clock ?? Date.now;
+  const print = settings.print ?? ((line: string) => console.log(line));
+  const wwwDir = settings.wwwDir ?? join(REPO_ROOT, 'www');
+  const logError = (error: unknown) => console.error('[kestrava service]', error);
+
+  await ensureDataDir(settings.dataDir);
+  const tls = await loadTlsIdentity(settings.dataDir, host, { certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile });
+  const secret = await loadSigningSecret(settings.dataDir);
+  const db = openDb(settings.dataDir);
+
+  const accounts = new AccountStore(db);
+  const sessions = new Sessions(secret, clock, (login) => accounts.exists(login));
+  const gateway = new SmsGateway(clock, print);
+  const appOrigins = new Set(settings.appOrigins ?? []);
+  const channelServer = createHttpsServer({ key: tls.key, cert: tls.cert });
+  const channel = new EventChannel(channelServer, {
+    sessions,
+    pending: new PendingEventStore(db),
+    clock,
+    allowsOrigin: (origin) => appOrigins.has(origin),
+    logError,
+  });
+  const dispatch = createDispatcher(
+    [
+      ...accountCommands({
+        db,
+        accounts,
+        verification: new VerificationStore(db),
+        sessions,
+        gateway,
+        clock,
+        codeKey: secret,
+        courtesyCredit: settings.courtesyCredit ?? DEFAULT_COURTESY_CREDIT,
+      }),
+      ...paymentCommands(),
+    ],
+    sessions,
+  );
+  const web = buildWebServer({
+    tls,
+    dispatch,
+    wwwDir,
+    logRequest: settings.requestLog ? (line) => console.log(line) : undefined,
+    logError,
+    addDevEndpoints: settings.devEndpoints ? (app) => addDevEndpoints(app, { gateway, accounts, channel }) : undefined,
+  });
+
+  const close = once(async () => {
+    await channel.close();
+    await web.close();
+    db.close();
+  });
+  try {
+    await web.listen({ host, port: settings.port ?? 0 });
+    const apiPort = portOf(web.server);
+    for (const origin of ownOrigins(host, apiPort)) appOrigins.add(origin);
+    const channelPort = await listen(channelServer, host, settings.channelPort ?? 0);
+    if (!(await appIsBuilt(wwwDir))) print(APP_NOT_BUILT);
+    return { apiOrigin: origin(host, apiPort), channelOrigin: origin(host, channelPort), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** The origins under which a browser shows the app served here. */
+function ownOrigins(host: string, port: number): string[] {
+  return [origin(host, port), `https://localhost:${port}`, `https://127.0.0.1:${port}`];
+}
+
+/** An origin to open; a service that listens on every address is opened on loopback. */
+function origin(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `https://${isIPv6(reachable) ? `[${reachable}]` : reachable}:${port}`;
+}
+
+function listen(server: HttpsServer, host: string, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(portOf(server));
+    });
+  });
+}
+
+function portOf(server: Server): number {
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('The server does not listen on a TCP port');
+  return address.port;
+}
+
+function once(action: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | undefined;
+  return () => (done ??= action());
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT, settingsFromEnv } from './settings';
+
+describe('settings from the environment', () => {
+  it('has safe defaults', () => {
+    expect(settingsFromEnv({})).toEqual({
+      host: '127.0.0.1',
+      port: 8100,
+      channelPort: 22600,
+      dataDir: `${REPO_ROOT}var`,
+      devEndpoints: false,
+      tlsCertFile: undefined,
+      tlsKeyFile: undefined,
+      courtesyCredit: 5,
+      appOrigins: [],
+      requestLog: true,
+    });
+  });
+
+  it('reads every setting', () => {
+    const settings = settingsFromEnv({
+      KSV_HOST: '0.0.0.0',
+      KSV_PORT: '9443',
+      KSV_CHANNEL_PORT: '0',
+      KSV_DATA_DIR: '/srv/ksv',
+      KSV_DEV_ENDPOINTS: 'true',
+      KSV_TLS_CERT: '/etc/ksv/cert.pem',
+      KSV_TLS_KEY: '/etc/ksv/key.pem',
+      KSV_COURTESY_CREDIT: '0',
+      KSV_APP_ORIGINS: 'http://localhost, ionic://localhost',
+    });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 9443,
+      channelPort: 0,
+      dataDir: '/srv/ksv',
+      devEndpoints: true,
+      tlsCertFile: '/etc/ksv/cert.pem',
+      tlsKeyFile: '/etc/ksv/key.pem',
+      courtesyCredit: 0,
+      appOrigins: ['http://localhost', 'ionic://localhost'],
+    });
+  });
+
+  it.each([
+    ['1', true],
+    ['TRUE', true],
+    ['0', false],
+    ['yes', false],
+    ['', false],
+  ])('switches the development endpoints on only when asked: "%s" → %s', (value, on) => {
+    expect(settingsFromEnv({ KSV_DEV_ENDPOINTS: value }).devEndpoints).toBe(on);
+  });
+
+  it.each([
+    [{ KSV_PORT: '80a' }, /KSV_PORT/],
+    [{ KSV_CHANNEL_PORT: '70000' }, /KSV_CHANNEL_PORT/],
+    [{ KSV_COURTESY_CREDIT: '-1' }, /KSV_COURTESY_CREDIT/],
+  ])('refuses %j clearly', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+});

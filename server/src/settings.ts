@@ -1,0 +1,83 @@
+import { fileURLToPath } from 'node:url';
+import { CHANNEL_PORT } from '../../protocol/channel';
+
+/** The repository's root folder: the default home of `var/` and `www/`. */
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+/** Milliseconds since 1970-01-01 UTC. Tests inject their own to move time forward. */
+export type Clock = () => number;
+
+export interface ServiceSettings {
+  /** Folder of the database, the TLS certificate and the signing secret; created when missing. */
+  dataDir: string;
+  /** Address both servers listen on. Default 127.0.0.1. */
+  host?: string;
+  /** Port of the app and the API; 0 picks a free one. Default 0. */
+  port?: number;
+  /** Port of the event channel; 0 picks a free one. Default 0. */
+  channelPort?: number;
+  /** Whether the /dev/ endpoints answer (on loopback only). Default off. */
+  devEndpoints?: boolean;
+  /** Default: the system clock. */
+  clock?: Clock;
+  /** A supplied certificate and key (PEM file paths); otherwise one is generated into `dataDir`. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
+  /** Credit that a new account starts with, in US dollars. Default 5. */
+  courtesyCredit?: number;
+  /** Origins besides the service's own that may open the channel from a browser (phone builds). */
+  appOrigins?: string[];
+  /** The built app. Default `www/` in the repository. */
+  wwwDir?: string;
+  /** Request log (method, address, status; never bodies or headers) on standard output. Default off. */
+  requestLog?: boolean;
+  /** Where the simulated outside world prints what it does (the SMS it sends). Default standard output. */
+  print?: (line: string) => void;
+}
+
+export const DEFAULT_COURTESY_CREDIT = 5;
+
+type Env = Record<string, string | undefined>;
+
+/** The settings of a run of `main.ts`, from environment variables, each with a safe default. */
+export function settingsFromEnv(env: Env): ServiceSettings {
+  return {
+    host: text(env, 'KSV_HOST') ?? '127.0.0.1',
+    port: portNumber(env, 'KSV_PORT', 8100),
+    channelPort: portNumber(env, 'KSV_CHANNEL_PORT', CHANNEL_PORT),
+    dataDir: text(env, 'KSV_DATA_DIR') ?? `${REPO_ROOT}var`,
+    devEndpoints: switchedOn(env, 'KSV_DEV_ENDPOINTS'),
+    tlsCertFile: text(env, 'KSV_TLS_CERT'),
+    tlsKeyFile: text(env, 'KSV_TLS_KEY'),
+    courtesyCredit: amount(env, 'KSV_COURTESY_CREDIT', DEFAULT_COURTESY_CREDIT),
+    appOrigins: (text(env, 'KSV_APP_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    requestLog: true,
+  };
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+/** Only an explicit "1" or "true" switches a setting on: anything else, or nothing, leaves it off. */
+function switchedOn(env: Env, name: string): boolean {
+  const value = text(env, name)?.toLowerCase();
+  return value === '1' || value === 'true';
+}
+
+function portNumber(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) throw new Error(`${name} must be a port number from 0 to 65535, not "${value}"`);
+  return port;
+}
+
+function amount(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const dollars = Number(value);
+  if (!Number.isFinite(dollars) || dollars < 0) throw new Error(`${name} must be an amount in dollars of 0 or more, not "${value}"`);
+  return dollars;
+}

@@ -1,0 +1,74 @@
+import type { LanguageCode } from '../../../protocol/api';
+import type { Db } from './db';
+
+export interface AccountRow {
+  login: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  language: LanguageCode;
+  creditCents: number;
+  paymentsEnabled: boolean;
+}
+
+export interface AccountDetails {
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+
+interface StoredAccount {
+  login: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  language: string;
+  credit_cents: number;
+  payments_enabled: number;
+}
+
+export class AccountStore {
+  constructor(private readonly db: Db) {}
+
+  find(login: string): AccountRow | undefined {
+    const row = this.db
+      .prepare<[string], StoredAccount>(
+        'SELECT login, first_name, last_name, email, language, credit_cents, payments_enabled FROM accounts WHERE login = ?',
+      )
+      .get(login);
+    return row && toAccount(row);
+  }
+
+  exists(login: string): boolean {
+    return this.db.prepare<[string], { found: number }>('SELECT 1 AS found FROM accounts WHERE login = ?').get(login) !== undefined;
+  }
+
+  create(login: string, details: AccountDetails, creditCents: number, at: number): void {
+    this.db
+      .prepare('INSERT INTO accounts (login, first_name, last_name, email, credit_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(login, details.firstName, details.lastName, details.email, creditCents, at);
+  }
+
+  update(login: string, details: AccountDetails & { language: LanguageCode }): void {
+    this.db
+      .prepare('UPDATE accounts SET first_name = ?, last_name = ?, email = ?, language = ? WHERE login = ?')
+      .run(details.firstName, details.lastName, details.email, details.language, login);
+  }
+
+  /** Returns false when there is no such account. */
+  setPaymentsEnabled(login: string, enabled: boolean): boolean {
+    return this.db.prepare('UPDATE accounts SET payments_enabled = ? WHERE login = ?').run(enabled ? 1 : 0, login).changes > 0;
+  }
+}
+
+function toAccount(row: StoredAccount): AccountRow {
+  return {
+    login: row.login,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    email: row.email,
+    language: row.language === 'es' ? 'es' : 'en',
+    creditCents: row.credit_cents,
+    paymentsEnabled: row.payments_enabled === 1,
+  };
+}
