@@ -1,0 +1,66 @@
+import { TestBed } from '@angular/core/testing';
+import { initialize } from '@ionic/core/components';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AlertPopups } from './alert-popups';
+
+/** Runs `open`, waits until Ionic has the popup on screen and hands it over with the popup's completion. */
+async function presented(open: () => Promise<void>): Promise<{ alert: HTMLElement; closed: Promise<void> }> {
+  const onScreen = new Promise<Event>((resolve) => document.addEventListener('ionAlertDidPresent', resolve, { once: true }));
+  const closed = open();
+  const event = await onScreen;
+  return { alert: event.target as HTMLElement, closed };
+}
+
+function okButtons(alert: HTMLElement): HTMLButtonElement[] {
+  return Array.from(alert.querySelectorAll<HTMLButtonElement>('.alert-button'));
+}
+
+describe('AlertPopups', () => {
+  afterEach(() => {
+    initialize({ innerHTMLTemplatesEnabled: false });
+    document.body.replaceChildren();
+  });
+
+  it('shows the error popup without a title, one OK button in the warning style, and completes when closed', async () => {
+    const popups = TestBed.inject(AlertPopups);
+    let closedYet = false;
+    const { alert, closed } = await presented(() => popups.errorPopup('Card declined'));
+    void closed.then(() => (closedYet = true));
+
+    expect(alert.classList).toContain('ksv-error-popup');
+    expect(alert.querySelector('.alert-title')).toBeNull();
+    expect(alert.querySelector('.alert-message')?.textContent).toBe('Card declined');
+    const buttons = okButtons(alert);
+    expect(buttons.map((button) => button.textContent)).toEqual(['OK']);
+    expect(buttons[0]?.classList).toContain('ksv-warning-button');
+    await Promise.resolve();
+    expect(closedYet).toBe(false);
+
+    buttons[0]?.click();
+    await closed;
+  });
+
+  it('shows an alert with its title and completes when its OK is pressed', async () => {
+    const popups = TestBed.inject(AlertPopups);
+    const { alert, closed } = await presented(() => popups.alert('Line one\n\nLine two', { title: 'SMS' }));
+    expect(alert.querySelector('.alert-title')?.textContent).toBe('SMS');
+    expect(alert.querySelector('.alert-message')?.textContent).toBe('Line one\n\nLine two');
+    okButtons(alert)[0]?.click();
+    await closed;
+  });
+
+  it.each([
+    ['as Ionic renders messages by default', false],
+    ['with Ionic HTML templates switched on', true],
+  ])('shows a message holding markup as plain text, %s', async (_how, htmlTemplates) => {
+    initialize({ innerHTMLTemplatesEnabled: htmlTemplates });
+    const message = '<b>Declined</b> & <img src=x onerror="alert(1)"> "try again"';
+    const { alert, closed } = await presented(() => TestBed.inject(AlertPopups).errorPopup(message));
+
+    const body = alert.querySelector('.alert-message');
+    expect(body?.textContent).toBe(message);
+    expect(body?.children).toHaveLength(0);
+    okButtons(alert)[0]?.click();
+    await closed;
+  });
+});

@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Config } from '@ionic/angular/config';
+import type { AlertOptions } from '@ionic/core/components';
+
+/** The caption of the one button; it has no Spanish row, so it reads "OK" in both languages. */
+const OK = 'OK';
+
+/**
+ * One-button popups. Messages are plain text, often a server's `msg`: they are always
+ * shown as text, never interpreted as markup. Line breaks in a message are kept
+ * (the `ksv-popup` styles).
+ */
+@Injectable({ providedIn: 'root' })
+export class AlertPopups {
+  private readonly controller = inject(AlertController);
+  private readonly ionicConfig = inject(Config);
+
+  /** Completes when the popup has been closed. */
+  alert(message: string, options: { readonly title?: string } = {}): Promise<void> {
+    return this.open({ header: options.title, message: this.asText(message), cssClass: 'ksv-popup', buttons: [OK] });
+  }
+
+  /** No title, the message centred, the OK button in the warning (red) style. Completes when closed. */
+  errorPopup(message: string): Promise<void> {
+    return this.open({
+      message: this.asText(message),
+      cssClass: ['ksv-popup', 'ksv-error-popup'],
+      buttons: [{ text: OK, cssClass: 'ksv-warning-button' }],
+    });
+  }
+
+  private async open(options: AlertOptions): Promise<void> {
+    const popup = await this.controller.create(options);
+    await popup.present();
+    await popup.onDidDismiss();
+  }
+
+  /**
+   * Ionic shows a message as text unless its HTML templates are switched on; then it
+   * would parse the message as (sanitized) markup, so the text is escaped first.
+   */
+  private asText(message: string): string {
+    return this.ionicConfig.getBoolean('innerHTMLTemplatesEnabled', false) ? escapeHtml(message) : message;
+  }
+}
+
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] ?? character);
+}

@@ -1,0 +1,40 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import type { ApiAnswer, ApiRequest } from '../../protocol/api';
+import { SettingsService } from '../services/settings.service';
+
+/** A failed API request: the HTTP status (0 when no answer came) and the error body the server sent, if any. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`API request failed with status ${status}`);
+    this.name = 'ApiFailure';
+  }
+}
+
+/**
+ * Posts commands to the API endpoint. The request hooks (token, app version, loading
+ * overlay, error popup, end of session on 401) run around every post.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiClient {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(SettingsService);
+
+  /** Completes with the answer's body, or fails with an {@link ApiFailure}. */
+  async post<R extends ApiRequest>(request: R): Promise<ApiAnswer<R['cmd']>> {
+    try {
+      return await firstValueFrom(this.http.post<ApiAnswer<R['cmd']>>(this.settings.apiUrl(), request));
+    } catch (error) {
+      throw error instanceof HttpErrorResponse ? failureOf(error) : error;
+    }
+  }
+}
+
+function failureOf(error: HttpErrorResponse): ApiFailure {
+  // Without an answer the error holds the browser's progress event, not a body.
+  return new ApiFailure(error.status, error.status === 0 ? null : error.error);
+}

@@ -1,0 +1,106 @@
+import {
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHandlerFn,
+  HttpInterceptorFn,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, from, switchMap, tap, throwError } from 'rxjs';
+import { APP_VERSION_HEADER } from '../../protocol/api';
+import { SettingsService, SettingValue } from '../services/settings.service';
+import { AlertPopups } from './alert-popups';
+import { AppVersionHeader } from './app-version';
+import { API_LOADER, LoadingOverlay } from './loading-overlay';
+import { ScreenNavigator } from './screen-navigator';
+import { Translator } from './translator';
+
+export const DEFAULT_ERROR_MESSAGE =
+  'Internet connection not available, please check data and wifi settings or try again later';
+
+const UNAUTHORIZED = 401;
+
+/**
+ * The hooks around every HTTP request. An API request (its URL equals the endpoint)
+ * carries the session token and the app version, shows the loading overlay unless its
+ * command is exempt, and on failure shows the error popup unless exempt; a 401 ends the
+ * session instead. Any failure hides the overlay, whatever the request: the overlay is
+ * not counted, and one left up would block the screen.
+ *
+ * The token and the version go to the API endpoint only, never to another host.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiRequestHooks {
+  private readonly settings = inject(SettingsService);
+  private readonly overlay = inject(LoadingOverlay);
+  private readonly appVersion = inject(AppVersionHeader);
+  private readonly popups = inject(AlertPopups);
+  private readonly translator = inject(Translator);
+  private readonly navigator = inject(ScreenNavigator);
+
+  intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
+    if (request.url !== this.settings.apiUrl()) {
+      return next(request).pipe(catchError((error: unknown) => this.fail(error)));
+    }
+    const command = commandOf(request.body);
+    const withOverlay = !this.settings.excludedFromHttpLoader().includes(command ?? '');
+    if (withOverlay) this.overlay.show(API_LOADER);
+    return from(this.appVersion.value()).pipe(
+      // The token is read as the request leaves: one stored or removed counts at once.
+      switchMap((version) => next(withHeaders(request, this.settings.get('token'), version))),
+      tap((event) => {
+        if (withOverlay && event instanceof HttpResponse) this.overlay.hide();
+      }),
+      catchError((error: unknown) => {
+        if (error instanceof HttpErrorResponse) this.reportFailure(error, command);
+        return this.fail(error);
+      }),
+    );
+  }
+
+  private fail(error: unknown): Observable<never> {
+    this.overlay.hide();
+    return throwError(() => error);
+  }
+
+  private reportFailure(error: HttpErrorResponse, command: string | undefined): void {
+    if (error.status === UNAUTHORIZED) {
+      this.endSession();
+    } else if (!this.settings.excludedFromHttpErrors().includes(command ?? '')) {
+      void this.popups.errorPopup(messageOf(error.error) ?? this.translator.lookupText(DEFAULT_ERROR_MESSAGE));
+    }
+  }
+
+  /** The server refused the token: forget the login and start over at phone verification. */
+  private endSession(): void {
+    this.settings.remove('token');
+    this.settings.remove('login');
+    void this.navigator.open('app.verify_phone', {}, 'root');
+  }
+}
+
+/** The request hooks as Angular's HTTP interceptor: `provideHttpClient(withInterceptors([apiInterceptor]))`. */
+export const apiInterceptor: HttpInterceptorFn = (request, next) => inject(ApiRequestHooks).intercept(request, next);
+
+function withHeaders(
+  request: HttpRequest<unknown>,
+  token: SettingValue | undefined,
+  version: string | null,
+): HttpRequest<unknown> {
+  const headers: Record<string, string> = {};
+  if (token !== undefined && token !== '') headers['Authorization'] = `Bearer ${token}`;
+  if (version !== null) headers[APP_VERSION_HEADER] = version;
+  return request.clone({ setHeaders: headers });
+}
+
+function commandOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || !('cmd' in body)) return undefined;
+  return typeof body.cmd === 'string' ? body.cmd : undefined;
+}
+
+/** The error body's `msg` when it is a text that is not empty. */
+function messageOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || !('msg' in body)) return undefined;
+  return typeof body.msg === 'string' && body.msg !== '' ? body.msg : undefined;
+}

@@ -1,0 +1,111 @@
+import { EnvironmentProviders, Injectable, Injector, inject, makeEnvironmentProviders, signal } from '@angular/core';
+import {
+  InterpolatableTranslation,
+  MissingTranslationHandler,
+  MissingTranslationHandlerParams,
+  TranslateService,
+  TranslateStore,
+  provideMissingTranslationHandler,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import dayjs from 'dayjs';
+import 'dayjs/locale/es';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import { ES_CATALOG } from '../translations/es';
+
+// Loaded once for the whole app: the display filters format through this same dayjs.
+dayjs.extend(relativeTime);
+dayjs.extend(customParseFormat);
+
+const STARTING_LANGUAGE = 'en';
+
+/**
+ * The interface texts: one process-wide interface language and one date locale, which
+ * change separately. English texts are the keys; only a Spanish catalog exists.
+ */
+@Injectable({ providedIn: 'root' })
+export class Translator {
+  private readonly interfaceLanguage = signal(STARTING_LANGUAGE);
+  private readonly locale = signal(STARTING_LANGUAGE);
+  /** Absent where no page is rendered (services alone, their tests). */
+  private readonly templates = inject(TranslateService, { optional: true });
+
+  /** The current interface language code ("en" or "es"). */
+  readonly language = this.interfaceLanguage.asReadonly();
+  /** The dayjs locale that dates are formatted in. */
+  readonly dateLocale = this.locale.asReadonly();
+
+  /**
+   * The Spanish text when the interface is Spanish and the catalog holds `text` exactly
+   * as a key; otherwise `text` itself. Case is never folded and punctuation counts.
+   * Read inside a signal context it tracks the language.
+   */
+  lookupText(text: string): string {
+    if (this.interfaceLanguage() !== 'es') return text;
+    return ES_CATALOG.get(text) ?? text;
+  }
+
+  /** Switches every visible text at once: pages through their `translate` pipes, code through `lookupText`. */
+  setInterfaceLanguage(code: string): void {
+    this.interfaceLanguage.set(code);
+    // Keeps ngx-translate's own notion of the language (and its change events) in step.
+    this.templates?.use(code);
+  }
+
+  /** Sets the locale of date formatting; a code dayjs does not know leaves the locale as it was. */
+  setDateLocale(code: string): void {
+    this.locale.set(dayjs.locale(code));
+  }
+}
+
+/**
+ * The `translate` pipe resolves every key here: ngx-translate holds no texts of its own,
+ * so each key reaches this handler and gets exactly `lookupText`'s answer, without
+ * interpolation.
+ */
+@Injectable()
+class CatalogLookup extends MissingTranslationHandler {
+  // Resolved on first use: the Translator itself depends on TranslateService.
+  private readonly injector = inject(Injector);
+
+  handle(params: MissingTranslationHandlerParams): string {
+    return this.injector.get(Translator).lookupText(params.key);
+  }
+}
+
+/**
+ * Keys are whole English texts, several holding ". ": a key is never read as a dot path
+ * into nested tables, nor matched against inherited object members.
+ */
+@Injectable()
+class WholeTextKeyStore extends TranslateStore {
+  override getTranslationValue(language: string, key: string): InterpolatableTranslation {
+    const table: Readonly<Record<string, InterpolatableTranslation>> | undefined = this.getTranslations(language);
+    return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+  }
+}
+
+/** ngx-translate for the pages, answering with the Translator's lookup in its current language. */
+export function provideTranslator(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideTranslateService({
+      lang: STARTING_LANGUAGE,
+      missingTranslationHandler: provideMissingTranslationHandler(CatalogLookup),
+    }),
+    { provide: TranslateStore, useClass: WholeTextKeyStore },
+  ]);
+}
+
+/**
+ * The message shown after sign-up, translated piece by piece: "…ready to use." and, with
+ * a courtesy credit, a blank line and "You have $5 to try our services for free".
+ */
+export function welcomeMessage(lookup: (text: string) => string, courtesyCredit: number): string {
+  const created = `${lookup('Your new account was created and is ready to use')}.`;
+  const message =
+    courtesyCredit > 0
+      ? `${created}\n\n${lookup('You have')} $${courtesyCredit} ${lookup('to try our services for free')}`
+      : created;
+  return lookup(message);
+}
