@@ -1,5 +1,3 @@
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import type { Server } from 'node:net';
 import { isIPv6 } from 'node:net';
 import { join } from 'node:path';
 import { accountCommands } from './api/accounts';
@@ -7,6 +5,7 @@ import { createDispatcher } from './api/dispatcher';
 import { paymentCommands } from './api/payments';
 import { EventChannel } from './channel/channel';
 import { addDevEndpoints } from './dev/endpoints';
+import { portOf } from './net';
 import { ensureDataDir, loadSigningSecret, loadTlsIdentity } from './secrets';
 import { Sessions } from './sessions';
 import { DEFAULT_COURTESY_CREDIT, REPO_ROOT, type ServiceSettings } from './settings';
@@ -15,7 +14,7 @@ import { AccountStore } from './store/accounts';
 import { openDb } from './store/db';
 import { PendingEventStore } from './store/pending-events';
 import { VerificationStore } from './store/verification';
-import { APP_NOT_BUILT, appIsBuilt } from './web/app-files';
+import { appIsBuilt } from './web/app-files';
 import { buildWebServer } from './web/web-server';
 
 export interface RunningService {
@@ -44,8 +43,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const sessions = new Sessions(secret, clock, (login) => accounts.exists(login));
   const gateway = new SmsGateway(clock, print);
   const appOrigins = new Set(settings.appOrigins ?? []);
-  const channelServer = createHttpsServer({ key: tls.key, cert: tls.cert });
-  const channel = new EventChannel(channelServer, {
+  const channel = new EventChannel(tls, {
     sessions,
     pending: new PendingEventStore(db),
     clock,
@@ -86,8 +84,8 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     await web.listen({ host, port: settings.port ?? 0 });
     const apiPort = portOf(web.server);
     for (const origin of ownOrigins(host, apiPort)) appOrigins.add(origin);
-    const channelPort = await listen(channelServer, host, settings.channelPort ?? 0);
-    if (!(await appIsBuilt(wwwDir))) print(APP_NOT_BUILT);
+    const channelPort = await channel.listen(host, settings.channelPort ?? 0);
+    if (!(await appIsBuilt(wwwDir))) print(`There is no built app in ${wwwDir}: run \`npm run build\` before opening it.`);
     return { apiOrigin: origin(host, apiPort), channelOrigin: origin(host, channelPort), close };
   } catch (error) {
     await close();
@@ -104,22 +102,6 @@ function ownOrigins(host: string, port: number): string[] {
 function origin(host: string, port: number): string {
   const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return `https://${isIPv6(reachable) ? `[${reachable}]` : reachable}:${port}`;
-}
-
-function listen(server: HttpsServer, host: string, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve(portOf(server));
-    });
-  });
-}
-
-function portOf(server: Server): number {
-  const address = server.address();
-  if (address === null || typeof address === 'string') throw new Error('The server does not listen on a TCP port');
-  return address.port;
 }
 
 function once(action: () => Promise<void>): () => Promise<void> {

@@ -149,6 +149,11 @@ describe('logging in on the channel', () => {
     expect(answer.status).toBe(status);
   });
 
+  it('answers a plain page request instead of leaving it hanging', async () => {
+    const answer = await send(service.channelOrigin, '/', { ca: await serviceCa(service) });
+    expect(answer).toMatchObject({ status: 200, body: expect.stringContaining('event channel') });
+  });
+
   it("lets the app's own page open it", async () => {
     const path = '/socket.io/?EIO=4&transport=polling';
     const answer = await send(service.channelOrigin, path, { headers: { origin: service.apiOrigin }, ca: await serviceCa(service) });

@@ -1,4 +1,5 @@
-import type { Server as HttpsServer } from 'node:https';
+import type { IncomingMessage as HttpRequest, ServerResponse } from 'node:http';
+import { createServer, type Server as HttpsServer } from 'node:https';
 import { Server, type Socket } from 'socket.io';
 import {
   ChannelEvents,
@@ -9,6 +10,8 @@ import {
   type OutgoingMessageAck,
 } from '../../../protocol/channel';
 import { isRecord } from '../json';
+import { listen } from '../net';
+import type { TlsIdentity } from '../secrets';
 import type { Sessions } from '../sessions';
 import type { Clock } from '../settings';
 import type { PendingEvent, PendingEventStore } from '../store/pending-events';
@@ -44,15 +47,17 @@ type Reply = (answer: unknown) => void;
  * is sent once.
  */
 export class EventChannel {
+  private readonly server: HttpsServer;
   private readonly io: Server;
   private readonly byLogin = new Map<string, Set<Connection>>();
 
   constructor(
-    server: HttpsServer,
+    tls: TlsIdentity,
     private readonly deps: ChannelDeps,
   ) {
+    this.server = createServer({ key: tls.key, cert: tls.cert }, answerOtherRequest);
     const originAllowed = (origin: string | undefined) => origin === undefined || deps.allowsOrigin(origin);
-    this.io = new Server(server, {
+    this.io = new Server(this.server, {
       allowEIO3: true,
       serveClient: false,
       maxHttpBufferSize: MAX_EVENT_BYTES,
@@ -61,6 +66,11 @@ export class EventChannel {
       allowRequest: (request, callback) => callback(null, originAllowed(request.headers.origin)),
     });
     this.io.on('connection', (socket) => this.accept(socket));
+  }
+
+  /** Resolves with the port, the one picked by the system when `port` is 0. */
+  listen(host: string, port: number): Promise<number> {
+    return listen(this.server, host, port);
   }
 
   /** Returns whether a logged-in connection of the account got it at once. */
@@ -146,6 +156,15 @@ export class EventChannel {
     connection.login = undefined;
     connection.awaitingAck.clear();
   }
+}
+
+/**
+ * Socket.IO answers its own path; anything else (a developer opening the address to
+ * accept its certificate, say) gets a word instead of a request left hanging.
+ */
+function answerOtherRequest(_request: HttpRequest, response: ServerResponse): void {
+  response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+  response.end('Kestrava event channel: this address speaks Socket.IO to the app.\n');
 }
 
 /** Sending messages is a later addition: for now every outgoing message is refused. */
