@@ -122,3 +122,22 @@ describe('LoadingOverlay', () => {
     expect(loading.element.message).toBeUndefined();
   });
 });
+
+describe('LoadingOverlay on Ionic', () => {
+  it('puts one overlay on screen for two shows and takes it away with one hide', async () => {
+    const overlay = TestBed.inject(LoadingOverlay);
+    const gone = new Promise((resolve) => document.addEventListener('ionLoadingDidDismiss', resolve, { once: true }));
+    const onScreen = new Promise((resolve) => document.addEventListener('ionLoadingDidPresent', resolve, { once: true }));
+    overlay.show(API_LOADER);
+    overlay.show({ message: 'Setting up call', maxWidth: 200 });
+    await onScreen;
+    const shown = document.querySelectorAll('ion-loading');
+    expect(shown).toHaveLength(1);
+    expect(shown[0]?.message).toBe('Setting up call');
+    expect(shown[0]?.style.getPropertyValue('--max-width')).toBe('200px');
+
+    overlay.hide();
+    await gone;
+    expect(document.querySelectorAll('ion-loading')).toHaveLength(0);
+  });
+});

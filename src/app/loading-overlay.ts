@@ -59,7 +59,12 @@ export class LoadingOverlay {
     this.current = overlay;
     let element: HTMLIonLoadingElement;
     try {
-      element = await this.controller.create({ showBackdrop: true, backdropDismiss: false, cssClass: 'ksv-loader' });
+      element = await this.controller.create({
+        message: overlay.look.message,
+        showBackdrop: true,
+        backdropDismiss: false,
+        cssClass: 'ksv-loader',
+      });
       overlay.element = element;
       styleBox(element);
       applyLook(element, overlay.look);
