@@ -1,8 +1,6 @@
-import { decodeJwt, decodeProtectedHeader, SignJWT, type JWTPayload } from 'jose';
-import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forgedTokens } from './testing/forged-tokens';
 import { call, command, signUp, startTestService, type TestService } from './testing/service-harness';
 
 const DAY = 24 * 3600 * 1000;
@@ -10,30 +8,20 @@ const DAY = 24 * 3600 * 1000;
 describe('session tokens', () => {
   let service: TestService;
   let token: string;
-  let claims: JWTPayload;
-  let secret: Uint8Array;
+  let forgeries: [string, string][];
 
   beforeAll(async () => {
     service = await startTestService();
     token = await signUp(service, '13055550100');
-    claims = decodeJwt(token);
-    secret = Buffer.from(await readFile(join(service.dataDir, 'signing-secret'), 'utf8'), 'base64url');
+    forgeries = await forgedTokens(service, token);
   });
   afterAll(() => service.close());
-
-  /** The real token's claims with some changed, signed with `key` (the service's own secret unless given). */
-  const reSigned = (changes: JWTPayload, key = secret, alg = 'HS256') =>
-    new SignJWT({ ...claims, ...changes }).setProtectedHeader({ alg, typ: 'JWT' }).sign(key);
-
-  const unsigned = (payload: JWTPayload) =>
-    [{ alg: 'none', typ: 'JWT' }, payload].map((part) => Buffer.from(JSON.stringify(part)).toString('base64url')).join('.') + '.';
-
-  const flipLastSignatureChar = (jwt: string) => jwt.slice(0, -1) + (jwt.endsWith('A') ? 'B' : 'A');
 
   const profileWith = (authorization: string | undefined) =>
     call(service, '/api', { method: 'POST', body: { cmd: 'profile' }, headers: authorization ? { authorization } : {} });
 
   it('carries the login as sub, is HS256 and expires within 30 days', () => {
+    const claims = decodeJwt(token);
     expect(decodeProtectedHeader(token).alg).toBe('HS256');
     expect(claims.sub).toBe('13055550100');
     expect(claims.exp! - claims.iat!).toBeLessThanOrEqual(30 * 24 * 3600);
@@ -46,31 +34,24 @@ describe('session tokens', () => {
     expect((await profileWith(`bearer ${token}`)).status).toBe(200);
   });
 
-  const forgeries: [string, () => Promise<string | undefined>][] = [
-    ['no Authorization header', async () => undefined],
-    ['another scheme', async () => `Basic ${token}`],
-    ['garbage', async () => 'Bearer not-a-token'],
-    ['an empty token', async () => 'Bearer '],
-    ['alg none', async () => `Bearer ${unsigned(claims)}`],
-    ['a flipped signature', async () => `Bearer ${flipLastSignatureChar(token)}`],
-    ['a token of another secret', async () => `Bearer ${await reSigned({}, randomBytes(32))}`],
-    ['HS512 with the right secret', async () => `Bearer ${await reSigned({}, secret, 'HS512')}`],
-    ['a wrong audience', async () => `Bearer ${await reSigned({ aud: 'someone-else' })}`],
-    ['a wrong issuer', async () => `Bearer ${await reSigned({ iss: 'someone-else' })}`],
-    ['an expired token', async () => `Bearer ${await reSigned({ exp: Math.floor(service.clock.now / 1000) - 1 })}`],
-    ['no exp', async () => `Bearer ${await reSigned({ exp: undefined })}`],
-    ['an iat in the future', async () => `Bearer ${await reSigned({ iat: Math.floor(service.clock.now / 1000) + 3600 })}`],
-    ['a login without an account', async () => `Bearer ${await reSigned({ sub: '13055550999' })}`],
-  ];
+  it.each([
+    ['no Authorization header', () => undefined],
+    ['another scheme', () => `Basic ${token}`],
+    ['an empty token', () => 'Bearer '],
+  ])('refuses %s with 401 and a msg', async (_case, authorization) => {
+    expect(await profileWith(authorization())).toMatchObject({ status: 401, body: { msg: expect.any(String) } });
+  });
 
-  it.each(forgeries)('refuses %s with 401 and a msg', async (_case, authorization) => {
-    const answer = await profileWith(await authorization());
-    expect(answer).toMatchObject({ status: 401, body: { msg: expect.any(String) } });
+  it('refuses every forged token with 401 and a msg', async () => {
+    for (const [name, forged] of forgeries) {
+      const answer = await profileWith(`Bearer ${forged}`);
+      expect({ name, status: answer.status, body: answer.body }).toEqual({ name, status: 401, body: { msg: expect.any(String) } });
+    }
   });
 
   it('guards every command that needs a session', async () => {
     const body = { cmd: 'update_account', firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com', language: 'en' } as const;
-    expect((await command(service, body, flipLastSignatureChar(token))).status).toBe(401);
+    for (const [name, forged] of forgeries) expect({ name, status: (await command(service, body, forged)).status }).toEqual({ name, status: 401 });
     expect((await command(service, body, token)).status).toBe(200);
   });
 

@@ -1,5 +1,6 @@
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, settingsFromEnv } from './settings';
+import { settingsFromEnv } from './settings';
 
 describe('settings from the environment', () => {
   it('has safe defaults', () => {
@@ -7,7 +8,7 @@ describe('settings from the environment', () => {
       host: '127.0.0.1',
       port: 8100,
       channelPort: 22600,
-      dataDir: `${REPO_ROOT}var`,
+      dataDir: resolve(import.meta.dirname, '../../var'),
       devEndpoints: false,
       tlsCertFile: undefined,
       tlsKeyFile: undefined,

@@ -1,8 +1,13 @@
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PORT } from '../../protocol/channel';
 
-/** The repository's root folder: the default home of `var/` and `www/`. */
-export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+/**
+ * The repository's root folder: the default home of `var/` and `www/`. Worked out from
+ * the module's address as text, without a URL object: tests that run under a DOM
+ * emulation replace the global URL.
+ */
+export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Milliseconds since 1970-01-01 UTC. Tests inject their own to move time forward. */
 export type Clock = () => number;
@@ -45,7 +50,7 @@ export function settingsFromEnv(env: Env): ServiceSettings {
     host: text(env, 'KSV_HOST') ?? '127.0.0.1',
     port: portNumber(env, 'KSV_PORT', 8100),
     channelPort: portNumber(env, 'KSV_CHANNEL_PORT', CHANNEL_PORT),
-    dataDir: text(env, 'KSV_DATA_DIR') ?? `${REPO_ROOT}var`,
+    dataDir: text(env, 'KSV_DATA_DIR') ?? join(REPO_ROOT, 'var'),
     devEndpoints: switchedOn(env, 'KSV_DEV_ENDPOINTS'),
     tlsCertFile: text(env, 'KSV_TLS_CERT'),
     tlsKeyFile: text(env, 'KSV_TLS_KEY'),

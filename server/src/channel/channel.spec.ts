@@ -1,9 +1,8 @@
-import { SignJWT } from 'jose';
-import { randomBytes } from 'node:crypto';
 import io from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelEvents, type IncomingMessage, type LoginAck, type MessageReport } from '../../../protocol/channel';
 import type { DevPushAnswer } from '../../../protocol/dev';
+import { forgedTokens } from '../testing/forged-tokens';
 import { call, send, serviceCa, signUp, startTestService, type TestService } from '../testing/service-harness';
 
 type ClientSocket = SocketIOClient.Socket;
@@ -96,22 +95,18 @@ async function allMessagesUpToMarker(socket: ClientSocket, received: IncomingMes
 }
 
 describe('logging in on the channel', () => {
-  const forged = async (): Promise<[string, unknown][]> => [
-    ['garbage', { login: LOGIN, token: 'garbage' }],
-    ['no token', { login: LOGIN }],
-    ['a token that is not text', { login: LOGIN, token: 42 }],
-    ['alg none', { login: LOGIN, token: `${b64({ alg: 'none' })}.${b64({ sub: LOGIN })}.` }],
-    ['another secret', { login: LOGIN, token: await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(LOGIN).setIssuedAt().setExpirationTime('1d').sign(randomBytes(32)) }],
-    ['a flipped signature', { login: LOGIN, token: token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A') }],
-    ['the login of someone else', { login: '447700900123', token }],
-    ['a text payload', 'hello'],
-    ['a null payload', null],
-    ['an array payload', [LOGIN, token]],
-  ];
-
   it('accepts the account token and refuses everything forged or malformed', async () => {
     const socket = await connect();
-    for (const [name, payload] of await forged()) {
+    const refused: [string, unknown][] = [
+      ...(await forgedTokens(service, token)).map(([name, forged]): [string, unknown] => [name, { login: LOGIN, token: forged }]),
+      ['no token', { login: LOGIN }],
+      ['a token that is not text', { login: LOGIN, token: 42 }],
+      ['the login of someone else', { login: '447700900123', token }],
+      ['a text payload', 'hello'],
+      ['a null payload', null],
+      ['an array payload', [LOGIN, token]],
+    ];
+    for (const [name, payload] of refused) {
       expect({ name, ack: await logIn(socket, payload) }).toEqual({ name, ack: { result: 'error', msg: expect.any(String) } });
     }
     socket.emit(ChannelEvents.login, { token });
@@ -241,7 +236,3 @@ describe('delivery reports', () => {
     expect(answer).toMatchObject({ status, body: { msg: expect.any(String) } });
   });
 });
-
-function b64(value: object): string {
-  return Buffer.from(JSON.stringify(value)).toString('base64url');
-}
