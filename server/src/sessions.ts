@@ -10,7 +10,7 @@ import type { Clock } from './settings';
 const ALGORITHM = 'HS256';
 const ISSUER = 'kestrava-development-service';
 const AUDIENCE = 'kestrava-app';
-export const SESSION_DAYS = 30;
+const SESSION_DAYS = 30;
 const SESSION_SECONDS = SESSION_DAYS * 24 * 3600;
 
 export class Sessions {

@@ -15,12 +15,12 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
 
-export const CODE_LIFETIME = 10 * MINUTE;
-export const WRONG_TRIES_ALLOWED = 5;
-export const SMS_INTERVAL = 30 * SECOND;
-export const SMS_PER_HOUR = 5;
+const CODE_LIFETIME = 10 * MINUTE;
+const WRONG_TRIES_ALLOWED = 5;
+const SMS_INTERVAL = 30 * SECOND;
+const SMS_PER_HOUR = 5;
 /** How long a confirmed number may be signed up. */
-export const CONFIRMATION_LIFETIME = 15 * MINUTE;
+const CONFIRMATION_LIFETIME = 15 * MINUTE;
 
 export interface AccountDeps {
   db: Db;
@@ -135,7 +135,7 @@ function sendCode(deps: AccountDeps, phone: string): void {
     deps.verification.putCode(phone, codeHash(deps.codeKey, phone, code), now);
     deps.verification.recordSms(phone, now, now - HOUR);
   })();
-  deps.gateway.send(phone, `Your Kestrava verification code is ${code}. It is valid for 10 minutes.`);
+  deps.gateway.send(phone, `Your Kestrava verification code is ${code}. It is valid for ${CODE_LIFETIME / MINUTE} minutes.`);
 }
 
 /** `sentTimes`: the number's SMS of the last hour, oldest first. */

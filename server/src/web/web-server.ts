@@ -7,7 +7,7 @@ import type { TlsIdentity } from '../secrets';
 import { APP_NOT_BUILT, appFile } from './app-files';
 
 /** Larger request bodies get 413: no command needs more. */
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 const SERVICE_PATHS = [API_PATH, API_PATH_PHONE, '/dev/'].map((path) => path.replace(/\/$/, ''));
 
