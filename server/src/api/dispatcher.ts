@@ -26,15 +26,7 @@ export function openCommand<C extends CommandName>(
   schema: JSONSchemaType<Fields<C>>,
   run: (fields: Fields<C>) => Answer<C>,
 ): Command {
-  const check = bodyCheck(schema);
-  return {
-    cmd,
-    needsSession: false,
-    accept(body) {
-      const fields = check(body);
-      return async () => run(fields);
-    },
-  };
+  return defineCommand(cmd, false, schema, (fields) => run(fields));
 }
 
 /** A command of a signed-in account, run with the login that its session token names. */
@@ -43,16 +35,25 @@ export function sessionCommand<C extends CommandName>(
   schema: JSONSchemaType<Fields<C>>,
   run: (fields: Fields<C>, login: string) => Answer<C>,
 ): Command {
+  return defineCommand(cmd, true, schema, (fields, login) => {
+    if (login === undefined) throw new ApiError(401, SESSION_REQUIRED);
+    return run(fields, login);
+  });
+}
+
+function defineCommand<C extends CommandName>(
+  cmd: C,
+  needsSession: boolean,
+  schema: JSONSchemaType<Fields<C>>,
+  run: (fields: Fields<C>, login: string | undefined) => Answer<C>,
+): Command {
   const check = bodyCheck(schema);
   return {
     cmd,
-    needsSession: true,
+    needsSession,
     accept(body) {
       const fields = check(body);
-      return async (login) => {
-        if (login === undefined) throw new ApiError(401, SESSION_REQUIRED);
-        return run(fields, login);
-      };
+      return async (login) => run(fields, login);
     },
   };
 }
