@@ -3,10 +3,11 @@ import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChange
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateService } from '@ngx-translate/core';
 import { providePlatform } from '../platform/provide-platform';
+import { apiInterceptor } from './api.interceptor';
 import { routes } from './app.routes';
 import { Launch } from './launch';
+import { provideTranslator } from './translator';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -14,8 +15,8 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(withInterceptors([])),
-    provideTranslateService({ lang: 'en' }),
+    provideHttpClient(withInterceptors([apiInterceptor])),
+    provideTranslator(),
     providePlatform(),
     provideAppInitializer(() => inject(Launch).run()),
   ],

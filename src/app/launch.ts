@@ -1,12 +1,15 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavigationController } from '../controllers/app/navigation.controller';
 import { BACK_BUTTON } from '../platform/back-button';
 import { DEVICE } from '../platform/device';
 import { KEYBOARD } from '../platform/keyboard';
 import { STATUS_BAR } from '../platform/status-bar';
 import { DbaService } from '../services/dba.service';
+import { ksvsocket } from '../services/ksvsocket.service';
 import { SettingsService } from '../services/settings.service';
+import { AppVersionHeader } from './app-version';
 import { GlobalHandlers } from './global-handlers';
+import { Translator } from './translator';
 
 /** Status codes of the repair: a message still "sending" at launch can no longer be sent. */
 const SENDING = 1;
@@ -15,20 +18,30 @@ const FAILED = 100;
 /** The start-up sequence; runs once per launch, in this order. */
 @Injectable({ providedIn: 'root' })
 export class Launch {
+  private readonly injector = inject(Injector);
   private readonly device = inject(DEVICE);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly keyboard = inject(KEYBOARD);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly settings = inject(SettingsService);
   private readonly dba = inject(DbaService);
+  private readonly appVersion = inject(AppVersionHeader);
+  private readonly translator = inject(Translator);
   private readonly handlers = inject(GlobalHandlers);
   /** Created with the launch: the top bar must hear the channel's first connect, and events are not replayed. */
   protected readonly navigation = inject(NavigationController);
 
   run(): void {
+    // 1. The app version for the API requests.
+    this.appVersion.start();
+    // 2. English until a profile says otherwise; the account's language is not restored from the settings.
+    this.translator.setInterfaceLanguage('en');
+    this.translator.setDateLocale('en');
     // 3. The access guard sits on every route of the screen map.
     // 4. The global handlers.
     this.handlers.install();
+    // 5. The real-time channel starts connecting at creation and waits for nothing that follows.
+    this.injector.get(ksvsocket);
     void this.device.ready().then(() => this.atPlatformReady());
   }
 

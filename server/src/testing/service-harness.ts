@@ -89,16 +89,19 @@ export async function send(origin: string, path: string, options: RequestOptions
   });
 }
 
-export async function serviceCa(service: TestService): Promise<string> {
+/** What the helpers below need of a running service: where it answers and where its files are. */
+export type ServiceAddress = Pick<TestService, 'apiOrigin' | 'dataDir'>;
+
+export async function serviceCa(service: ServiceAddress): Promise<string> {
   return readFile(join(service.dataDir, 'tls-cert.pem'), 'utf8');
 }
 
-export async function call(service: TestService, path: string, options: RequestOptions = {}): Promise<Answer> {
+export async function call(service: ServiceAddress, path: string, options: RequestOptions = {}): Promise<Answer> {
   return send(service.apiOrigin, path, { ...options, ca: await serviceCa(service) });
 }
 
 /** Posts an API command, with the session token when one is given. */
-export async function command<C extends CommandName>(service: TestService, body: ApiRequest<C>, token?: string): Promise<Answer> {
+export async function command<C extends CommandName>(service: ServiceAddress, body: ApiRequest<C>, token?: string): Promise<Answer> {
   return call(service, '/api', {
     method: 'POST',
     body,
@@ -106,14 +109,14 @@ export async function command<C extends CommandName>(service: TestService, body:
   });
 }
 
-export async function outbox(service: TestService): Promise<OutboxEntry[]> {
+export async function outbox(service: ServiceAddress): Promise<OutboxEntry[]> {
   const answer = await call(service, '/dev/outbox');
   if (answer.status !== 200) throw new Error(`outbox answered ${answer.status}`);
   return answer.body as OutboxEntry[];
 }
 
 /** Asks for a code for `phone` and reads it from the newest SMS sent to it. */
-export async function requestCode(service: TestService, phone: string): Promise<number> {
+export async function requestCode(service: ServiceAddress, phone: string): Promise<number> {
   const answer = await command(service, { cmd: 'verify_sms_request', phone_number: phone, device_id: 'WEB' });
   if (answer.status !== 200) throw new Error(`verify_sms_request answered ${answer.status}: ${JSON.stringify(answer.body)}`);
   const sms = (await outbox(service)).find((entry) => entry.to === phone);
@@ -122,12 +125,12 @@ export async function requestCode(service: TestService, phone: string): Promise<
   return Number(code);
 }
 
-export async function confirmCode(service: TestService, phone: string, code: number): Promise<Answer> {
+export async function confirmCode(service: ServiceAddress, phone: string, code: number): Promise<Answer> {
   return command(service, { cmd: 'verify_sms_confirm', phone_number: phone, device_id: 'WEB', code });
 }
 
 /** Signs a number up through the real flow and returns the new account's session token. */
-export async function signUp(service: TestService, phone: string, names = { firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com' }): Promise<string> {
+export async function signUp(service: ServiceAddress, phone: string, names = { firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com' }): Promise<string> {
   await confirmCode(service, phone, await requestCode(service, phone));
   const answer = await command(service, { cmd: 'new_account', phoneNumber: phone, device_id: '', ...names });
   const body = answer.body as { tk?: string };

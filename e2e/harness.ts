@@ -1,0 +1,134 @@
+import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Browser, BrowserContext, Page, WebSocketRoute, chromium } from 'playwright-core';
+import NodeWebSocket from 'ws';
+import { CHANNEL_PORT } from '../protocol/channel';
+import { TestService, outbox, startTestService } from '../server/src/testing/service-harness';
+
+export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
+
+/** Flags that keep Chromium off this machine's closed network. */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
+  return process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+}
+
+/**
+ * A development service for the browser tests, on the system clock (the app judges
+ * token expiry by it). After a `stop` it comes back on the same ports with the same data.
+ */
+export class E2eService {
+  private running: TestService | null = null;
+  private ports = { port: 0, channelPort: 0 };
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'ksv-e2e-'));
+
+  get current(): TestService {
+    if (!this.running) throw new Error('The service is not running');
+    return this.running;
+  }
+
+  get origin(): string {
+    return this.current.apiOrigin;
+  }
+
+  async start(): Promise<void> {
+    this.running = await startTestService({ dataDir: this.dataDir, clock: Date.now, ...this.ports });
+    this.ports = { port: portOf(this.running.apiOrigin), channelPort: portOf(this.running.channelOrigin) };
+  }
+
+  async stop(): Promise<void> {
+    await this.running?.close();
+    this.running = null;
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** The verification code most recently texted to `number` (digits). */
+  async lastCode(number: string): Promise<string> {
+    const sms = (await outbox(this.current)).find((entry) => entry.to === number);
+    const code = sms?.text.match(/\b\d{6}\b/)?.[0];
+    if (!code) throw new Error(`No code was texted to ${number}`);
+    return code;
+  }
+}
+
+/** The app in its own browser context, its channel routed to the test service's channel port. */
+export class AppSession {
+  readonly errors: string[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async open(browser: Browser, service: E2eService): Promise<AppSession> {
+    // The service's certificate is generated for this run; a user accepts it once by hand.
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
+    // The app always opens the channel on port 22600: relay it to this service's channel.
+    await context.routeWebSocket(new RegExp(`:${CHANNEL_PORT}/`), (socket) => relayChannel(socket, service));
+    const page = await context.newPage();
+    const session = new AppSession(context, page);
+    session.watch(page);
+    return session;
+  }
+
+  /** Another tab of the same browser profile. */
+  async newTab(): Promise<Page> {
+    const page = await this.context.newPage();
+    this.watch(page);
+    return page;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+
+  private watch(page: Page): void {
+    page.on('pageerror', (error) => this.errors.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') this.errors.push(`console: ${message.text()}`);
+    });
+  }
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/**
+ * Carries one WebSocket of the page to the service's channel and back, frame for frame,
+ * as if the page had opened it there: from the app's origin, trusting the service's
+ * certificate. Either side closing closes the other, so the app sees every loss.
+ */
+function relayChannel(page: WebSocketRoute, service: E2eService): void {
+  const target = page.url().replace(`:${CHANNEL_PORT}/`, `:${portOf(service.current.channelOrigin)}/`);
+  const upstream = new NodeWebSocket(target, { ca: readFileSync(join(service.dataDir, 'tls-cert.pem')), origin: service.origin });
+  const early: (string | Buffer)[] = [];
+  page.onMessage((frame) => (upstream.readyState === NodeWebSocket.OPEN ? upstream.send(frame) : early.push(frame)));
+  upstream.on('open', () => early.splice(0).forEach((frame) => upstream.send(frame)));
+  upstream.on('message', (data: Buffer, isBinary: boolean) => page.send(isBinary ? data : data.toString('utf8')));
+  upstream.on('close', () => void page.close());
+  upstream.on('error', () => void page.close());
+  page.onClose(() => upstream.close());
+}
+
+function portOf(origin: string): number {
+  return Number(new URL(origin).port);
+}

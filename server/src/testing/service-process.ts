@@ -1,0 +1,87 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../settings';
+
+/**
+ * The development service in a child process, as `npm start` runs it, for tests whose own
+ * process is no place to host it (a browser emulation). Ephemeral loopback ports, a
+ * temporary data folder, development endpoints on. After `stop` it comes back on the
+ * same ports with the same data.
+ */
+export class ServiceProcess {
+  private child: ChildProcess | null = null;
+  private ports = { port: 0, channelPort: 0 };
+  apiOrigin = '';
+  channelOrigin = '';
+
+  private constructor(
+    readonly dataDir: string,
+    private readonly env: Readonly<Record<string, string>>,
+  ) {}
+
+  /** `env`: further settings, such as KSV_APP_ORIGINS for the origin of a test page. */
+  static async start(env: Readonly<Record<string, string>> = {}): Promise<ServiceProcess> {
+    const service = new ServiceProcess(await mkdtemp(join(tmpdir(), 'ksv-process-')), env);
+    await service.restart();
+    return service;
+  }
+
+  async restart(): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        ...this.env,
+        KSV_DATA_DIR: this.dataDir,
+        KSV_PORT: String(this.ports.port),
+        KSV_CHANNEL_PORT: String(this.ports.channelPort),
+        KSV_DEV_ENDPOINTS: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    const origins = await announcedOrigins(child);
+    this.apiOrigin = origins.api;
+    this.channelOrigin = origins.channel;
+    this.ports = { port: Number(new URL(origins.api).port), channelPort: Number(new URL(origins.channel).port) };
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = null;
+    if (!child || child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    await rm(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Waits for the line in which the service names its origins. */
+function announcedOrigins(child: ChildProcess): Promise<{ api: string; channel: string }> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`The service did not start:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const found = /Open (https:\/\/\S+) .*event channel at (https:\/\/[^\s)]+)/.exec(output);
+      if (found?.[1] && found[2]) {
+        clearTimeout(timer);
+        resolve({ api: found[1], channel: found[2] });
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The service ended with ${String(code)}:\n${output}`));
+    });
+  });
+}

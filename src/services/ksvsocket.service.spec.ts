@@ -1,0 +1,160 @@
+import { Injectable } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { call, signUp } from '../../server/src/testing/service-harness';
+import { ServiceProcess } from '../../server/src/testing/service-process';
+import { AppEventBus } from '../app/event-bus';
+import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
+import { ksvsocket } from './ksvsocket.service';
+import { SettingsService } from './settings.service';
+
+/**
+ * The page's WebSocket, as a browser would open it: from the page's origin, trusting the
+ * service's own certificate (the emulated page has no certificate store to accept it in).
+ * The channel client picks up the global WebSocket when it loads, hence hoisted.
+ */
+const trust = vi.hoisted(async () => {
+  const { default: NodeWebSocket } = await import('ws');
+  const state = { ca: '' };
+  class PageWebSocket extends NodeWebSocket {
+    constructor(url: string, protocols?: string | string[]) {
+      super(url, protocols, { ca: state.ca, origin: globalThis.location.origin });
+    }
+  }
+  globalThis.WebSocket = PageWebSocket as unknown as typeof WebSocket;
+  return state;
+});
+
+const LOGIN = '13055550123';
+let service: ServiceProcess;
+let token: string;
+
+/** The channel of the app, pointed at the test service. */
+function channelOf(origin: () => string) {
+  @Injectable()
+  class TestSettings extends SettingsService {
+    override socketUrl(): string {
+      return origin();
+    }
+  }
+  TestBed.configureTestingModule({ providers: [...providePlatformFakes(), { provide: SettingsService, useClass: TestSettings }] });
+  const events: string[] = [];
+  const payloads: unknown[] = [];
+  const global = TestBed.inject(AppEventBus).global();
+  for (const name of ['socket:connected', 'socket:disconnected', 'message:new', 'message:report'] as const) {
+    global.on(name, (payload: unknown) => {
+      events.push(name);
+      if (payload !== undefined) payloads.push(payload);
+    });
+  }
+  const settings = TestBed.inject(SettingsService);
+  const channel = TestBed.inject(ksvsocket);
+  const emit = vi.spyOn(channel.socket, 'emit');
+  const logins = () => emit.mock.calls.filter(([event]) => event === 'event::login');
+  return { channel, settings, events, payloads, logins };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  await vi.waitFor(() => expect(condition(), what).toBe(true), { timeout: 15_000, interval: 20 });
+}
+
+async function signIn(settings: SettingsService, sessionToken = token): Promise<void> {
+  await settings.init();
+  settings.set('token', sessionToken);
+  settings.set('login', LOGIN);
+}
+
+beforeAll(async () => {
+  // The page of the test is the app here: its origin may open the channel.
+  service = await ServiceProcess.start({ KSV_APP_ORIGINS: globalThis.location.origin });
+  (await trust).ca = readFileSync(join(service.dataDir, 'tls-cert.pem'), 'utf8');
+  token = await signUp(service, LOGIN);
+});
+
+afterAll(async () => {
+  await service.dispose();
+});
+
+let opened: ReturnType<typeof channelOf> | null = null;
+beforeEach(() => {
+  opened = null;
+});
+afterEach(() => {
+  opened?.channel.socket.close();
+});
+
+/** A launch of the app's channel; a second one in a test replaces the first, as a restart would. */
+function open() {
+  opened?.channel.socket.close();
+  TestBed.resetTestingModule();
+  opened = channelOf(() => service.channelOrigin);
+  return opened;
+}
+
+describe('ksvsocket', () => {
+  it('connects at once and sends no login before sign-in; the sign-in sends exactly one', async () => {
+    const { channel, settings, events, logins } = open();
+    await until(() => events.includes('socket:connected'), 'connected');
+    await settings.init();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(logins()).toHaveLength(0);
+    await expect(channel.login()).rejects.toThrow('No session');
+    await signIn(settings);
+    await channel.login();
+    expect(logins()).toHaveLength(1);
+    expect(logins()[0]?.[1]).toEqual({ login: LOGIN, token });
+  });
+
+  it('keeps the connection after a refused login', async () => {
+    const { channel, settings, events } = open();
+    await until(() => events.includes('socket:connected'), 'connected');
+    await signIn(settings, `${token.slice(0, -4)}AAAA`);
+    await expect(channel.login()).rejects.toThrow('refused');
+    expect(channel.socket.connected).toBe(true);
+  });
+
+  it('acknowledges an incoming message and publishes it unchanged, accents and emoji intact', async () => {
+    const { settings, events, payloads } = open();
+    await signIn(settings);
+    await until(() => events.includes('socket:connected'), 'connected');
+    const message = { login: LOGIN, from: '+53 5 555 0100', text: 'Mañana a las 3, ¿vale? 😀' };
+    await until(() => events.includes('socket:connected'), 'connected');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await call(service, '/dev/push/message', { method: 'POST', body: message });
+    await until(() => events.includes('message:new'), 'message published');
+    expect(payloads).toContainEqual({ from: message.from, text: message.text });
+    // Acknowledged: the service does not hand it over again at the next login.
+    const again = open();
+    await signIn(again.settings);
+    await until(() => again.events.includes('socket:connected'), 'connected again');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(again.events).not.toContain('message:new');
+  });
+
+  it('publishes a delivery report', async () => {
+    const { settings, events, payloads } = open();
+    await signIn(settings);
+    await until(() => events.includes('socket:connected'), 'connected');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await call(service, '/dev/push/report', { method: 'POST', body: { login: LOGIN, clientRef: 7, status: 'COMPLETED' } });
+    await until(() => events.includes('message:report'), 'report published');
+    expect(payloads).toContainEqual({ clientRef: 7, status: 'COMPLETED' });
+  });
+
+  it('reports the loss of the service, reconnects by itself and logs in again', async () => {
+    const { settings, events, logins } = open();
+    await signIn(settings);
+    await until(() => logins().length === 1, 'first login');
+    await service.stop();
+    await until(() => events.includes('socket:disconnected'), 'disconnected');
+    await service.restart();
+    await until(() => logins().length === 2, 'second login');
+    expect(events.filter((name) => name.startsWith('socket:'))).toEqual([
+      'socket:connected',
+      'socket:disconnected',
+      'socket:connected',
+    ]);
+  });
+});

@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+import io from 'socket.io-client';
+import {
+  ChannelEvents,
+  INCOMING_MESSAGE_ACK,
+  IncomingMessage,
+  LoginAck,
+  LoginPayload,
+  MessageReport,
+} from '../../protocol/channel';
+import { AppEventBus } from '../app/event-bus';
+import { SettingsService } from './settings.service';
+
+/** A refused or unanswerable login; nothing retries it and the connection stays up. */
+export class ChannelLoginError extends Error {
+  override readonly name = 'ChannelLoginError';
+}
+
+/**
+ * The one persistent event connection to the server, for the whole life of the app.
+ * It connects at creation and reconnects by itself after every loss, with no limit;
+ * the app adds no reconnection logic of its own and never closes it.
+ *
+ * The class carries the service's own name, `ksvsocket`, as the rest of the app knows it.
+ */
+@Injectable({ providedIn: 'root' })
+export class ksvsocket {
+  private readonly settings = inject(SettingsService);
+  private readonly bus = inject(AppEventBus);
+
+  /** The connection, for the message sending that emits with an acknowledgement. */
+  readonly socket: SocketIOClient.Socket = io(this.settings.socketUrl(), {
+    // Long-polling corrupts non-ASCII text between this client and 1.x servers.
+    transports: ['websocket'],
+    reconnection: true,
+    reconnectionAttempts: Infinity,
+  });
+
+  constructor() {
+    this.socket.on('connect', () => {
+      this.bus.publish('socket:connected');
+      this.login().catch(() => undefined);
+    });
+    this.socket.on('disconnect', () => this.bus.publish('socket:disconnected'));
+    this.socket.on(ChannelEvents.newMessage, (message: IncomingMessage, ack?: (answer: string) => void) => {
+      // Acknowledged before anything is stored: the server must not send it again,
+      // even if storing it fails later.
+      if (typeof ack === 'function') ack(INCOMING_MESSAGE_ACK);
+      this.bus.publish('message:new', message);
+    });
+    this.socket.on(ChannelEvents.messageReport, (report: MessageReport) => this.bus.publish('message:report', report));
+  }
+
+  /**
+   * Logs in with the stored session. Fails when no token is stored (nothing is sent) or
+   * the server refuses; does not complete when the acknowledgement never comes.
+   */
+  async login(): Promise<void> {
+    await this.settings.init();
+    const token = this.settings.get('token');
+    if (token === undefined) throw new ChannelLoginError('No session to log in with');
+    const login = this.settings.get('login');
+    const payload: LoginPayload = { token: String(token), ...(login === undefined ? {} : { login: String(login) }) };
+    const answer = await new Promise<unknown>((resolve) => this.socket.emit(ChannelEvents.login, payload, resolve));
+    if (!isAccepted(answer)) throw new ChannelLoginError('The server refused the login');
+  }
+}
+
+function isAccepted(answer: unknown): answer is LoginAck & { result: 'ok' } {
+  return typeof answer === 'object' && answer !== null && (answer as { result?: unknown }).result === 'ok';
+}
