@@ -1,0 +1,29 @@
+import { inject } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { IonicBackButton } from '../ionic-back-button';
+import type { PlatformFacilities } from '../provide-platform';
+import { browserClipboard } from './browser-clipboard';
+import { browserDevice } from './browser-device';
+import { BrowserSqliteBridge } from './sqlite-bridge';
+
+/**
+ * The development run in a desktop browser: the browser's own database and
+ * clipboard; no address book, dialer, line number, sound, badge, keyboard or
+ * status bar. Call inside an injection context.
+ */
+export function browserFacilities(): PlatformFacilities {
+  return {
+    device: browserDevice,
+    sqlite: new BrowserSqliteBridge(),
+    addressBook: null,
+    contactPicker: null,
+    dialer: null,
+    lineNumber: null,
+    sound: null,
+    badge: null,
+    keyboard: null,
+    statusBar: null,
+    backButton: new IonicBackButton(inject(Platform)),
+    clipboard: browserClipboard,
+  };
+}

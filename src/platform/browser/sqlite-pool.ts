@@ -1,0 +1,73 @@
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { EngineDatabase } from './sqlite-engine';
+import { storageFailureReason } from './sqlite-worker-host';
+
+/**
+ * Opening of database files in the origin-private file system through the
+ * "opfs-sahpool" VFS. Runs inside the database worker.
+ *
+ * The pool holds an exclusive sync access handle on each of its files for as long
+ * as the worker lives. A second tab therefore cannot acquire them: its opening fails
+ * with NoModificationAllowedError and it never reads or writes the files.
+ */
+
+/** Tries while a previous page of this tab (a reload) may still be letting go of the handles. */
+const IN_USE_RETRY_DELAYS_MS = [50, 100, 200, 400, 800];
+
+interface InitOptions {
+  /** Where the engine finds its files (sqlite3.wasm), given the file's name. */
+  locateFile(file: string): string;
+}
+
+// The package's typings leave out the init function's options on purpose; the
+// engine documents locateFile as the supported way to place the wasm file.
+const initEngine = sqlite3InitModule as unknown as (options: InitOptions) => Promise<Sqlite3Static>;
+
+// A failed start is kept: the page ends a worker whose opening failed and starts afresh.
+let engine: Promise<Sqlite3Static> | null = null;
+let pool: Promise<SAHPoolUtil> | null = null;
+
+export async function openPoolDatabase(name: string): Promise<EngineDatabase> {
+  if (!hasSyncAccessHandles()) {
+    throw new DOMException('This browser offers no origin-private file system with sync access', 'NotSupportedError');
+  }
+  const sqlite3 = await (engine ??= startEngine());
+  const poolUtil = await (pool ??= installPool(sqlite3));
+  return { sqlite3, db: new poolUtil.OpfsSAHPoolDb(`/${name}`) };
+}
+
+function startEngine(): Promise<Sqlite3Static> {
+  // The engine writes each failed statement to the console; the caller gets the error, and the app keeps no log.
+  const quiet = () => undefined;
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet };
+  return initEngine({ locateFile: (file) => new URL(`sqlite/${file}`, self.location.href).href });
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (const delay of IN_USE_RETRY_DELAYS_MS) {
+    try {
+      return await installPoolOnce(sqlite3);
+    } catch (error) {
+      if (storageFailureReason(error) !== 'in-use') throw error;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+  return installPoolOnce(sqlite3);
+}
+
+function installPoolOnce(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  return sqlite3.installOpfsSAHPoolVfs({
+    // Without this, a failed start deletes the pool's directory: another tab's data.
+    preserveOnInitFailure: true,
+    // The engine remembers a failed start; a retry must really try again.
+    forceReinitIfPreviouslyFailed: true,
+  } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+}
+
+function hasSyncAccessHandles(): boolean {
+  return (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle === 'function' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}

@@ -1,0 +1,14 @@
+import { InjectionToken } from '@angular/core';
+import type { TelephoneNumberError } from '../telephonenumber/telephonenumber';
+
+/** The phone line's own number, read through the native "TelephoneNumber" service. */
+export interface LineNumberFacility {
+  /**
+   * Asks for the line's number. Exactly one of the callbacks runs: with the number
+   * as the phone reports it, or with the phone's error.
+   */
+  get(onSuccess: (lineNumber: string) => void, onFailure: (error: TelephoneNumberError) => void): void;
+}
+
+/** The line-number bridge; null where the app does not run on a phone (development run). */
+export const LINE_NUMBER = new InjectionToken<LineNumberFacility | null>('LineNumberFacility');

@@ -1,0 +1,78 @@
+import { InjectionToken, Provider, inject } from '@angular/core';
+import { ADDRESS_BOOK, AddressBookFacility } from './address-book';
+import { BACK_BUTTON, BackButtonFacility } from './back-button';
+import { BADGE, BadgeFacility } from './badge';
+import { browserFacilities } from './browser/browser-facilities';
+import { CLIPBOARD, ClipboardFacility } from './clipboard';
+import { CONTACT_PICKER, ContactPickerFacility } from './contact-picker';
+import { DEVICE, DeviceFacility } from './device';
+import { DIALER, DialerFacility } from './dialer';
+import { KEYBOARD, KeyboardFacility } from './keyboard';
+import { LINE_NUMBER, LineNumberFacility } from './line-number';
+import { SOUND, SoundFacility } from './sound';
+import { SQLITE, SqliteBridge } from './sqlite';
+import { STATUS_BAR, StatusBarFacility } from './status-bar';
+
+/** Every phone facility of one platform; null marks a facility the platform does not have. */
+export interface PlatformFacilities {
+  readonly device: DeviceFacility;
+  readonly sqlite: SqliteBridge;
+  readonly addressBook: AddressBookFacility | null;
+  readonly contactPicker: ContactPickerFacility | null;
+  readonly dialer: DialerFacility | null;
+  readonly lineNumber: LineNumberFacility | null;
+  readonly sound: SoundFacility | null;
+  readonly badge: BadgeFacility | null;
+  readonly keyboard: KeyboardFacility | null;
+  readonly statusBar: StatusBarFacility | null;
+  readonly backButton: BackButtonFacility;
+  readonly clipboard: ClipboardFacility;
+}
+
+const FACILITY_TOKENS: { readonly [K in keyof PlatformFacilities]: InjectionToken<PlatformFacilities[K]> } = {
+  device: DEVICE,
+  sqlite: SQLITE,
+  addressBook: ADDRESS_BOOK,
+  contactPicker: CONTACT_PICKER,
+  dialer: DIALER,
+  lineNumber: LINE_NUMBER,
+  sound: SOUND,
+  badge: BADGE,
+  keyboard: KEYBOARD,
+  statusBar: STATUS_BAR,
+  backButton: BACK_BUTTON,
+  clipboard: CLIPBOARD,
+};
+
+const FACILITIES = new InjectionToken<PlatformFacilities>('PlatformFacilities');
+
+/** The platform's facilities, chosen once at start for where the app runs. */
+export function providePlatform(): Provider[] {
+  return provideFacilities(platformFacilities);
+}
+
+/**
+ * Providers of every facility token from one set of facilities, made on first use
+ * inside the injector (so a factory may inject Angular services).
+ */
+export function provideFacilities(create: () => PlatformFacilities): Provider[] {
+  const tokens = Object.keys(FACILITY_TOKENS) as (keyof PlatformFacilities)[];
+  return [
+    { provide: FACILITIES, useFactory: create },
+    ...tokens.map((key) => ({ provide: FACILITY_TOKENS[key], useFactory: () => inject(FACILITIES)[key] })),
+  ];
+}
+
+/** The only place that looks at where the app runs. */
+function platformFacilities(): PlatformFacilities {
+  if (hasDeviceBridge()) {
+    // Running the browser's stand-ins on a phone would hide every phone facility.
+    throw new Error('This build has no phone implementation of the platform facilities');
+  }
+  return browserFacilities();
+}
+
+/** The phone's web view brings the device bridge (Cordova) before the app starts. */
+function hasDeviceBridge(): boolean {
+  return 'cordova' in globalThis;
+}
