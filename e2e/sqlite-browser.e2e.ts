@@ -22,7 +22,10 @@ import type { Outcome } from './sqlite-browser/page';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DATABASE = 'ksv_sms.db';
 const VISITORS = ['O\'Brien "Bob"', 'Zoë'];
+/** A name for the test site that is not loopback, so its pages are not a secure context. */
+const INSECURE_HOST = 'insecure.test';
 const CHROMIUM_ARGS = [
+  `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`,
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -44,7 +47,8 @@ export async function checkBrowserSqlite(options: SqliteBrowserCheckOptions = {}
   const site = join(work, 'site');
   const profile = join(work, 'profile');
   const server = await serve(await buildTestSite(site));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}/`;
   const launched: BrowserContext[] = [];
   const launch = async () => {
     const browser = await chromium.launchPersistentContext(profile, { executablePath, args: CHROMIUM_ARGS });
@@ -76,6 +80,11 @@ export async function checkBrowserSqlite(options: SqliteBrowserCheckOptions = {}
     assert.deepEqual(await secondTry, { ok: true, value: null });
     assert.deepEqual(await visitors(second), [...VISITORS, 'while the second tab tried']);
     log('ok: once the first tab has closed, the second tab opens the database with every row');
+
+    const insecure = await openPage(browser, `http://${INSECURE_HOST}:${port}/`, false);
+    const unsupported = await insecure.evaluate((name) => window.sqliteCheck.open(name), DATABASE);
+    assert.deepEqual(failureOf(unsupported), { name: 'StorageOpenError', reason: 'unsupported' }, JSON.stringify(unsupported));
+    log('ok: a page without the origin-private file system (not a secure context) is told unsupported');
 
     await browser.close();
     const afterRestart = await openPage(await launch(), url);

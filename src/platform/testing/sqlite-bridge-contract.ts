@@ -158,6 +158,13 @@ export function describeSqliteBridge(
       expect(await values()).toEqual([{ param: 'a', value: '1' }]);
     });
 
+    it.each(['SELECT 1 AS one; -- done', 'SELECT 1 AS one;;  /* end */ ', '-- first\nSELECT 1 AS one'])(
+      'takes comments and semicolons around one statement: %j',
+      async (sql) => {
+        expect((await db.execute(sql)).rows).toEqual([{ one: 1 }]);
+      },
+    );
+
     it('opens a name once: a second opening gives the same database', async () => {
       await db.execute('INSERT INTO config VALUES (?, ?)', ['a', '1']);
 
