@@ -11,7 +11,10 @@ import { storageFailureReason } from './sqlite-worker-host';
  * with NoModificationAllowedError and it never reads or writes the files.
  */
 
-/** Tries while a previous page of this tab (a reload) may still be letting go of the handles. */
+/**
+ * Waits between tries while the previous page of this tab may still hold the handles:
+ * after a reload during a long statement, Chromium releases them only later.
+ */
 const IN_USE_RETRY_DELAYS_MS = [50, 100, 200, 400, 800];
 
 interface InitOptions {
@@ -57,7 +60,8 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 function installPoolOnce(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   return sqlite3.installOpfsSAHPoolVfs({
-    // Without this, a failed start deletes the pool's directory: another tab's data.
+    // Without this, a failed start tries to delete the pool's directory, which holds the
+    // other tab's data. Chromium refuses while that tab holds the files; nothing should rest on that.
     preserveOnInitFailure: true,
     // The engine remembers a failed start; a retry must really try again.
     forceReinitIfPreviouslyFailed: true,
