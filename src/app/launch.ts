@@ -53,9 +53,10 @@ export class Launch {
     this.keyboard?.setAccessoryBarVisible(true);
     // 8. Light text and icons in the status bar.
     this.statusBar?.styleLightContent();
-    // 9. Load the settings (which opens the database), then repair.
+    // 9. Load the settings (which opens the database), then repair and start the profile refresh.
     void this.settings.init().then(() => {
       this.repairHalfSentMessages();
+      this.settings.startProfileRefresh();
     });
   }
 
