@@ -1,25 +1,22 @@
 import assert from 'node:assert/strict';
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { describe, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { SqlResult, SqlStatement, SqlValue } from '../src/platform/sqlite';
 import type { Outcome } from './sqlite-browser/page';
+import { CONTENT_TYPES, buildTestSite } from './sqlite-browser/site';
 
 /**
  * Checks the app's browser SQLite bridge in real Chromium: its worker, the
  * WebAssembly engine and the "opfs-sahpool" storage. The bridge and worker are
  * bundled unchanged by esbuild into a temporary test site (page, worker chunk beside
  * it, sqlite3.wasm under sqlite/, as in the app's build), served on loopback.
- *
- * Run alone: node --import tsx e2e/sqlite-browser.e2e.ts
  */
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DATABASE = 'ksv_sms.db';
 const VISITORS = ['O\'Brien "Bob"', 'Zoë'];
 /** A name for the test site that is not loopback, so its pages are not a secure context. */
@@ -34,13 +31,13 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-export interface SqliteBrowserCheckOptions {
+interface SqliteBrowserCheckOptions {
   readonly chromiumPath?: string;
   /** Where progress goes (default: the console). */
   readonly log?: (line: string) => void;
 }
 
-export async function checkBrowserSqlite(options: SqliteBrowserCheckOptions = {}): Promise<void> {
+async function checkBrowserSqlite(options: SqliteBrowserCheckOptions = {}): Promise<void> {
   const log = options.log ?? ((line: string) => console.log(line));
   const executablePath = options.chromiumPath ?? process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
   const work = await mkdtemp(join(tmpdir(), 'ksv-sqlite-browser-'));
@@ -147,25 +144,6 @@ function failureOf(outcome: Outcome<unknown>): { name: string; reason?: string }
   return outcome.ok ? { name: '' } : { name: outcome.error.name, reason: outcome.error.reason };
 }
 
-/** The test site: page and worker bundled from the app's sources, and the engine's wasm file. */
-async function buildTestSite(site: string): Promise<string> {
-  await mkdir(join(site, 'sqlite'), { recursive: true });
-  const common = { bundle: true, format: 'esm', platform: 'browser', target: 'es2022', logLevel: 'warning' } as const;
-  await build({ ...common, entryPoints: [join(ROOT, 'e2e/sqlite-browser/page.ts')], outfile: join(site, 'page.js') });
-  // The bridge starts new Worker(new URL('./sqlite.worker', import.meta.url)): the chunk sits beside the page.
-  await build({ ...common, entryPoints: [join(ROOT, 'src/platform/browser/sqlite.worker.ts')], outfile: join(site, 'sqlite.worker') });
-  await copyFile(join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(site, 'sqlite/sqlite3.wasm'));
-  await writeFile(join(site, 'index.html'), '<!doctype html><title>SQLite check</title><script type="module" src="/page.js"></script>');
-  return site;
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  // The worker chunk, named as the bridge asks for it.
-  '.worker': 'text/javascript',
-};
 
 /** A static server on loopback (a secure context for the origin-private file system). */
 async function serve(site: string): Promise<Server> {
@@ -187,12 +165,8 @@ async function serve(site: string): Promise<Server> {
   return server;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  checkBrowserSqlite().then(
-    () => console.log('browser SQLite check passed'),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
-}
+describe('the browser SQLite bridge in Chromium', () => {
+  it('opens, persists, survives reloads and restarts, and refuses a second tab without touching the first', async () => {
+    await checkBrowserSqlite({ log: () => undefined });
+  }, 120_000);
+});

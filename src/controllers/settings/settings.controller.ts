@@ -1,12 +1,39 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenName } from '../../app/screens';
 import { NavBar } from '../app/nav-bar.component';
 
+interface MenuEntry {
+  readonly title: string;
+  readonly explanation: string;
+  readonly opens: ScreenName;
+}
+
+const MENU: readonly MenuEntry[] = [
+  { title: 'My Account', explanation: 'View and update my account info', opens: 'home.account_settings' },
+  { title: 'Shopping History', explanation: 'List my account transactions', opens: 'home.transactions' },
+  { title: 'My Cards', explanation: 'Manage payment cards', opens: 'home.credit_card_settings' },
+  { title: 'Routes', explanation: 'Setup preferred calling route', opens: 'home.route_settings' },
+  { title: 'About', explanation: 'Info about this app, the company and how to contact', opens: 'home.about' },
+];
+
+/** The Settings tab's menu; every entry opens a screen of the same tab. */
 @Component({
   selector: 'ksv-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, NavBar, TranslatePipe],
+  imports: [IonContent, IonItem, IonLabel, IonList, NavBar, TranslatePipe],
   templateUrl: '../../templates/settings.html',
 })
-export class SettingsController {}
+export class SettingsController {
+  private readonly screens = inject(ScreenNavigator);
+  readonly menu = MENU;
+
+  open(entry: MenuEntry): void {
+    void this.screens.open(entry.opens);
+  }
+}

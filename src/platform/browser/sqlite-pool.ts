@@ -65,6 +65,8 @@ function installPoolOnce(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     preserveOnInitFailure: true,
     // The engine remembers a failed start; a retry must really try again.
     forceReinitIfPreviouslyFailed: true,
+    // The pool reports a failed start on the console as well as to its caller; the app keeps no log.
+    verbosity: 0,
   } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
 }
 

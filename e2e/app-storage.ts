@@ -1,0 +1,46 @@
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { SqlResult, SqlValue } from '../src/platform/sqlite';
+import { CONTENT_TYPES, buildTestSite } from './sqlite-browser/site';
+
+const PREFIX = '/__storage/';
+let site: Promise<string> | null = null;
+
+/**
+ * The app's own database, reached from a test page of the app's origin through the
+ * app's browser bridge: to lay down rows before a launch and read them back after one.
+ * Only one tab can hold the database, so no app tab may be open meanwhile.
+ */
+export class AppStorage {
+  private constructor(private readonly page: Page) {}
+
+  static async open(context: BrowserContext, origin: string): Promise<AppStorage> {
+    site ??= mkdtemp(join(tmpdir(), 'ksv-storage-')).then(buildTestSite);
+    const root = await site;
+    await context.route(`${origin}${PREFIX}**`, async (route) => {
+      const path = new URL(route.request().url()).pathname.slice(PREFIX.length) || 'index.html';
+      const file = normalize(join(root, path));
+      if (!file.startsWith(root + sep)) return route.fulfill({ status: 404 });
+      return route.fulfill({ body: await readFile(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+    });
+    const page = await context.newPage();
+    await page.goto(`${origin}${PREFIX}`);
+    await page.waitForFunction(() => 'sqliteCheck' in window);
+    const opened = await page.evaluate(() => window.sqliteCheck.open('ksv_sms.db'));
+    if (!opened.ok) throw new Error(`The app's database did not open: ${opened.error.message}`);
+    return new AppStorage(page);
+  }
+
+  async execute(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
+    const result = await this.page.evaluate(({ sql, params }) => window.sqliteCheck.execute(sql, params), { sql, params });
+    if (!result.ok) throw new Error(`${sql}: ${result.error.message}`);
+    return result.value;
+  }
+
+  /** Closes the page, and with it the hold on the database. */
+  async close(): Promise<void> {
+    await this.page.close();
+  }
+}

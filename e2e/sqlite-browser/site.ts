@@ -1,0 +1,25 @@
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+
+/** The test site: page and worker bundled from the app's sources, and the engine's wasm file. */
+export async function buildTestSite(site: string): Promise<string> {
+  await mkdir(join(site, 'sqlite'), { recursive: true });
+  const common = { bundle: true, format: 'esm', platform: 'browser', target: 'es2022', logLevel: 'warning' } as const;
+  await build({ ...common, entryPoints: [join(ROOT, 'e2e/sqlite-browser/page.ts')], outfile: join(site, 'page.js') });
+  // The bridge starts new Worker(new URL('./sqlite.worker', import.meta.url)): the chunk sits beside the page.
+  await build({ ...common, entryPoints: [join(ROOT, 'src/platform/browser/sqlite.worker.ts')], outfile: join(site, 'sqlite.worker') });
+  await copyFile(join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(site, 'sqlite/sqlite3.wasm'));
+  await writeFile(join(site, 'index.html'), '<!doctype html><title>SQLite check</title><script type="module" src="page.js"></script>');
+  return site;
+}
+
+export const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  // The worker chunk, named as the bridge asks for it.
+  '.worker': 'text/javascript',
+};

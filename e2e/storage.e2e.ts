@@ -1,0 +1,95 @@
+import { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppStorage } from './app-storage';
+import { AppSession, E2eService, launchChromium, screenshot } from './harness';
+
+let browser: Browser;
+let service: E2eService;
+let app: AppSession;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  service = new E2eService();
+  await service.start();
+});
+
+afterAll(async () => {
+  await browser.close();
+  await service.dispose();
+});
+
+beforeEach(async () => {
+  app = await AppSession.open(browser, service);
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+/** One launch of the app in a tab of its own, closed once it shows its first screen. */
+async function launchOnce(): Promise<void> {
+  const tab = await app.newTab();
+  await tab.goto(service.origin);
+  await tab.locator('ksv-verify-phone').waitFor();
+  await tab.close();
+}
+
+async function withStorage<T>(work: (storage: AppStorage) => Promise<T>): Promise<T> {
+  const storage = await AppStorage.open(app.context, service.origin);
+  try {
+    return await work(storage);
+  } finally {
+    await storage.close();
+  }
+}
+
+describe('the app database in the browser', () => {
+  it('marks messages left sending as failed at the next launch, and nothing else', async () => {
+    await launchOnce();
+    // [type, status]: 1 sent by the user, 2 received.
+    const rows: [number, number][] = [
+      [1, 1],
+      [1, 2],
+      [1, 3],
+      [2, 1],
+      [2, -1],
+      [2, 3],
+    ];
+    await withStorage(async (storage) => {
+      for (const [type, status] of rows) {
+        await storage.execute('INSERT INTO sms (thread_id, date, type, status, body) VALUES (?, ?, ?, ?, ?)', [1, 1, type, status, 'x']);
+      }
+    });
+    await launchOnce();
+    const statuses = await withStorage(async (storage) => (await storage.execute('SELECT type, status FROM sms ORDER BY id')).rows);
+    expect(statuses.map((row) => [row['type'], row['status']])).toEqual([
+      [1, 100],
+      [1, 2],
+      [1, 3],
+      [2, 100],
+      [2, -1],
+      [2, 3],
+    ]);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('tells a second tab that the app is open elsewhere, and the first tab keeps its data and goes on', async () => {
+    const first = await app.newTab();
+    await first.goto(service.origin);
+    await first.locator('ksv-verify-phone').waitFor();
+    const second = await app.newTab();
+    await second.goto(service.origin);
+    await second.getByRole('alert').getByText('Kestrava is already open').waitFor();
+    await screenshot(second, 'second-tab');
+    await second.close();
+    // The first tab still reaches its database: a screen change waits for the settings.
+    await first.goto(`${service.origin}/app/home/settings`);
+    await first.locator('ksv-verify-phone').waitFor();
+    await first.close();
+    const tables = await withStorage(async (storage) =>
+      (await storage.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name")).rows,
+    );
+    expect(tables.map((row) => row['name'])).toEqual(['cdr', 'config', 'phone_numbers', 'sms', 'thread_address', 'threads']);
+    expect(app.errors).toEqual([]);
+  });
+});
