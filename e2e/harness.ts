@@ -71,6 +71,8 @@ export class E2eService {
 /** The app in its own browser context, its channel routed to the test service's channel port. */
 export class AppSession {
   readonly errors: string[] = [];
+  /** While false the channel is unreachable: every attempt of the app to open it fails. */
+  channelReachable = true;
 
   private constructor(
     readonly context: BrowserContext,
@@ -81,9 +83,11 @@ export class AppSession {
     // The service's certificate is generated for this run; a user accepts it once by hand.
     const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
     // The app always opens the channel on port 22600: relay it to this service's channel.
-    await context.routeWebSocket(new RegExp(`:${CHANNEL_PORT}/`), (socket) => relayChannel(socket, service));
     const page = await context.newPage();
     const session = new AppSession(context, page);
+    await context.routeWebSocket(new RegExp(`:${CHANNEL_PORT}/`), (socket) =>
+      session.channelReachable ? relayChannel(socket, service) : refuse(socket),
+    );
     session.watch(page);
     return session;
   }
@@ -127,6 +131,11 @@ function relayChannel(page: WebSocketRoute, service: E2eService): void {
   upstream.on('close', () => void page.close());
   upstream.on('error', () => void page.close());
   page.onClose(() => upstream.close());
+}
+
+/** The page sees its channel close as soon as it has opened, as when nothing listens there. */
+function refuse(page: WebSocketRoute): void {
+  setTimeout(() => void page.close(), 50);
 }
 
 function portOf(origin: string): number {

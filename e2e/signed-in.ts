@@ -1,0 +1,33 @@
+import type { Page, Route } from 'playwright-core';
+import { signUp } from '../server/src/testing/service-harness';
+import { AppStorage } from './app-storage';
+import { AppSession, E2eService } from './harness';
+
+/**
+ * Gives the app a valid session for `login`, as a sign-in would have left it: an account
+ * on the service, and its token and number in the app's settings. The app is launched
+ * once first so that its database exists.
+ */
+export async function storeSession(app: AppSession, service: E2eService, login: string): Promise<string> {
+  const token = await signUp(service.current, login);
+  const first = await app.newTab();
+  await first.goto(service.origin);
+  await first.locator('ksv-verify-phone').waitFor();
+  await first.close();
+  const storage = await AppStorage.open(app.context, service.origin);
+  await storage.execute('INSERT OR REPLACE INTO config (param, value) VALUES (?, ?), (?, ?)', ['token', token, 'login', login]);
+  await storage.close();
+  return token;
+}
+
+/** Holds the answers to one API command until `release` is called. */
+export async function holdCommand(page: Page, cmd: string): Promise<{ release: () => void }> {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api', async (route: Route) => {
+    const body: unknown = route.request().postDataJSON();
+    if (typeof body === 'object' && body !== null && (body as { cmd?: unknown }).cmd === cmd) await released;
+    await route.continue();
+  });
+  return { release };
+}
