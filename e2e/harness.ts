@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Browser, BrowserContext, Page, WebSocketRoute, chromium } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import NodeWebSocket from 'ws';
 import { CHANNEL_PORT } from '../protocol/channel';
 import { TestService, outbox, startTestService } from '../server/src/testing/service-harness';
@@ -9,7 +10,7 @@ import { TestService, outbox, startTestService } from '../server/src/testing/ser
 export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
 
 /** Flags that keep Chromium off this machine's closed network. */
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -140,4 +141,49 @@ function refuse(page: WebSocketRoute): void {
 
 function portOf(origin: string): number {
   return Number(new URL(origin).port);
+}
+
+/** What every browser test file works with: one browser and one service for the file, a fresh app context for each test. */
+export interface AppFixture {
+  readonly browser: Browser;
+  readonly service: E2eService;
+  readonly app: AppSession;
+}
+
+/** Sets up the fixture's hooks for the calling test file. */
+export function useAppFixture(): AppFixture {
+  let browser: Browser | null = null;
+  let service: E2eService | null = null;
+  let app: AppSession | null = null;
+  beforeAll(async () => {
+    browser = await launchChromium();
+    service = new E2eService();
+    await service.start();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.dispose();
+  });
+  beforeEach(async () => {
+    app = await AppSession.open(required(browser), required(service));
+  });
+  afterEach(async () => {
+    await app?.close();
+  });
+  return {
+    get browser() {
+      return required(browser);
+    },
+    get service() {
+      return required(service);
+    },
+    get app() {
+      return required(app);
+    },
+  };
+}
+
+function required<T>(value: T | null): T {
+  if (value === null) throw new Error('Used outside a test');
+  return value;
 }

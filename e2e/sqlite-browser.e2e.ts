@@ -8,6 +8,7 @@ import { describe, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { SqlResult, SqlStatement, SqlValue } from '../src/platform/sqlite';
 import type { Outcome } from './sqlite-browser/page';
+import { CHROMIUM_ARGS } from './harness';
 import { CONTENT_TYPES, buildTestSite } from './sqlite-browser/site';
 
 /**
@@ -21,15 +22,7 @@ const DATABASE = 'ksv_sms.db';
 const VISITORS = ['O\'Brien "Bob"', 'Zoë'];
 /** A name for the test site that is not loopback, so its pages are not a secure context. */
 const INSECURE_HOST = 'insecure.test';
-const CHROMIUM_ARGS = [
-  `--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`,
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const ARGS = [`--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`, ...CHROMIUM_ARGS];
 
 interface SqliteBrowserCheckOptions {
   readonly chromiumPath?: string;
@@ -48,7 +41,7 @@ async function checkBrowserSqlite(options: SqliteBrowserCheckOptions = {}): Prom
   const url = `http://127.0.0.1:${port}/`;
   const launched: BrowserContext[] = [];
   const launch = async () => {
-    const browser = await chromium.launchPersistentContext(profile, { executablePath, args: CHROMIUM_ARGS });
+    const browser = await chromium.launchPersistentContext(profile, { executablePath, args: ARGS });
     launched.push(browser);
     return browser;
   };

@@ -1,41 +1,19 @@
-import { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppStorage } from './app-storage';
-import { AppSession, E2eService, launchChromium, screenshot } from './harness';
+import { screenshot, useAppFixture } from './harness';
 
-let browser: Browser;
-let service: E2eService;
-let app: AppSession;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-  service = new E2eService();
-  await service.start();
-});
-
-afterAll(async () => {
-  await browser.close();
-  await service.dispose();
-});
-
-beforeEach(async () => {
-  app = await AppSession.open(browser, service);
-});
-
-afterEach(async () => {
-  await app.close();
-});
+const fixture = useAppFixture();
 
 /** One launch of the app in a tab of its own, closed once it shows its first screen. */
 async function launchOnce(): Promise<void> {
-  const tab = await app.newTab();
-  await tab.goto(service.origin);
+  const tab = await fixture.app.newTab();
+  await tab.goto(fixture.service.origin);
   await tab.locator('ksv-verify-phone').waitFor();
   await tab.close();
 }
 
 async function withStorage<T>(work: (storage: AppStorage) => Promise<T>): Promise<T> {
-  const storage = await AppStorage.open(app.context, service.origin);
+  const storage = await AppStorage.open(fixture.app.context, fixture.service.origin);
   try {
     return await work(storage);
   } finally {
@@ -70,26 +48,26 @@ describe('the app database in the browser', () => {
       [2, -1],
       [2, 3],
     ]);
-    expect(app.errors).toEqual([]);
+    expect(fixture.app.errors).toEqual([]);
   });
 
   it('tells a second tab that the app is open elsewhere, and the first tab keeps its data and goes on', async () => {
-    const first = await app.newTab();
-    await first.goto(service.origin);
+    const first = await fixture.app.newTab();
+    await first.goto(fixture.service.origin);
     await first.locator('ksv-verify-phone').waitFor();
-    const second = await app.newTab();
-    await second.goto(service.origin);
+    const second = await fixture.app.newTab();
+    await second.goto(fixture.service.origin);
     await second.getByRole('alert').getByText('Kestrava is already open').waitFor();
     await screenshot(second, 'second-tab');
     await second.close();
     // The first tab still reaches its database: a screen change waits for the settings.
-    await first.goto(`${service.origin}/app/home/settings`);
+    await first.goto(`${fixture.service.origin}/app/home/settings`);
     await first.locator('ksv-verify-phone').waitFor();
     await first.close();
     const tables = await withStorage(async (storage) =>
       (await storage.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name")).rows,
     );
     expect(tables.map((row) => row['name'])).toEqual(['cdr', 'config', 'phone_numbers', 'sms', 'thread_address', 'threads']);
-    expect(app.errors).toEqual([]);
+    expect(fixture.app.errors).toEqual([]);
   });
 });
