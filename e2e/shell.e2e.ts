@@ -61,6 +61,25 @@ describe('the shell, signed in', () => {
     expect(fixture.app.errors).toEqual([]);
   });
 
+  it('opens the product catalogue from the balance, with the profile fetched first, and comes back', async () => {
+    await storeSession(fixture.app, fixture.service, newLogin());
+    await fixture.app.page.goto(`${fixture.service.origin}/app/home/settings`);
+    await expect.poll(title).toBe('Settings');
+    // Offline: the profile cannot be had, so the catalogue does not open, and no popup says so.
+    await fixture.app.page.route('**/api', (route) => route.abort('internetdisconnected'));
+    await shown('ion-button.credit').click();
+    await fixture.app.page.waitForTimeout(500);
+    expect(await title()).toBe('Settings');
+    expect(await fixture.app.page.locator('ion-alert').count()).toBe(0);
+    await fixture.app.page.unroute('**/api');
+    await shown('ion-button.credit').click();
+    await fixture.app.page.waitForURL('**/app/browse_products');
+    await expect.poll(title).toBe('Buy');
+    await shown('ion-button.back').click();
+    await expect.poll(title).toBe('Settings');
+    expect(fixture.app.errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+
   it('renders the tabs in Spanish the moment a Spanish profile arrives', async () => {
     const login = newLogin();
     const token = await storeSession(fixture.app, fixture.service, login);

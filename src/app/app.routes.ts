@@ -1,4 +1,6 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { ResolveFn, Routes } from '@angular/router';
+import type { Profile } from '../../protocol/api';
 import { AppController } from '../controllers/app/app.controller';
 import { CallDialpadController } from '../controllers/call/call-dialpad.controller';
 import { CallRecentController } from '../controllers/call/call-recent.controller';
@@ -17,6 +19,7 @@ import { RouteSettingsController } from '../controllers/settings/route-settings.
 import { SettingsController } from '../controllers/settings/settings.controller';
 import { VerifyCodeController } from '../controllers/settings/verify-code.controller';
 import { VerifyPhoneController } from '../controllers/settings/verify-phone.controller';
+import { SettingsService } from '../services/settings.service';
 import { accessGuard } from './access.guard';
 import { FALLBACK_ADDRESS, ScreenData } from './screens';
 import { TabsPage } from './tabs.page';
@@ -24,6 +27,9 @@ import { TabsPage } from './tabs.page';
 function screen(data: ScreenData): { data: ScreenData; canActivate: [typeof accessGuard] } {
   return { data, canActivate: [accessGuard] };
 }
+
+/** The account's profile, fetched afresh before the screens that show what it allows. */
+const profile: ResolveFn<Profile> = () => inject(SettingsService).getProfile();
 
 /** The screen map. Every screen passes the access guard, which also waits for the settings. */
 export const routes: Routes = [
@@ -36,7 +42,12 @@ export const routes: Routes = [
       { path: 'verify_phone', component: VerifyPhoneController, ...screen({ screen: 'app.verify_phone' }) },
       { path: 'verify_code', component: VerifyCodeController, ...screen({ screen: 'app.verify_code' }) },
       { path: 'account_new', component: AccountNewController, ...screen({ screen: 'app.account_new' }) },
-      { path: 'browse_products', component: BrowseProductsController, ...screen({ screen: 'app.browse_products' }) },
+      {
+        path: 'browse_products',
+        component: BrowseProductsController,
+        resolve: { profile },
+        ...screen({ screen: 'app.browse_products' }),
+      },
       { path: 'pay_order', component: PaymentSetupController, ...screen({ screen: 'app.pay_order' }) },
       {
         path: 'home',
@@ -50,7 +61,7 @@ export const routes: Routes = [
             component: MessageThreadController,
             ...screen({ screen: 'home.msgthread', tab: 'messages' }),
           },
-          { path: 'topup', component: TopupController, ...screen({ screen: 'home.topup', tab: 'topup' }) },
+          { path: 'topup', component: TopupController, resolve: { profile }, ...screen({ screen: 'home.topup', tab: 'topup' }) },
           { path: 'settings', component: SettingsController, ...screen({ screen: 'home.settings', tab: 'settings' }) },
           {
             path: 'route_settings',

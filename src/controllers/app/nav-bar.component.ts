@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, input, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -34,12 +34,17 @@ export class NavBar {
   private readonly route = inject(ActivatedRoute, { optional: true });
   /** Screens inside a tab go back within that tab; full-screen screens within the outlet's own stack. */
   private readonly inTab = this.route !== null && this.route.snapshot.data['tab'] !== undefined;
-  private readonly outletCanGoBack = !this.inTab && (this.outlet?.canGoBack() ?? false);
+  /** The outlet counts a screen in its stack only once the screen is created, so this is read after the first render. */
+  private readonly outletCanGoBack = signal(false);
 
   readonly title = input.required<string>();
   readonly barColour = this.navigation.barColour;
   readonly creditCaption = computed(() => `\u00a0$${this.navigation.credit()}`);
-  readonly canGoBack = computed(() => (this.inTab ? this.tabs.canGoBack() : this.outletCanGoBack));
+  readonly canGoBack = computed(() => (this.inTab ? this.tabs.canGoBack() : this.outletCanGoBack()));
+
+  constructor() {
+    afterNextRender(() => this.outletCanGoBack.set(!this.inTab && (this.outlet?.canGoBack() ?? false)));
+  }
 
   back(): void {
     if (this.inTab) this.tabs.back();
