@@ -1,12 +1,79 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
-import { NavBar } from '../app/nav-bar.component';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline } from 'ionicons/icons';
+import { AlertPopups } from '../../app/alert-popups';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { Translator } from '../../app/translator';
+import type { VerificationResult } from '../../../protocol/api';
+import { SettingsService } from '../../services/settings.service';
+import { wholeNumberOf } from './number-field';
+import { phoneNumberParameter } from './phone-number-parameter';
+import { SignIn } from './sign-in';
 
+addIcons({ lockClosedOutline });
+
+/**
+ * Code confirmation: the code texted to `phone_number` either signs in the number's
+ * account or, when the number has none, leads to sign-up.
+ */
 @Component({
   selector: 'ksv-verify-code',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, NavBar, TranslatePipe],
+  imports: [IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, TranslatePipe],
   templateUrl: '../../templates/verify_code.html',
+  styleUrl: './onboarding.scss',
 })
-export class VerifyCodeController {}
+export class VerifyCodeController {
+  private readonly settings = inject(SettingsService);
+  private readonly translator = inject(Translator);
+  private readonly popups = inject(AlertPopups);
+  private readonly screens = inject(ScreenNavigator);
+  private readonly signIn = inject(SignIn);
+
+  readonly phoneNumber = phoneNumberParameter();
+  readonly code = signal<number | null>(null);
+  /** Set by a press of "Continue": from then on an empty code field is marked. */
+  private readonly continueAsked = signal(false);
+  readonly codeMissing = computed(() => this.continueAsked() && this.code() === null);
+
+  typeCode(text: string | null | undefined): void {
+    this.code.set(wholeNumberOf(text ?? ''));
+  }
+
+  /** Confirms the code; an empty field sends nothing and is marked. */
+  async confirm(): Promise<void> {
+    this.continueAsked.set(true);
+    const code = this.code();
+    if (code === null) return;
+    const phoneNumber = this.phoneNumber();
+    let result: VerificationResult;
+    try {
+      result = await this.settings.verifyCode({ phone_number: phoneNumber, code });
+    } catch {
+      // The API client has shown its own popup already; this one comes on top of it.
+      await this.popups.alert(this.translator.lookupText('Error verifying code'));
+      return;
+    }
+    // Only the text "0" means an existing account; a number 0 or no field leads to sign-up.
+    if (result.new === '0') {
+      this.signIn.complete(result.tk, phoneNumber);
+      await this.screens.open('home.dialpad');
+    } else {
+      await this.screens.open('app.account_new', { phone_number: phoneNumber });
+    }
+  }
+
+  async resendSms(): Promise<void> {
+    await this.settings.verifySendSms(this.phoneNumber());
+    await this.popups.alert(this.translator.lookupText('Code successfully delivered'), {
+      title: this.translator.lookupText('SMS'),
+    });
+  }
+}

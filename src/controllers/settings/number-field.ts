@@ -1,0 +1,18 @@
+/**
+ * What a numeric field of the verification screens holds: a whole number, read as
+ * parseInt reads it (an optional leading sign, then the digits up to the first other
+ * character), so typed leading zeros are not kept. Null when nothing is readable.
+ */
+export function wholeNumberOf(text: string): number | null {
+  const value = Number.parseInt(text, 10);
+  return Number.isNaN(value) ? null : value;
+}
+
+/**
+ * The number field's value for the line's own number: without the chosen country's
+ * calling code when the number begins with it, otherwise the whole number (a "+13055550100"
+ * does not begin with "1" and keeps its code).
+ */
+export function nationalPartOf(lineNumber: string, callingCode: string): number | null {
+  return wholeNumberOf(lineNumber.startsWith(callingCode) ? lineNumber.slice(callingCode.length) : lineNumber);
+}

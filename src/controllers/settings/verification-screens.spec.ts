@@ -1,0 +1,223 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { of } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import type { Country } from '../../../protocol/api';
+import { AlertPopups } from '../../app/alert-popups';
+import { apiInterceptor } from '../../app/api.interceptor';
+import { ScreenNavigator, ScreenParams } from '../../app/screen-navigator';
+import type { ScreenName } from '../../app/screens';
+import { Translator } from '../../app/translator';
+import type { PlatformFacilities } from '../../platform/provide-platform';
+import { FakeDevice } from '../../platform/testing/fake-device';
+import { FakeLineNumber } from '../../platform/testing/fake-line-number';
+import { providePlatformFakes } from '../../platform/testing/provide-platform-fakes';
+import { SettingsService } from '../../services/settings.service';
+import { AccountNewController } from './account-new.controller';
+import { VerifyCodeController } from './verify-code.controller';
+import { VerifyPhoneController } from './verify-phone.controller';
+
+const COUNTRIES: Country[] = [
+  { iso2: 'cu', shortName: 'Cuba', callingCode: '53' },
+  { iso2: 'us', shortName: 'United States', callingCode: '1' },
+];
+
+/** Where the screens went, with what. */
+class RecordingNavigator {
+  readonly opened: [ScreenName, ScreenParams, string][] = [];
+  async open(name: ScreenName, params: ScreenParams = {}, how = 'forward'): Promise<boolean> {
+    this.opened.push([name, params, how]);
+    return true;
+  }
+}
+
+/** Popups that the user closes at once. */
+class RecordingPopups {
+  readonly shown: { message: string; title?: string }[] = [];
+  async alert(message: string, options: { title?: string } = {}): Promise<void> {
+    this.shown.push({ message, ...options });
+  }
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+
+/** A screen's controller with the real services over a testing backend; `phone_number` as its parameter. */
+async function screen<C>(controller: Type<C>, facilities: Partial<PlatformFacilities> = {}, phoneNumber = '13055550100') {
+  const navigator = new RecordingNavigator();
+  const popups = new RecordingPopups();
+  TestBed.configureTestingModule({
+    providers: [
+      ...providePlatformFakes(facilities),
+      provideHttpClient(withInterceptors([apiInterceptor])),
+      provideHttpClientTesting(),
+      { provide: ScreenNavigator, useValue: navigator },
+      { provide: AlertPopups, useValue: popups },
+      { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap({ phone_number: phoneNumber })) } },
+    ],
+  });
+  const settings = TestBed.inject(SettingsService);
+  await settings.init();
+  const backend = TestBed.inject(HttpTestingController);
+  /** The one request under way, once it has left. */
+  const request = async (): Promise<TestRequest> => {
+    await settle();
+    return backend.expectOne('/api');
+  };
+  const instance = TestBed.runInInjectionContext(() => new controller());
+  return { instance, settings, backend, request, navigator, popups, translator: TestBed.inject(Translator) };
+}
+
+describe('VerifyPhoneController', () => {
+  async function opened(facilities: Partial<PlatformFacilities>, countries = COUNTRIES) {
+    const parts = await screen(VerifyPhoneController, facilities);
+    parts.instance.ngOnInit();
+    (await parts.request()).flush(countries);
+    await settle();
+    return parts;
+  }
+
+  const android = (lineNumber: string) => ({ device: new FakeDevice(), lineNumber: new FakeLineNumber({ lineNumber }) });
+
+  it.each([
+    ['Android, the line number with the calling code', android('13055550100'), 3055550100],
+    ['Android, the line number with "+"', android('+13055550100'), 13055550100],
+    ['an iPhone', { device: new FakeDevice({ platform: 'ios' }), lineNumber: new FakeLineNumber({ lineNumber: '13055550100' }) }, null],
+  ])('chooses the United States and fills the number field on %s', async (_, facilities, field) => {
+    const { instance } = await opened(facilities);
+    expect(instance.country()).toEqual(COUNTRIES[1]);
+    expect(instance.phoneNumber()).toBe(field);
+  });
+
+  it('chooses no country and leaves the field empty when the list has no United States', async () => {
+    const lineNumber = new FakeLineNumber({ lineNumber: '13055550100' });
+    const asked = vi.spyOn(lineNumber, 'get');
+    const { instance } = await opened({ lineNumber }, COUNTRIES.slice(0, 1));
+    expect(instance.countries()).toEqual(COUNTRIES.slice(0, 1));
+    expect(instance.country()).toBeNull();
+    expect(instance.phoneNumber()).toBeNull();
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('sends the calling code and the typed number without its leading zero, then opens the code screen', async () => {
+    const { instance, request, navigator } = await opened({ lineNumber: null });
+    instance.chooseCountry(0);
+    instance.typeNumber('055550100');
+    const sent = instance.sendSms();
+    const sms = await request();
+    expect(sms.request.body).toEqual({ cmd: 'verify_sms_request', phone_number: '5355550100', device_id: 'fake-device-0001' });
+    sms.flush({ result: 'ok' });
+    await sent;
+    expect(navigator.opened).toEqual([['app.verify_code', { phone_number: '5355550100' }, 'forward']]);
+  });
+
+  it('sends nothing and marks what is missing while the number field is empty', async () => {
+    const { instance, backend, navigator } = await opened({ lineNumber: null });
+    expect(instance.numberMissing()).toBe(false);
+    await instance.sendSms();
+    await settle();
+    backend.expectNone('/api');
+    expect([instance.numberMissing(), instance.countryMissing()]).toEqual([true, false]);
+    instance.typeNumber('3055550100');
+    expect(instance.numberMissing()).toBe(false);
+    expect(navigator.opened).toEqual([]);
+  });
+
+  it('switches only the interface language when a language is chosen', async () => {
+    const { instance, translator, settings } = await opened({ lineNumber: null });
+    expect(instance.language().id).toBe('en');
+
+    instance.chooseLanguage('es');
+    expect([translator.language(), translator.dateLocale()]).toEqual(['es', 'en']);
+    expect(instance.language().flag).toBe('es');
+    expect(settings.get('language')).toBeUndefined();
+  });
+});
+
+describe('VerifyCodeController', () => {
+  it('stores the token of an existing account, fetches the profile and opens the dialpad, keeping the history', async () => {
+    const { instance, settings, request, navigator } = await screen(VerifyCodeController);
+    instance.typeCode('042');
+    const confirmed = instance.confirm();
+    const confirmation = await request();
+    expect(confirmation.request.body).toMatchObject({ cmd: 'verify_sms_confirm', phone_number: '13055550100', code: 42 });
+    confirmation.flush({ new: '0', tk: 'header.claims.signature' });
+    await confirmed;
+
+    expect([settings.get('token'), settings.get('login')]).toEqual(['header.claims.signature', '13055550100']);
+    expect((await request()).request.body).toEqual({ cmd: 'profile' });
+    expect(navigator.opened).toEqual([['home.dialpad', {}, 'forward']]);
+  });
+
+  it.each([
+    ['"1"', { new: '1' }],
+    ['the number 0', { new: 0 }],
+    ['no field', {}],
+  ])('leads to sign-up, storing nothing, when `new` is %s', async (_, answer) => {
+    const { instance, settings, request, navigator } = await screen(VerifyCodeController);
+    instance.typeCode('123456');
+    const confirmed = instance.confirm();
+    (await request()).flush(answer);
+    await confirmed;
+    expect(settings.get('token')).toBeUndefined();
+    expect(navigator.opened).toEqual([['app.account_new', { phone_number: '13055550100' }, 'forward']]);
+  });
+
+  it('says "Error verifying code" when the confirmation fails, and stays', async () => {
+    const { instance, request, navigator, popups, translator } = await screen(VerifyCodeController);
+    translator.setInterfaceLanguage('es');
+    instance.typeCode('123456');
+    const confirmed = instance.confirm();
+    (await request()).flush({ msg: 'The code is not correct' }, { status: 400, statusText: 'Bad Request' });
+    await confirmed;
+    expect(popups.shown).toEqual([{ message: 'Error verificando el código' }]);
+    expect(navigator.opened).toEqual([]);
+  });
+
+  it('confirms the delivery of a re-sent SMS', async () => {
+    const { instance, request, popups } = await screen(VerifyCodeController);
+    const resent = instance.resendSms();
+    const sms = await request();
+    expect(sms.request.body).toMatchObject({ cmd: 'verify_sms_request', phone_number: '13055550100' });
+    sms.flush({ result: 'ok' });
+    await resent;
+    expect(popups.shown).toEqual([{ title: 'SMS', message: 'Code successfully delivered' }]);
+  });
+
+  it('sends nothing and marks the field while it is empty', async () => {
+    const { instance, backend } = await screen(VerifyCodeController);
+    await instance.confirm();
+    await settle();
+    backend.expectNone('/api');
+    expect(instance.codeMissing()).toBe(true);
+  });
+});
+
+describe('AccountNewController', () => {
+  it.each([
+    [5, 'Your new account was created and is ready to use.\n\nYou have $5 to try our services for free'],
+    [0, 'Your new account was created and is ready to use.'],
+  ])('welcomes with a courtesy credit of %s, then signs in and makes the dialpad the root', async (credit, welcome) => {
+    const { instance, settings, request, navigator, popups } = await screen(AccountNewController);
+    instance.type('firstName', 'Ana');
+    const created = instance.createAccount();
+    const creation = await request();
+    expect(creation.request.body).toEqual({
+      cmd: 'new_account',
+      phoneNumber: '13055550100',
+      firstName: 'Ana',
+      lastName: '',
+      email: '',
+      device_id: 'fake-device-0001',
+    });
+    creation.flush({ tk: 'header.claims.signature', courtesyCredit: credit });
+    await created;
+
+    expect(popups.shown).toEqual([{ message: welcome }]);
+    expect([settings.get('token'), settings.get('login')]).toEqual(['header.claims.signature', '13055550100']);
+    expect((await request()).request.body).toEqual({ cmd: 'profile' });
+    expect(navigator.opened).toEqual([['home.dialpad', {}, 'root']]);
+  });
+});
