@@ -123,20 +123,28 @@ describe('onboarding', () => {
     await expect.poll(() => creditCaption(page)).toBe('\u00a0$5');
     expect(await page.locator('ksv-dialpad ksv-nav-bar .back').count()).toBe(0);
     await snapshot(page, 'dialpad-after-sign-up');
+
+    // The session stored by the sign-up is read back from the database after a reload.
+    await page.reload();
+    await page.locator('ksv-dialpad').waitFor();
+    expect(page.url()).toMatch(/\/app\/home\/dialpad$/);
     expect(fixture.app.errors).toEqual([]);
   });
 
-  it('shows "Error verifying code" on top of the service\'s own popup when the code is wrong', async () => {
+  it('shows "Error verifying code" after the service\'s own popup when the code is wrong', async () => {
     const { page } = fixture.app;
     await openVerification(page);
     await typeNumberAndSendSms(page, OTHER_USER.national);
     const wrongCode = String(Number(await fixture.service.lastCode(OTHER_USER.phone)) ^ 1);
     await typeCodeAndContinue(page, wrongCode);
 
-    const popup = await topPopup(page);
-    expect(await popup.locator('.alert-message').innerText()).toBe('Error verifying code');
-    expect(await page.locator('ion-alert.ksv-error-popup .alert-message').innerText()).toMatch(/^The code is not correct/);
+    const serviceSays = await topPopup(page);
+    expect(await serviceSays.locator('.alert-message').innerText()).toMatch(/^The code is not correct/);
     await snapshot(page, 'verify-code-wrong');
+    await serviceSays.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(async () => (await topPopup(page)).locator('.alert-message').innerText()).toBe('Error verifying code');
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    await snapshot(page, 'verify-code-error');
     expect(page.url()).toContain('/app/verify_code');
   });
 

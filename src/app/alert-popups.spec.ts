@@ -49,6 +49,20 @@ describe('AlertPopups', () => {
     await closed;
   });
 
+  it('shows a popup asked for while another is open only once that one is closed', async () => {
+    const popups = TestBed.inject(AlertPopups);
+    const first = await presented(() => popups.errorPopup('Code not valid'));
+    const second = presented(() => popups.alert('Error verifying code'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    okButtons(first.alert)[0]?.click();
+    await first.closed;
+    const { alert, closed } = await second;
+    expect(alert.querySelector('.alert-message')?.textContent).toBe('Error verifying code');
+    okButtons(alert)[0]?.click();
+    await closed;
+  });
+
   it.each([
     ['as Ionic renders messages by default', false],
     ['with Ionic HTML templates switched on', true],

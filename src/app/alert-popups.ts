@@ -10,11 +10,17 @@ const OK = 'OK';
  * One-button popups. Messages are plain text, often a server's `msg`: they are always
  * shown as text, never interpreted as markup. Line breaks in a message are kept
  * (the `ksv-popup` styles).
+ *
+ * One popup at a time: a popup asked for while another is shown comes once that one is
+ * closed, so a screen's own message follows the API client's error popup instead of
+ * covering it.
  */
 @Injectable({ providedIn: 'root' })
 export class AlertPopups {
   private readonly controller = inject(AlertController);
   private readonly ionicConfig = inject(Config);
+  /** Settles when the last popup asked for has been closed. */
+  private shown: Promise<void> = Promise.resolve();
 
   /** Completes when the popup has been closed. */
   alert(message: string, options: { readonly title?: string } = {}): Promise<void> {
@@ -30,7 +36,14 @@ export class AlertPopups {
     });
   }
 
-  private async open(options: AlertOptions): Promise<void> {
+  private open(options: AlertOptions): Promise<void> {
+    const closed = this.shown.then(() => this.showUntilClosed(options));
+    // A popup that could not be shown must not hold back the ones after it.
+    this.shown = closed.catch(() => undefined);
+    return closed;
+  }
+
+  private async showUntilClosed(options: AlertOptions): Promise<void> {
     const popup = await this.controller.create(options);
     await popup.present();
     await popup.onDidDismiss();

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ksvsocket } from '../../services/ksvsocket.service';
 import { SettingsService } from '../../services/settings.service';
 
 /**
@@ -8,11 +9,14 @@ import { SettingsService } from '../../services/settings.service';
 @Injectable({ providedIn: 'root' })
 export class SignIn {
   private readonly settings = inject(SettingsService);
+  private readonly channel = inject(ksvsocket);
 
-  /** Stores the session token and the verified number, then fetches the profile without waiting. */
+  /** Stores the session token and the verified number, then logs in on the channel and fetches the profile, waiting for neither. */
   complete(token: string, phoneNumber: string): void {
     this.settings.set('token', token);
     this.settings.set('login', phoneNumber);
+    // The channel connected without a session; a refused login changes nothing.
+    this.channel.login().catch(() => undefined);
     // The top bar takes the balance from the fetch's "profile:update"; a failure changes nothing.
     this.settings.getProfile().catch(() => undefined);
   }

@@ -17,6 +17,7 @@ import { FakeLineNumber } from '../../platform/testing/fake-line-number';
 import { providePlatformFakes } from '../../platform/testing/provide-platform-fakes';
 import { SettingsService } from '../../services/settings.service';
 import { AccountNewController } from './account-new.controller';
+import { ksvsocket } from '../../services/ksvsocket.service';
 import { VerifyCodeController } from './verify-code.controller';
 import { VerifyPhoneController } from './verify-phone.controller';
 
@@ -42,12 +43,21 @@ class RecordingPopups {
   }
 }
 
+/** The channel as the screens use it: counts the logins they ask for. */
+class CountingChannel {
+  logins = 0;
+  async login(): Promise<void> {
+    this.logins++;
+  }
+}
+
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 
 /** A screen's controller with the real services over a testing backend; `phone_number` as its parameter. */
 async function screen<C>(controller: Type<C>, facilities: Partial<PlatformFacilities> = {}, phoneNumber = '13055550100') {
   const navigator = new RecordingNavigator();
   const popups = new RecordingPopups();
+  const channel = new CountingChannel();
   TestBed.configureTestingModule({
     providers: [
       ...providePlatformFakes(facilities),
@@ -55,6 +65,7 @@ async function screen<C>(controller: Type<C>, facilities: Partial<PlatformFacili
       provideHttpClientTesting(),
       { provide: ScreenNavigator, useValue: navigator },
       { provide: AlertPopups, useValue: popups },
+      { provide: ksvsocket, useValue: channel },
       { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap({ phone_number: phoneNumber })) } },
     ],
   });
@@ -67,7 +78,7 @@ async function screen<C>(controller: Type<C>, facilities: Partial<PlatformFacili
     return backend.expectOne('/api');
   };
   const instance = TestBed.runInInjectionContext(() => new controller());
-  return { instance, settings, backend, request, navigator, popups, translator: TestBed.inject(Translator) };
+  return { instance, settings, backend, request, navigator, popups, channel, translator: TestBed.inject(Translator) };
 }
 
 describe('VerifyPhoneController', () => {
@@ -137,8 +148,8 @@ describe('VerifyPhoneController', () => {
 });
 
 describe('VerifyCodeController', () => {
-  it('stores the token of an existing account, fetches the profile and opens the dialpad, keeping the history', async () => {
-    const { instance, settings, request, navigator } = await screen(VerifyCodeController);
+  it('stores the token of an existing account, logs in, fetches the profile and opens the dialpad, keeping the history', async () => {
+    const { instance, settings, request, navigator, channel } = await screen(VerifyCodeController);
     instance.typeCode('042');
     const confirmed = instance.confirm();
     const confirmation = await request();
@@ -147,6 +158,7 @@ describe('VerifyCodeController', () => {
     await confirmed;
 
     expect([settings.get('token'), settings.get('login')]).toEqual(['header.claims.signature', '13055550100']);
+    expect(channel.logins).toBe(1);
     expect((await request()).request.body).toEqual({ cmd: 'profile' });
     expect(navigator.opened).toEqual([['home.dialpad', {}, 'forward']]);
   });
@@ -156,12 +168,13 @@ describe('VerifyCodeController', () => {
     ['the number 0', { new: 0 }],
     ['no field', {}],
   ])('leads to sign-up, storing nothing, when `new` is %s', async (_, answer) => {
-    const { instance, settings, request, navigator } = await screen(VerifyCodeController);
+    const { instance, settings, request, navigator, channel } = await screen(VerifyCodeController);
     instance.typeCode('123456');
     const confirmed = instance.confirm();
     (await request()).flush(answer);
     await confirmed;
     expect(settings.get('token')).toBeUndefined();
+    expect(channel.logins).toBe(0);
     expect(navigator.opened).toEqual([['app.account_new', { phone_number: '13055550100' }, 'forward']]);
   });
 
@@ -200,7 +213,7 @@ describe('AccountNewController', () => {
     [5, 'Your new account was created and is ready to use.\n\nYou have $5 to try our services for free'],
     [0, 'Your new account was created and is ready to use.'],
   ])('welcomes with a courtesy credit of %s, then signs in and makes the dialpad the root', async (credit, welcome) => {
-    const { instance, settings, request, navigator, popups } = await screen(AccountNewController);
+    const { instance, settings, request, navigator, popups, channel } = await screen(AccountNewController);
     instance.type('firstName', 'Ana');
     const created = instance.createAccount();
     const creation = await request();
@@ -217,6 +230,7 @@ describe('AccountNewController', () => {
 
     expect(popups.shown).toEqual([{ message: welcome }]);
     expect([settings.get('token'), settings.get('login')]).toEqual(['header.claims.signature', '13055550100']);
+    expect(channel.logins).toBe(1);
     expect((await request()).request.body).toEqual({ cmd: 'profile' });
     expect(navigator.opened).toEqual([['home.dialpad', {}, 'root']]);
   });

@@ -57,7 +57,7 @@ export class VerifyCodeController {
     try {
       result = await this.settings.verifyCode({ phone_number: phoneNumber, code });
     } catch {
-      // The API client has shown its own popup already; this one comes on top of it.
+      // The API client has asked for its own popup first; this one follows once that is closed.
       await this.popups.alert(this.translator.lookupText('Error verifying code'));
       return;
     }
