@@ -110,7 +110,7 @@ describe('ksvsocket', () => {
   it('keeps the connection after a refused login', async () => {
     const { channel, settings, events } = open();
     await until(() => events.includes('socket:connected'), 'connected');
-    await signIn(settings, `${token.slice(0, -4)}AAAA`);
+    await signIn(settings, `${token}x`);
     await expect(channel.login()).rejects.toThrow('refused');
     expect(channel.socket.connected).toBe(true);
   });

@@ -24,7 +24,7 @@ export async function forgedTokens(service: TestService, token: string): Promise
   return [
     ['garbage', 'not-a-token'],
     ['alg none', unsigned],
-    ['a flipped signature', token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A')],
+    ['a flipped signature', flippedSignature(token)],
     ['a token of another secret', await reSigned({}, randomBytes(32))],
     ['HS512 with the right secret', await reSigned({}, secret, 'HS512')],
     ['a wrong audience', await reSigned({ aud: 'someone-else' })],
@@ -34,4 +34,14 @@ export async function forgedTokens(service: TestService, token: string): Promise
     ['an iat in the future', await reSigned({ iat: now + 3600 })],
     ['a login without an account', await reSigned({ sub: '13055550999' })],
   ];
+}
+
+/**
+ * The token with the first character of its signature changed. The last character would
+ * not do: it carries padding bits, so some changes there decode to the same signature.
+ */
+function flippedSignature(token: string): string {
+  const signatureStart = token.lastIndexOf('.') + 1;
+  const first = token.charAt(signatureStart);
+  return token.slice(0, signatureStart) + (first === 'A' ? 'B' : 'A') + token.slice(signatureStart + 1);
 }
