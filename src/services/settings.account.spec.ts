@@ -1,21 +1,9 @@
-import {
-  HttpBackend,
-  HttpErrorResponse,
-  HttpEvent,
-  HttpHeaders,
-  HttpRequest,
-  HttpResponse,
-  provideHttpClient,
-  withInterceptors,
-} from '@angular/common/http';
+import { HttpBackend, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { IncomingHttpHeaders } from 'node:http';
-import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../protocol/api';
 import { outbox, signUp } from '../../server/src/testing/service-harness';
@@ -23,6 +11,7 @@ import { ServiceProcess } from '../../server/src/testing/service-process';
 import { ApiFailure } from '../app/api-client';
 import { apiInterceptor } from '../app/api.interceptor';
 import { AppEventBus } from '../app/event-bus';
+import { ServiceBackend } from '../app/testing/service-backend';
 import { Translator } from '../app/translator';
 import type { PlatformFacilities } from '../platform/provide-platform';
 import { FakeDevice } from '../platform/testing/fake-device';
@@ -46,58 +35,6 @@ const PROFILE: Profile = {
   countryPrefix: '1',
   paymentMethods: [],
 };
-
-/**
- * Angular's HTTP backend over Node's HTTPS, so that the app's own requests (with its
- * interceptor) reach a real development service. Relative URLs such as "/api" resolve
- * against `origin`, as they would on the page the service serves; only the service's
- * own certificate is trusted.
- */
-class ServiceBackend implements HttpBackend {
-  constructor(
-    private readonly origin: string,
-    private readonly ca: string,
-  ) {}
-
-  handle(req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    return new Observable((observer) => {
-      const url = new URL(req.urlWithParams, this.origin).toString();
-      const body = req.serializeBody();
-      if (body !== null && typeof body !== 'string') throw new Error('Only text bodies are sent in these tests');
-      const headers: Record<string, string> = {};
-      for (const name of req.headers.keys()) headers[name] = req.headers.getAll(name)?.join(', ') ?? '';
-      const contentType = req.detectContentTypeHeader();
-      if (contentType !== null && !req.headers.has('content-type')) headers['content-type'] = contentType;
-      const outgoing = request(url, { method: req.method, headers, ca: this.ca }, (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          const status = answer.statusCode ?? 0;
-          const responseHeaders = headersOf(answer.headers);
-          const text = Buffer.concat(chunks).toString('utf8');
-          const parsed: unknown = responseHeaders.get('content-type')?.startsWith('application/json') ? JSON.parse(text) : text;
-          if (status >= 200 && status < 300) {
-            observer.next(new HttpResponse({ body: parsed, status, headers: responseHeaders, url }));
-            observer.complete();
-          } else {
-            observer.error(new HttpErrorResponse({ error: parsed, status, headers: responseHeaders, url }));
-          }
-        });
-      });
-      outgoing.on('error', (error) => observer.error(new HttpErrorResponse({ error, status: 0, url })));
-      outgoing.end(body ?? undefined);
-      return () => outgoing.destroy();
-    });
-  }
-}
-
-function headersOf(incoming: IncomingHttpHeaders): HttpHeaders {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(incoming)) {
-    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-  }
-  return new HttpHeaders(headers);
-}
 
 /** Lets queued continuations (and the database's statements) run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
