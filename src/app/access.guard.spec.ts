@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
 import { SettingsService } from '../services/settings.service';
 import { accessGuard } from './access.guard';
-import { ScreenName } from './screens';
+import { ScreenName } from '../core/screens';
 
 const NOW_S = Math.floor(Date.now() / 1000);
 

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { DEVICE } from '../platform/device';
 import { SettingsService } from '../services/settings.service';
-import { screenOf } from './screens';
+import { screenOf } from '../core/screens';
 import { tokenExpired } from './token-expiry';
 
 /** Screens that open without a login. */

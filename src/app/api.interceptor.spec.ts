@@ -6,14 +6,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE, DeviceFacility } from '../platform/device';
 import { DbaService } from '../services/dba.service';
 import { SettingsService } from '../services/settings.service';
-import { AlertPopups } from './alert-popups';
-import { ApiClient, ApiFailure } from './api-client';
+import { AlertPopups } from '../core/alert-popups';
+import { ApiClient, ApiFailure } from '../core/api-client';
 import { DEFAULT_ERROR_MESSAGE, apiInterceptor } from './api.interceptor';
 import { AppVersionHeader } from './app-version';
-import { LoaderLook, LoadingOverlay } from './loading-overlay';
-import { ScreenNavigator } from './screen-navigator';
-import type { ScreenName } from './screens';
-import { Translator } from './translator';
+import { LoaderLook, LoadingOverlay } from '../core/loading-overlay';
+import { ScreenNavigator } from '../core/screen-navigator';
+import type { ScreenName } from '../core/screens';
+import { Translator } from '../core/translator';
 
 /** Every command in use: whether it shows the loading overlay, and the error popup when it fails. */
 const COMMANDS: readonly (readonly [cmd: string, overlay: boolean, popup: boolean])[] = [

@@ -10,11 +10,11 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, from, switchMap, tap, throwError } from 'rxjs';
 import { APP_VERSION_HEADER } from '../../protocol/api';
 import { SettingsService, SettingValue } from '../services/settings.service';
-import { AlertPopups } from './alert-popups';
+import { AlertPopups } from '../core/alert-popups';
 import { AppVersionHeader } from './app-version';
-import { API_LOADER, LoadingOverlay } from './loading-overlay';
-import { ScreenNavigator } from './screen-navigator';
-import { Translator } from './translator';
+import { API_LOADER, LoadingOverlay } from '../core/loading-overlay';
+import { ScreenNavigator } from '../core/screen-navigator';
+import { Translator } from '../core/translator';
 
 export const DEFAULT_ERROR_MESSAGE =
   'Internet connection not available, please check data and wifi settings or try again later';

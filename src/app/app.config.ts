@@ -7,7 +7,7 @@ import { providePlatform } from '../platform/provide-platform';
 import { apiInterceptor } from './api.interceptor';
 import { routes } from './app.routes';
 import { Launch } from './launch';
-import { provideTranslator } from './translator';
+import { provideTranslator } from '../core/translator';
 
 export const appConfig: ApplicationConfig = {
   providers: [

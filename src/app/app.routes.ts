@@ -21,7 +21,7 @@ import { VerifyCodeController } from '../controllers/settings/verify-code.contro
 import { VerifyPhoneController } from '../controllers/settings/verify-phone.controller';
 import { SettingsService } from '../services/settings.service';
 import { accessGuard } from './access.guard';
-import { FALLBACK_ADDRESS, ScreenData } from './screens';
+import { FALLBACK_ADDRESS, ScreenData } from '../core/screens';
 import { TabsPage } from './tabs.page';
 
 function screen(data: ScreenData): { data: ScreenData; canActivate: [typeof accessGuard] } {
@@ -39,6 +39,8 @@ export const routes: Routes = [
     component: AppController,
     canActivate: [accessGuard],
     children: [
+      // The containers have no page of their own: their bare addresses show the fallback.
+      { path: '', pathMatch: 'full', redirectTo: FALLBACK_ADDRESS },
       { path: 'verify_phone', component: VerifyPhoneController, ...screen({ screen: 'app.verify_phone' }) },
       { path: 'verify_code', component: VerifyCodeController, ...screen({ screen: 'app.verify_code' }) },
       { path: 'account_new', component: AccountNewController, ...screen({ screen: 'app.account_new' }) },
@@ -53,6 +55,7 @@ export const routes: Routes = [
         path: 'home',
         component: TabsPage,
         children: [
+          { path: '', pathMatch: 'full', redirectTo: FALLBACK_ADDRESS },
           { path: 'dialpad', component: CallDialpadController, ...screen({ screen: 'home.dialpad', tab: 'dialpad' }) },
           { path: 'recent', component: CallRecentController, ...screen({ screen: 'home.recent', tab: 'dialpad' }) },
           { path: 'msgthreads', component: MessagesController, ...screen({ screen: 'home.msgthreads', tab: 'messages' }) },

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppEventBus } from './event-bus';
+import { AppEventBus } from '../core/event-bus';
 
 /**
  * The handlers that live for the whole launch, independent of any screen. Installed

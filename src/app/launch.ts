@@ -9,7 +9,7 @@ import { ksvsocket } from '../services/ksvsocket.service';
 import { SettingsService } from '../services/settings.service';
 import { AppVersionHeader } from './app-version';
 import { GlobalHandlers } from './global-handlers';
-import { Translator } from './translator';
+import { Translator } from '../core/translator';
 
 /** Status codes of the repair: a message still "sending" at launch can no longer be sent. */
 const SENDING = 1;

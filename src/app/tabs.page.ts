@@ -18,8 +18,8 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { AppController } from '../controllers/app/app.controller';
-import { TabName } from './screens';
-import { TabHistory } from './tab-history';
+import { TabName } from '../core/screens';
+import { TabHistory } from '../core/tab-history';
 
 addIcons({
   chatbubble,

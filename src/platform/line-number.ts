@@ -10,5 +10,5 @@ export interface LineNumberFacility {
   get(onSuccess: (lineNumber: string) => void, onFailure: (error: TelephoneNumberError) => void): void;
 }
 
-/** The line-number bridge; null where the app does not run on a phone (development run). */
+/** The line-number bridge; null where the platform cannot tell the line's number (development run, iOS). */
 export const LINE_NUMBER = new InjectionToken<LineNumberFacility | null>('LineNumberFacility');

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { never } from '../app/never';
+import { never } from '../core/never';
 import { DEVICE } from '../platform/device';
 import {
   SQLITE,

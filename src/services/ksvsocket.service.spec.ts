@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, signUp } from '../../server/src/testing/service-harness';
 import { ServiceProcess } from '../../server/src/testing/service-process';
-import { AppEventBus } from '../app/event-bus';
+import { AppEventBus } from '../core/event-bus';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
 import { ksvsocket } from './ksvsocket.service';
 import { SettingsService } from './settings.service';

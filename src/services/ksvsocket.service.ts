@@ -8,7 +8,7 @@ import {
   LoginPayload,
   MessageReport,
 } from '../../protocol/channel';
-import { AppEventBus } from '../app/event-bus';
+import { AppEventBus } from '../core/event-bus';
 import { SettingsService } from './settings.service';
 
 /** A refused or unanswerable login; nothing retries it and the connection stays up. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Country } from '../../protocol/api';
-import { ApiClient } from '../app/api-client';
-import { never } from '../app/never';
+import { ApiClient } from '../core/api-client';
+import { never } from '../core/never';
 
 export type { Country } from '../../protocol/api';
 

@@ -8,11 +8,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Profile } from '../../protocol/api';
 import { outbox, signUp } from '../../server/src/testing/service-harness';
 import { ServiceProcess } from '../../server/src/testing/service-process';
-import { ApiFailure } from '../app/api-client';
+import { ApiFailure } from '../core/api-client';
 import { apiInterceptor } from '../app/api.interceptor';
-import { AppEventBus } from '../app/event-bus';
-import { ServiceBackend } from '../app/testing/service-backend';
-import { Translator } from '../app/translator';
+import { AppEventBus } from '../core/event-bus';
+import { ServiceBackend } from '../core/testing/service-backend';
+import { Translator } from '../core/translator';
 import type { PlatformFacilities } from '../platform/provide-platform';
 import { FakeDevice } from '../platform/testing/fake-device';
 import { NodeSqliteBridge } from '../platform/testing/node-sqlite';

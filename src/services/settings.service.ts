@@ -8,10 +8,10 @@ import type {
   VerifySmsConfirmRequest,
   VerifySmsRequestAnswer,
 } from '../../protocol/api';
-import { ApiClient } from '../app/api-client';
-import { AppEventBus } from '../app/event-bus';
-import { never } from '../app/never';
-import { Translator } from '../app/translator';
+import { ApiClient } from '../core/api-client';
+import { AppEventBus } from '../core/event-bus';
+import { never } from '../core/never';
+import { Translator } from '../core/translator';
 import { environment } from '../environments/environment';
 import { DEVICE } from '../platform/device';
 import { DbaService } from './dba.service';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LoadingOverlay, TOOLS_LOADER } from '../app/loading-overlay';
+import { LoadingOverlay, TOOLS_LOADER } from '../core/loading-overlay';
 import type { LineNumberFacility } from '../platform/line-number';
 import type { PlatformFacilities } from '../platform/provide-platform';
 import { FakeDevice } from '../platform/testing/fake-device';
@@ -45,7 +45,7 @@ describe('ToolsService', () => {
   const answering = new FakeLineNumber({ lineNumber: '+13055550100' });
   const phones: readonly (readonly [string, Partial<PlatformFacilities>, string])[] = [
     ['a desktop browser', { device: new FakeDevice({ platform: 'other', deviceId: null }), lineNumber: null }, ''],
-    ['an iPhone, without asking', { device: new FakeDevice({ platform: 'ios' }), lineNumber: answering }, ''],
+    ['an iPhone, which has no line-number facility', { device: new FakeDevice({ platform: 'ios' }), lineNumber: null }, ''],
     ['Android with a failing bridge', { device: new FakeDevice({ platform: 'android' }), lineNumber: failing }, ''],
     ['Android, as the bridge gives it', { device: new FakeDevice({ platform: 'android' }), lineNumber: answering }, '+13055550100'],
   ];
@@ -54,7 +54,7 @@ describe('ToolsService', () => {
     const asked = vi.spyOn(facilities.lineNumber ?? answering, 'get');
     asked.mockClear();
     expect(await tools(facilities).getDevicePhoneNumber()).toBe(expected);
-    expect(asked.mock.calls.length > 0).toBe(facilities.device?.platform === 'android');
+    expect(asked.mock.calls.length > 0).toBe(facilities.lineNumber !== null);
   });
 
   it('turns a bridge that throws into the empty text', async () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingOverlay, TOOLS_LOADER } from '../app/loading-overlay';
+import { LoadingOverlay, TOOLS_LOADER } from '../core/loading-overlay';
 import { DEVICE } from '../platform/device';
 import { LINE_NUMBER } from '../platform/line-number';
 import { toDisplayForm, toInternationalForm, toServerForm } from './number-forms';
@@ -51,12 +51,13 @@ export class ToolsService {
   }
 
   /**
-   * The phone line's own number as the phone reports it; "" off Android (without asking)
-   * and whenever the phone cannot tell. Never fails.
+   * The phone line's own number as the phone reports it; "" where the platform has no
+   * line-number facility (only Android has one) and whenever the phone cannot tell.
+   * Never fails.
    */
   async getDevicePhoneNumber(): Promise<string> {
     const lineNumber = this.lineNumber;
-    if (this.device.platform !== 'android' || lineNumber === null) return '';
+    if (lineNumber === null) return '';
     await this.device.ready();
     const asked = new Promise<string>((resolve) => lineNumber.get(resolve, () => resolve('')));
     // A bridge that throws instead of answering counts as a failure too.

@@ -9,8 +9,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cartOutline, chevronBack } from 'ionicons/icons';
-import { ScreenNavigator } from '../../app/screen-navigator';
-import { TabHistory } from '../../app/tab-history';
+import { ScreenNavigator } from '../../core/screen-navigator';
+import { TabHistory } from '../../core/tab-history';
 import { NavigationController } from './navigation.controller';
 
 addIcons({ cartOutline, chevronBack });

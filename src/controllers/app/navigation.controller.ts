@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AppEventBus } from '../../app/event-bus';
+import { AppEventBus } from '../../core/event-bus';
 
 export const DISCONNECTED_COLOUR = '#E49B60';
 export const CONNECTED_COLOUR = '#EC791E';

@@ -4,8 +4,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ScreenNavigator } from '../../app/screen-navigator';
-import { ScreenName } from '../../app/screens';
+import { ScreenNavigator } from '../../core/screen-navigator';
+import { ScreenName } from '../../core/screens';
 import { NavBar } from '../app/nav-bar.component';
 
 interface MenuEntry {

@@ -6,11 +6,11 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { of } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import type { Country } from '../../../protocol/api';
-import { AlertPopups } from '../../app/alert-popups';
+import { AlertPopups } from '../../core/alert-popups';
 import { apiInterceptor } from '../../app/api.interceptor';
-import { ScreenNavigator, ScreenParams } from '../../app/screen-navigator';
-import type { ScreenName } from '../../app/screens';
-import { Translator } from '../../app/translator';
+import { ScreenNavigator, ScreenParams } from '../../core/screen-navigator';
+import type { ScreenName } from '../../core/screens';
+import { Translator } from '../../core/translator';
 import type { PlatformFacilities } from '../../platform/provide-platform';
 import { FakeDevice } from '../../platform/testing/fake-device';
 import { FakeLineNumber } from '../../platform/testing/fake-line-number';
@@ -95,7 +95,7 @@ describe('VerifyPhoneController', () => {
   it.each([
     ['Android, the line number with the calling code', android('13055550100'), 3055550100],
     ['Android, the line number with "+"', android('+13055550100'), 13055550100],
-    ['an iPhone', { device: new FakeDevice({ platform: 'ios' }), lineNumber: new FakeLineNumber({ lineNumber: '13055550100' }) }, null],
+    ['an iPhone, which has no line-number facility', { device: new FakeDevice({ platform: 'ios' }), lineNumber: null }, null],
   ])('chooses the United States and fills the number field on %s', async (_, facilities, field) => {
     const { instance } = await opened(facilities);
     expect(instance.country()).toEqual(COUNTRIES[1]);

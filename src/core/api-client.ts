@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { ApiAnswer, ApiRequest } from '../../protocol/api';
-import { SettingsService } from '../services/settings.service';
+import { environment } from '../environments/environment';
 
 /** A failed API request: the HTTP status (0 when no answer came) and the error body the server sent, if any. */
 export class ApiFailure extends Error {
@@ -22,12 +22,11 @@ export class ApiFailure extends Error {
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly http = inject(HttpClient);
-  private readonly settings = inject(SettingsService);
 
   /** Completes with the answer's body, or fails with an {@link ApiFailure}. */
   async post<R extends ApiRequest>(request: R): Promise<ApiAnswer<R['cmd']>> {
     try {
-      return await firstValueFrom(this.http.post<ApiAnswer<R['cmd']>>(this.settings.apiUrl(), request));
+      return await firstValueFrom(this.http.post<ApiAnswer<R['cmd']>>(environment.apiUrl, request));
     } catch (error) {
       throw error instanceof HttpErrorResponse ? failureOf(error) : error;
     }
