@@ -1,9 +1,9 @@
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { SqlResult, SqlValue } from '../src/platform/sqlite';
-import { CONTENT_TYPES, buildTestSite } from './sqlite-browser/site';
+import { buildTestSite, siteFile } from './sqlite-browser/site';
 
 const PREFIX = '/__storage/';
 let site: Promise<string> | null = null;
@@ -20,10 +20,8 @@ export class AppStorage {
     site ??= mkdtemp(join(tmpdir(), 'ksv-storage-')).then(buildTestSite);
     const root = await site;
     await context.route(`${origin}${PREFIX}**`, async (route) => {
-      const path = new URL(route.request().url()).pathname.slice(PREFIX.length) || 'index.html';
-      const file = normalize(join(root, path));
-      if (!file.startsWith(root + sep)) return route.fulfill({ status: 404 });
-      return route.fulfill({ body: await readFile(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+      const file = await siteFile(root, new URL(route.request().url()).pathname.slice(PREFIX.length));
+      return route.fulfill(file === null ? { status: 404 } : file);
     });
     const page = await context.newPage();
     await page.goto(`${origin}${PREFIX}`);

@@ -41,6 +41,14 @@ describe('the shell, signed in', () => {
     expect(fixture.app.errors).toEqual([]);
   });
 
+  it.each(['/app', '/app/home', '/app/nowhere', '/app/home/nowhere'])('shows the dialpad at %s', async (path) => {
+    await storeSession(fixture.app, fixture.service, newLogin());
+    await fixture.app.page.goto(`${fixture.service.origin}${path}`);
+    await fixture.app.page.waitForURL('**/app/home/dialpad');
+    await expect.poll(title).toBe('Dialpad');
+    expect(fixture.app.errors).toEqual([]);
+  });
+
   it('keeps one history per tab and goes back within it', async () => {
     await storeSession(fixture.app, fixture.service, newLogin());
     await fixture.app.page.goto(`${fixture.service.origin}/app/home/dialpad`);
@@ -57,7 +65,8 @@ describe('the shell, signed in', () => {
     await screenshot(fixture.app.page, 'settings-tab-history');
     await shown('ion-button.back').click();
     await expect.poll(title).toBe('Settings');
-    expect(await shown('ion-button.back').count()).toBe(0);
+    // The leaving screen, back button and all, stays visible until its animation ends.
+    await expect.poll(() => shown('ion-button.back').count()).toBe(0);
     expect(fixture.app.errors).toEqual([]);
   });
 
@@ -66,17 +75,19 @@ describe('the shell, signed in', () => {
     await fixture.app.page.goto(`${fixture.service.origin}/app/home/settings`);
     await expect.poll(title).toBe('Settings');
     // Offline: the profile cannot be had, so the catalogue does not open, and no popup says so.
+    const aborted = fixture.app.page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api'));
     await fixture.app.page.route('**/api', (route) => route.abort('internetdisconnected'));
     await shown('ion-button.credit').click();
-    await fixture.app.page.waitForTimeout(500);
-    expect(await title()).toBe('Settings');
-    expect(await fixture.app.page.locator('ion-alert').count()).toBe(0);
+    await aborted;
     await fixture.app.page.unroute('**/api');
     await shown('ion-button.credit').click();
     await fixture.app.page.waitForURL('**/app/browse_products');
     await expect.poll(title).toBe('Buy');
+    // The online try opened the catalogue once: back leads straight to Settings, so the
+    // offline try left no screen behind, and no popup came of it.
     await shown('ion-button.back').click();
     await expect.poll(title).toBe('Settings');
+    expect(await fixture.app.page.locator('ion-alert').count()).toBe(0);
     expect(fixture.app.errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 
@@ -118,4 +129,13 @@ describe('the shell, signed in', () => {
     // The requests that failed while the service was down were the app's to report, not errors of the page.
     expect(fixture.app.errors.filter((error) => !error.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
   }, 90_000);
+});
+
+describe('the shell, signed out', () => {
+  it.each(['/', '/app', '/app/home', '/app/nowhere', '/app/home/dialpad'])('shows phone verification at %s', async (path) => {
+    await fixture.app.page.goto(`${fixture.service.origin}${path}`);
+    await fixture.app.page.waitForURL('**/app/verify_phone');
+    await fixture.app.page.locator('ksv-verify-phone').waitFor();
+    expect(fixture.app.errors).toEqual([]);
+  });
 });

@@ -18,6 +18,7 @@ describe('layer check', () => {
     ['server/src/service.ts', 'protocol/api', true],
     ['protocol/api.ts', 'server/src/json', false],
     ['src/services/x.spec.ts', 'src/app/api.interceptor', true],
+    ['src/core/testing/service-backend.ts', 'server/src/testing/service-harness', true],
   ])('%s → %s allowed: %s', (from, to, allowed) => {
     expect(violation(from, to) === null).toBe(allowed);
   });

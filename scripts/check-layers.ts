@@ -7,8 +7,8 @@
  *   4  app/, then main.ts at the very top
  * The development service (server/) may use only protocol/ besides itself; the browser
  * tests (e2e/) stand above everything. A file may import its own layer or any below it.
- * Test files (`*.spec.ts`) are not layers of the app: they assemble it, hooks and a
- * running service included, to exercise the real wiring.
+ * Test files (`*.spec.ts`) and their helpers (`testing/` folders) are not layers of the
+ * app: they assemble it, hooks and a running service included, to exercise the real wiring.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -43,7 +43,7 @@ export function placeOf(path: string): Place {
 
 /** Why `from` may not import `to`, or null when it may. */
 export function violation(from: string, to: string): string | null {
-  if (from.endsWith('.spec.ts')) return null;
+  if (from.endsWith('.spec.ts') || from.includes('/testing/')) return null;
   const a = placeOf(from);
   const b = placeOf(to);
   if (a.area === 'server' && b.area !== 'server' && b.area !== 'protocol') return 'the service uses only protocol/ besides itself';

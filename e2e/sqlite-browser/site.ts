@@ -1,5 +1,5 @@
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
 import { build } from 'esbuild';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -16,10 +16,27 @@ export async function buildTestSite(site: string): Promise<string> {
   return site;
 }
 
-export const CONTENT_TYPES: Record<string, string> = {
+const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.wasm': 'application/wasm',
   // The worker chunk, named as the bridge asks for it.
   '.worker': 'text/javascript',
 };
+
+export interface SiteFile {
+  readonly body: Buffer;
+  readonly contentType: string;
+}
+
+/** The file of the test site at an address's path ("" or "/" is the page); null for none or one outside the site. */
+export async function siteFile(site: string, path: string): Promise<SiteFile | null> {
+  const relative = path.replace(/^\/+/, '') || 'index.html';
+  const file = normalize(join(site, relative));
+  if (!file.startsWith(site + sep)) return null;
+  try {
+    return { body: await readFile(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' };
+  } catch {
+    return null;
+  }
+}

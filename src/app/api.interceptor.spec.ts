@@ -2,20 +2,21 @@ import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } fr
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE, DeviceFacility } from '../platform/device';
 import { DbaService } from '../services/dba.service';
 import { SettingsService } from '../services/settings.service';
 import { AlertPopups } from '../core/alert-popups';
 import { ApiClient, ApiFailure } from '../core/api-client';
 import { DEFAULT_ERROR_MESSAGE, apiInterceptor } from './api.interceptor';
-import { AppVersionHeader } from './app-version';
+import { APP_VERSION_WAIT_MS, AppVersionHeader } from './app-version';
 import { LoaderLook, LoadingOverlay } from '../core/loading-overlay';
 import { ScreenNavigator } from '../core/screen-navigator';
 import type { ScreenName } from '../core/screens';
 import { Translator } from '../core/translator';
+import { settle } from '../platform/testing/settle';
 
-/** Every command in use: whether it shows the loading overlay, and the error popup when it fails. */
+/** Every command of the API: whether it shows the loading overlay, and the error popup when it fails. */
 const COMMANDS: readonly (readonly [cmd: string, overlay: boolean, popup: boolean])[] = [
   ['verify_sms_request', true, true],
   ['verify_sms_confirm', true, true],
@@ -37,6 +38,14 @@ const COMMANDS: readonly (readonly [cmd: string, overlay: boolean, popup: boolea
   ['states', true, true],
   ['transactions', false, true],
 ];
+
+/** One command of each overlay × popup combination, for the behaviour of the hooks. */
+const COMBINATIONS = [
+  ['verify_sms_request', true, true],
+  ['call', false, true],
+  ['sms_rate', true, false],
+  ['profile', false, false],
+] as const;
 
 const SPANISH_DEFAULT_MESSAGE =
   'No hay conexión a Internet, por favor revise la configuración de datos e inalámbrica o intente más tarde';
@@ -85,8 +94,6 @@ function developmentDevice(version: Promise<string> = Promise.resolve('0.0.0.0')
   } satisfies DeviceFacility & { versionQuestions: number };
   return device;
 }
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 describe('the API request hooks', () => {
   let overlay: FakeOverlay;
@@ -145,7 +152,16 @@ describe('the API request hooks', () => {
     settings.set('login', '13055550100');
   }
 
-  describe.each(COMMANDS)('the command %s', (cmd, withOverlay, withPopup) => {
+  describe('the two exclusion lists', () => {
+    beforeEach(() => configure());
+
+    it('leave out of the overlay and the popup exactly the commands the table names', () => {
+      expect([...settings.excludedFromHttpLoader()].sort()).toEqual(COMMANDS.filter(([, overlay]) => !overlay).map(([cmd]) => cmd).sort());
+      expect([...settings.excludedFromHttpErrors()].sort()).toEqual(COMMANDS.filter(([, , popup]) => !popup).map(([cmd]) => cmd).sort());
+    });
+  });
+
+  describe.each(COMBINATIONS)('a command such as %s (overlay %s, popup %s)', (cmd, withOverlay, withPopup) => {
     beforeEach(() => configure());
 
     it(`${withOverlay ? 'shows' : 'does not show'} the overlay while under way and leaves none on success`, async () => {
@@ -167,17 +183,25 @@ describe('the API request hooks', () => {
       expect(overlay.shown).toBe(false);
       expect(popups.errors).toEqual(withPopup ? ['Route not available'] : []);
     });
+  });
 
-    it('ends the session on 401: both keys removed, phone verification shown, no popup', async () => {
-      logIn();
-      const outcome = post({ cmd });
-      (await sent()).flush({ msg: 'Invalid token' }, { status: 401, statusText: 'Unauthorized' });
-      expect((await failure(outcome)).status).toBe(401);
-      expect([settings.get('token'), settings.get('login')]).toEqual([undefined, undefined]);
-      expect(navigator.opened).toEqual(['app.verify_phone']);
-      expect(popups.errors).toEqual([]);
-      expect(overlay.shown).toBe(false);
-    });
+  describe('a 401 answer', () => {
+    beforeEach(() => configure());
+
+    it.each(['profile', 'update_account', 'verify_sms_confirm'])(
+      'to %s ends the session: both keys removed, phone verification shown, no popup, no overlay',
+      async (cmd) => {
+        logIn();
+        overlay.show({ maxWidth: 400 });
+        const outcome = post({ cmd });
+        (await sent()).flush({ msg: 'Invalid token' }, { status: 401, statusText: 'Unauthorized' });
+        expect((await failure(outcome)).status).toBe(401);
+        expect([settings.get('token'), settings.get('login')]).toEqual([undefined, undefined]);
+        expect(navigator.opened).toEqual(['app.verify_phone']);
+        expect(popups.errors).toEqual([]);
+        expect(overlay.shown).toBe(false);
+      },
+    );
   });
 
   describe('the error popup', () => {
@@ -251,6 +275,27 @@ describe('the API request hooks', () => {
     backend.expectNone('/api');
     tellVersion('2.1.0');
     expect((await sent()).request.headers.get('AppVersion')).toBe('2.1.0');
+  });
+
+  it('waits for the version a few seconds at most, then sends without it; later requests carry a late answer', async () => {
+    vi.useFakeTimers();
+    try {
+      let tellVersion = (_version: string): void => undefined;
+      configure(new Promise<string>((resolve) => (tellVersion = resolve)));
+      void post({ cmd: 'verify_sms_request' });
+      await vi.advanceTimersByTimeAsync(APP_VERSION_WAIT_MS - 1);
+      backend.expectNone('/api');
+      await vi.advanceTimersByTimeAsync(1);
+      const first = backend.expectOne('/api');
+      expect(first.request.headers.has('AppVersion')).toBe(false);
+      first.flush({ result: 'ok' });
+      tellVersion('2.1.0');
+      void post({ cmd: 'profile' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(backend.expectOne('/api').request.headers.get('AppVersion')).toBe('2.1.0');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   describe('a request to another URL', () => {

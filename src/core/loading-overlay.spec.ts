@@ -3,6 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import type { LoadingOptions } from '@ionic/core/components';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API_LOADER, LoadingOverlay, TOOLS_LOADER } from './loading-overlay';
+import { settle } from '../platform/testing/settle';
 
 /** A loading element whose present() completes only when the test says so. */
 interface FakeLoading {
@@ -42,8 +43,6 @@ class FakeLoadingController {
 }
 
 /** Lets queued promise continuations run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
-
 describe('LoadingOverlay', () => {
   let overlay: LoadingOverlay;
   let controller: FakeLoadingController;

@@ -97,8 +97,9 @@ describe('ksvsocket', () => {
   it('connects at once and sends no login before sign-in; the sign-in sends exactly one', async () => {
     const { channel, settings, events, logins } = open();
     await until(() => events.includes('socket:connected'), 'connected');
+    // The login at connect has decided by the time the settings are loaded; the count
+    // of exactly one after the sign-in below would also catch a late one.
     await settings.init();
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(logins()).toHaveLength(0);
     await expect(channel.login()).rejects.toThrow('No session');
     await signIn(settings);
@@ -116,28 +117,31 @@ describe('ksvsocket', () => {
   });
 
   it('acknowledges an incoming message and publishes it unchanged, accents and emoji intact', async () => {
-    const { settings, events, payloads } = open();
+    const { channel, settings, events, payloads } = open();
     await signIn(settings);
     await until(() => events.includes('socket:connected'), 'connected');
+    await channel.login();
     const message = { login: LOGIN, from: '+53 5 555 0100', text: 'Mañana a las 3, ¿vale? 😀' };
-    await until(() => events.includes('socket:connected'), 'connected');
-    await new Promise((resolve) => setTimeout(resolve, 200));
     await call(service, '/dev/push/message', { method: 'POST', body: message });
     await until(() => events.includes('message:new'), 'message published');
     expect(payloads).toContainEqual({ from: message.from, text: message.text });
-    // Acknowledged: the service does not hand it over again at the next login.
+    // Acknowledged: the service does not hand it over again at the next login. A marker
+    // pushed after that login arrives after anything the login would have replayed.
     const again = open();
     await signIn(again.settings);
     await until(() => again.events.includes('socket:connected'), 'connected again');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(again.events).not.toContain('message:new');
+    await again.channel.login();
+    const marker = { login: LOGIN, from: '+1 305 555 0199', text: 'marker' };
+    await call(service, '/dev/push/message', { method: 'POST', body: marker });
+    await until(() => again.events.includes('message:new'), 'marker published');
+    expect(again.payloads).toEqual([{ from: marker.from, text: marker.text }]);
   });
 
   it('publishes a delivery report', async () => {
-    const { settings, events, payloads } = open();
+    const { channel, settings, events, payloads } = open();
     await signIn(settings);
     await until(() => events.includes('socket:connected'), 'connected');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await channel.login();
     await call(service, '/dev/push/report', { method: 'POST', body: { login: LOGIN, clientRef: 7, status: 'COMPLETED' } });
     await until(() => events.includes('message:report'), 'report published');
     expect(payloads).toContainEqual({ clientRef: 7, status: 'COMPLETED' });

@@ -5,13 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { apiInterceptor } from '../app/api.interceptor';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
 import { Country, PaymentsService } from './payments.service';
+import { settle } from '../platform/testing/settle';
 
 const COUNTRIES: Country[] = [
   { iso2: 'cu', shortName: 'Cuba', callingCode: '53' },
   { iso2: 'us', shortName: 'United States', callingCode: '1' },
 ];
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 
 function payments() {
   TestBed.configureTestingModule({

@@ -19,6 +19,7 @@ import { NodeSqliteBridge } from '../platform/testing/node-sqlite';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
 import { DbaService } from './dba.service';
 import { NoSessionError, PROFILE_REFRESH_MS, SettingsService } from './settings.service';
+import { settle } from '../platform/testing/settle';
 
 /** The desktop browser of a development run: no device identifier. */
 const developmentRun = () => new FakeDevice({ platform: 'other', deviceId: null, appVersion: '0.0.0.0' });
@@ -37,8 +38,6 @@ const PROFILE: Profile = {
 };
 
 /** Lets queued continuations (and the database's statements) run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
-
 /** Whether `promise` is still pending once everything queued has run. */
 async function pending(promise: Promise<unknown>): Promise<boolean> {
   let settled = false;

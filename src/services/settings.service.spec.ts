@@ -33,7 +33,7 @@ async function newLaunch(): Promise<SettingsService> {
 }
 
 /** Lets the writes that `set` and `remove` issued without waiting reach the file. */
-async function settle(): Promise<void> {
+async function writesDone(): Promise<void> {
   await TestBed.inject(DbaService).query('SELECT 1');
 }
 
@@ -62,7 +62,7 @@ describe('SettingsService', () => {
     let settings = await newLaunch();
     await settings.init();
     settings.set('login', '13055550100');
-    await settle();
+    await writesDone();
     settings = await newLaunch();
     expect(settings.get('login')).toBeUndefined();
     await settings.init();
@@ -75,7 +75,7 @@ describe('SettingsService', () => {
     await settings.init();
     settings.set('default_route', 2);
     expect(settings.get('default_route')).toBe(2);
-    await settle();
+    await writesDone();
     settings = await newLaunch();
     await settings.init();
     expect(settings.get('default_route')).toBe('2');
@@ -86,7 +86,7 @@ describe('SettingsService', () => {
     await settings.init();
     settings.set('email', null);
     expect(settings.get('email')).toBeUndefined();
-    await settle();
+    await writesDone();
     settings = await newLaunch();
     await settings.init();
     expect(settings.get('email')).toBeUndefined();
@@ -102,7 +102,7 @@ describe('SettingsService', () => {
     settings.remove('login');
     expect(settings.get('token')).toBeUndefined();
     expect(settings.get('login')).toBeUndefined();
-    await settle();
+    await writesDone();
     settings = await newLaunch();
     await settings.init();
     expect(settings.get('token')).toBeUndefined();
@@ -113,7 +113,7 @@ describe('SettingsService', () => {
     let settings = await newLaunch();
     await settings.init();
     settings.set('language', 'es');
-    await settle();
+    await writesDone();
     settings = await newLaunch();
     settings.set('language', 'en');
     settings.set('credit', 12.5);

@@ -8,6 +8,7 @@ import type {
   VerifySmsConfirmRequest,
   VerifySmsRequestAnswer,
 } from '../../protocol/api';
+import { CHANNEL_PORT } from '../../protocol/channel';
 import { ApiClient } from '../core/api-client';
 import { AppEventBus } from '../core/event-bus';
 import { never } from '../core/never';
@@ -54,7 +55,6 @@ const NO_LOADER_COMMANDS = ['cdr', 'call', 'process_order', 'profile', 'transact
 /** Commands whose failure shows no error popup. */
 const NO_ERROR_POPUP_COMMANDS = ['cdr', 'profile', 'sms_rate'] as const;
 
-const CHANNEL_PORT = 22600;
 
 /** The profile fields copied into the settings keys of the same names, in this order, at every fetch. */
 const PROFILE_KEYS = [

@@ -20,6 +20,7 @@ import { AccountNewController } from './account-new.controller';
 import { ksvsocket } from '../../services/ksvsocket.service';
 import { VerifyCodeController } from './verify-code.controller';
 import { VerifyPhoneController } from './verify-phone.controller';
+import { settle } from '../../platform/testing/settle';
 
 const COUNTRIES: Country[] = [
   { iso2: 'cu', shortName: 'Cuba', callingCode: '53' },
@@ -50,8 +51,6 @@ class CountingChannel {
     this.logins++;
   }
 }
-
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 
 /** A screen's controller with the real services over a testing backend; `phone_number` as its parameter. */
 async function screen<C>(controller: Type<C>, facilities: Partial<PlatformFacilities> = {}, phoneNumber = '13055550100') {

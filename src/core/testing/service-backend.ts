@@ -1,7 +1,7 @@
 import { HttpBackend, HttpErrorResponse, HttpEvent, HttpHeaders, HttpRequest, HttpResponse } from '@angular/common/http';
 import { IncomingHttpHeaders } from 'node:http';
-import { request } from 'node:https';
-import { Observable } from 'rxjs';
+import { Observable, catchError, from, throwError } from 'rxjs';
+import { Answer, send } from '../../../server/src/testing/service-harness';
 
 /**
  * Angular's HTTP backend over Node's HTTPS, so that the app's own requests (with its
@@ -16,35 +16,27 @@ export class ServiceBackend implements HttpBackend {
   ) {}
 
   handle(req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
-    return new Observable((observer) => {
-      const url = new URL(req.urlWithParams, this.origin).toString();
-      const body = req.serializeBody();
-      if (body !== null && typeof body !== 'string') throw new Error('Only text bodies are sent in these tests');
-      const headers: Record<string, string> = {};
-      for (const name of req.headers.keys()) headers[name] = req.headers.getAll(name)?.join(', ') ?? '';
-      const contentType = req.detectContentTypeHeader();
-      if (contentType !== null && !req.headers.has('content-type')) headers['content-type'] = contentType;
-      const outgoing = request(url, { method: req.method, headers, ca: this.ca }, (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => {
-          const status = answer.statusCode ?? 0;
-          const responseHeaders = headersOf(answer.headers);
-          const text = Buffer.concat(chunks).toString('utf8');
-          const parsed: unknown = responseHeaders.get('content-type')?.startsWith('application/json') ? JSON.parse(text) : text;
-          if (status >= 200 && status < 300) {
-            observer.next(new HttpResponse({ body: parsed, status, headers: responseHeaders, url }));
-            observer.complete();
-          } else {
-            observer.error(new HttpErrorResponse({ error: parsed, status, headers: responseHeaders, url }));
-          }
-        });
-      });
-      outgoing.on('error', (error) => observer.error(new HttpErrorResponse({ error, status: 0, url })));
-      outgoing.end(body ?? undefined);
-      return () => outgoing.destroy();
-    });
+    const url = new URL(req.urlWithParams, this.origin);
+    const body = req.serializeBody();
+    if (body !== null && typeof body !== 'string') throw new Error('Only text bodies are sent in these tests');
+    const headers: Record<string, string> = {};
+    for (const name of req.headers.keys()) headers[name] = req.headers.getAll(name)?.join(', ') ?? '';
+    const contentType = req.detectContentTypeHeader();
+    if (contentType !== null && !req.headers.has('content-type')) headers['content-type'] = contentType;
+    const exchange = send(url.origin, url.pathname + url.search, { method: req.method, headers, body: body ?? undefined, ca: this.ca });
+    return from(exchange.then((answer) => responseOf(answer, url.toString()))).pipe(
+      catchError((error: unknown) =>
+        throwError(() => (error instanceof HttpErrorResponse ? error : new HttpErrorResponse({ error, status: 0, url: url.toString() }))),
+      ),
+    );
   }
+}
+
+/** The answer as Angular's client reports it: a response for 2xx, an error response otherwise. */
+function responseOf(answer: Answer, url: string): HttpResponse<unknown> {
+  const headers = headersOf(answer.headers);
+  if (answer.status >= 200 && answer.status < 300) return new HttpResponse({ body: answer.body, status: answer.status, headers, url });
+  throw new HttpErrorResponse({ error: answer.body, status: answer.status, headers, url });
 }
 
 function headersOf(incoming: IncomingHttpHeaders): HttpHeaders {
