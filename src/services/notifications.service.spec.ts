@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../platform/device';
 import type { PlatformFacilities } from '../platform/provide-platform';
@@ -75,5 +77,15 @@ describe('NotificationService.showUnreadBadge', () => {
   it('does nothing where the app has no icon badge (development run)', () => {
     const service = notifications({ device: new FakeDevice({ platform: 'other' }), badge: null });
     expect(() => service.showUnreadBadge(4)).not.toThrow();
+  });
+});
+
+describe('the packaged sounds', () => {
+  it.each([INCOMING_MESSAGE_SOUND, BACKSPACE_SOUND])('hold %s in the sounds folder as a small MP3', (soundFile) => {
+    const bytes = readFileSync(join(import.meta.dirname, '..', 'sounds', soundFile));
+    const frameSync = bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0;
+    expect(frameSync || bytes.subarray(0, 3).toString('latin1') === 'ID3').toBe(true);
+    expect(bytes.length).toBeGreaterThan(2_000);
+    expect(bytes.length).toBeLessThan(30 * 1024);
   });
 });
