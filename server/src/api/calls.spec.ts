@@ -134,6 +134,7 @@ describe('the simulated switch and cdr', () => {
     const account = await newAccount();
     await setUpCall(account, { device_id: 'PHONE-1', call_id: 7 });
     const first = (await completed({ login: account.login, seconds: 125 })).record;
+    expect(service.printed.at(-1)).toBe(`[switch] +${account.login} → +${MEXICO} (Mexico) through ${POOL[0]}: 125 s, $0.15 at $0.05 a minute`);
     await setUpCall(account, { device_id: '', call_id: 7, n: '34612345678' });
     const webCall = (await completed({ login: account.login, seconds: 30 })).record;
 
