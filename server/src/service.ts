@@ -1,17 +1,25 @@
 import { isIPv6 } from 'node:net';
 import { join } from 'node:path';
 import { accountCommands } from './api/accounts';
+import { cardCommands } from './api/cards';
 import { createDispatcher } from './api/dispatcher';
 import { paymentCommands } from './api/payments';
+import { shopCommands } from './api/shop';
+import { transactionCommands } from './api/transactions';
 import { EventChannel } from './channel/channel';
 import { addDevEndpoints } from './dev/endpoints';
 import { portOf } from './net';
 import { ensureDataDir, loadSigningSecret, loadTlsIdentity } from './secrets';
 import { Sessions } from './sessions';
 import { DEFAULT_COURTESY_CREDIT, REPO_ROOT, type ServiceSettings } from './settings';
+import { CardProcessor } from './sim/card-processor';
 import { SmsGateway } from './sim/sms-gateway';
+import { TopUpGateway } from './sim/top-up-gateway';
 import { AccountStore } from './store/accounts';
+import { CardStore } from './store/cards';
 import { openDb } from './store/db';
+import { LedgerStore } from './store/ledger';
+import { OrderStore } from './store/orders';
 import { PendingEventStore } from './store/pending-events';
 import { VerificationStore } from './store/verification';
 import { appIsBuilt } from './web/app-files';
@@ -40,6 +48,8 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const db = openDb(settings.dataDir);
 
   const accounts = new AccountStore(db);
+  const cards = new CardStore(db);
+  const ledger = new LedgerStore(db);
   const sessions = new Sessions(secret, clock, (login) => accounts.exists(login));
   const gateway = new SmsGateway(clock, print);
   const appOrigins = new Set(settings.appOrigins ?? []);
@@ -55,6 +65,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       ...accountCommands({
         db,
         accounts,
+        ledger,
         verification: new VerificationStore(db),
         sessions,
         gateway,
@@ -63,6 +74,18 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
         courtesyCredit: settings.courtesyCredit ?? DEFAULT_COURTESY_CREDIT,
       }),
       ...paymentCommands(),
+      ...shopCommands({
+        db,
+        accounts,
+        cards,
+        orders: new OrderStore(db),
+        ledger,
+        processor: new CardProcessor(clock, print),
+        topUps: new TopUpGateway(print),
+        clock,
+      }),
+      ...cardCommands(cards),
+      ...transactionCommands(ledger),
     ],
     sessions,
   );
