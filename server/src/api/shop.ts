@@ -101,9 +101,10 @@ export function shopCommands(deps: ShopDeps): Command[] {
 const PAYMENTS_OFF = 'Payments are not enabled for your account';
 
 /**
- * Charges the account's card once per order and delivers what it bought. Everything is
- * checked before the card is charged; the charge, the order, the ledger rows, the credit
- * and the saved card are then written in one transaction.
+ * Charges the account's card once per order and delivers what it bought. A repeat of a
+ * paid `order_ref` charges nothing, so it is answered before anything else is looked at.
+ * Otherwise everything is checked before the card is charged; the charge, the order, the
+ * ledger rows, the credit and the saved card are then written in one transaction.
  */
 function processOrder(deps: ShopDeps, fields: Fields<'process_order'>, login: string): OrderAnswer {
   const orderRef = fields.order_ref ?? undefined;
