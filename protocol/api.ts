@@ -8,7 +8,7 @@
  * `countries` needs the session token in the Authorization header (bearer scheme);
  * without a valid one the answer is 401.
  *
- * Types and constant strings only: the app imports this file as it stands.
+ * Types and constants only: the app imports this file as it stands.
  */
 
 /** API path of a development run (served by the development service, same origin as the app). */
@@ -226,6 +226,264 @@ export interface SmsRate {
   unitPrice: string;
 }
 
+/** `states` answers the US states and the District of Columbia, by name. */
+export interface StatesRequest {
+  cmd: 'states';
+}
+
+/** The State record. */
+export interface UsState {
+  stateName: string;
+  /** Two capital letters ("NY"); what `cc_state` carries. */
+  stateAbbr: string;
+}
+
+export type StatesAnswer = UsState[];
+
+// ---- Payments: catalogue and top-up offers ---------------------------------------------
+
+export interface ListProductsRequest {
+  cmd: 'list_products';
+}
+
+/** The Product record. A cart item made from it is sent back whole; the service reads only `product_id`. */
+export interface Product {
+  product_id: number;
+  /** The label in the picker. */
+  name: string;
+  /** Shown under the picker while the product is chosen. */
+  desc: string;
+  /** The price in US dollars with two decimals ("10.00"). */
+  price: string;
+}
+
+/** A Product group. */
+export interface ProductGroup {
+  /** The section heading. */
+  name: string;
+  /** The group's products keyed by `product_id` (as text), in the order to offer them. */
+  products: Record<string, Product>;
+  /** The key in `products` of the product to pre-select; absent when none is. */
+  default?: string;
+}
+
+/** The Product catalogue: the answer of `list_products`. */
+export interface ProductCatalogue {
+  /** Credit for the balance. */
+  refill: ProductGroup;
+  /** The specials, in the order to show them. */
+  deals: { categories: ProductGroup[] };
+}
+
+export interface TopUpCountriesRequest {
+  cmd: 'top_up_countries';
+}
+
+/** The Top-up country record. */
+export interface TopUpCountry {
+  /** The service's own identifier of the country (Cuba is 56); not a calling code. */
+  countryId: number;
+  countryShortName: string;
+}
+
+/** The countries with top-up offers, by name. */
+export type TopUpCountriesAnswer = TopUpCountry[];
+
+/** The carriers of a country with top-up offers; an unknown `country_id` gives 404. */
+export interface TopUpCarriersRequest {
+  cmd: 'top_up_carriers';
+  country_id: number;
+}
+
+/** The Carrier record. */
+export interface TopUpCarrier {
+  carrierId: number;
+  carrierName: string;
+}
+
+export type TopUpCarriersAnswer = TopUpCarrier[];
+
+/** The offers of a carrier of a country; a `carrier_id` not of that country gives 404. */
+export interface TopUpAmountsRequest {
+  cmd: 'top_up_amounts';
+  country_id: number;
+  carrier_id: number;
+}
+
+/** The Top-up amount record: one offer. */
+export interface TopUpAmount {
+  /** Identifies the offer; a Top-up item carries it. */
+  destinationId: number;
+  /** What the topped-up phone receives, in `localCurrencyName`. */
+  amountLocal: number;
+  localCurrencyName: string;
+  /** The price in US dollars with two decimals. */
+  rate: string;
+  /** The destination's calling code, digits only, without "+". */
+  phonePrefix: string;
+}
+
+export type TopUpAmountsAnswer = TopUpAmount[];
+
+// ---- Payments: cart, order, saved cards, transactions -------------------------------------
+
+/** `product_id` of every Top-up item. */
+export const TOP_UP_PRODUCT_ID = 58;
+
+/** A Top-up item, which the top-up screen builds. */
+export interface TopUpItem {
+  product_id: typeof TOP_UP_PRODUCT_ID;
+  type: 'topup';
+  /** The offer's `phonePrefix` directly followed by 7 to 12 digits of the national number. */
+  phoneNumber: string;
+  /** The chosen Top-up amount record's. */
+  destinationId: number;
+}
+
+/**
+ * One item of a cart: a Product record as `list_products` gave it, or a Top-up item.
+ * The service reads only the fields below and prices the item from its catalogue; an
+ * item without `product_id` (nothing was chosen) is refused.
+ */
+export interface CartItem {
+  product_id?: number;
+  type?: string;
+  phoneNumber?: string;
+  destinationId?: number;
+}
+
+/**
+ * Prices a cart. Refused with 400 and a `msg`: an empty cart, an item that is not in the
+ * catalogue, a top-up whose number is not the offer's calling code followed by 7 to 12 digits.
+ */
+export interface SearchProductRequest {
+  cmd: 'search_product';
+  items: CartItem[];
+}
+
+/** An item as the service priced it: sent back unchanged in `process_order`. */
+export interface PricedItem extends CartItem {
+  product_id: number;
+  name: string;
+  /** US dollars with two decimals. */
+  price: string;
+}
+
+/** The Validated cart: the answer of `search_product`. */
+export interface ValidatedCart {
+  items: PricedItem[];
+  /** US dollars with two decimals. */
+  total: string;
+}
+
+/** `payment_info` of an order paid with a card typed in. */
+export interface NewCardPayment {
+  card_source: 1;
+  /** 15 or 16 digits. */
+  cc_number: number;
+  cc_name: string;
+  /** Month (01 to 12) and the year's last two digits: "0330" is March 2030. */
+  cc_exp_date: string;
+  /** 3 digits, 4 for American Express; leading zeros are lost on the way and restored by the service. */
+  cc_cvv: number;
+  cc_address: string;
+  cc_city: string;
+  /** The `stateAbbr` of a State record. */
+  cc_state: string;
+  /** 5 digits (9 with the ZIP+4 code); leading zeros are restored like the security code's. */
+  cc_zip: number;
+  /** 1 saves the card for later orders: only its brand, last four digits and expiry are kept. */
+  save_card_user: 0 | 1;
+}
+
+/** `payment_info` of an order paid with a saved card. */
+export interface SavedCardPayment {
+  card_source: 2;
+  /** The `id` of one of the account's Card records. */
+  source_card_id: number;
+}
+
+export type PaymentInfo = NewCardPayment | SavedCardPayment;
+
+/**
+ * Pays an order. The service prices `items` again from its catalogue (409 when a `price`
+ * differs from it), so an order pays what `search_product` showed. Refused: payments off
+ * for the account (403), a card that is not the account's (404), card details that are
+ * not valid (400), a declined card (402), each with a `msg`.
+ */
+export interface ProcessOrderRequest {
+  cmd: 'process_order';
+  items: PricedItem[];
+  payment_info: PaymentInfo;
+  /**
+   * The app's own reference of this order (8 to 64 letters, digits, "-" or "_"), the same
+   * for every retry of it. An account is charged once per `order_ref`: a repeat of a paid
+   * order gets the first answer again, a repeat with other items 409. A declined order can
+   * be tried again under its reference. Without it every request is a new order.
+   */
+  order_ref?: string;
+}
+
+export interface OrderAnswer {
+  result: 'ok';
+  /** The service's number of the order. */
+  orderId: number;
+  /** What was charged, US dollars with two decimals. */
+  total: string;
+}
+
+export interface ListCcRequest {
+  cmd: 'list_cc';
+}
+
+/** The Card record: a card saved on the account, newest first in `list_cc`. */
+export interface SavedCard {
+  /** Never 0. */
+  id: number;
+  /** The card's brand: "Visa", "Mastercard", "American Express" or "Discover". */
+  type: string;
+  /** The last four digits of the card number. */
+  lastDigits: string;
+}
+
+export type ListCcAnswer = SavedCard[];
+
+/** Deletes one of the account's saved cards; any other `id` gives 404. */
+export interface DeleteCcRequest {
+  cmd: 'delete_cc';
+  id: number;
+}
+
+export interface DeleteCcAnswer {
+  result: 'ok';
+}
+
+/**
+ * The account's transactions, newest first, at most `limit` (1 to 100; 100 when absent).
+ * With `glb` only those older than it: the newest of them. With `lub` only those newer
+ * than it: all of them when they fit in the limit, otherwise the oldest that fit, so that
+ * the next request with the new first `dateEvent` as `lub` goes on without a gap.
+ */
+export interface TransactionsRequest {
+  cmd: 'transactions';
+  limit?: number;
+  /** A `dateEvent`. */
+  lub?: string;
+  /** A `dateEvent`. */
+  glb?: string;
+}
+
+/** The Transaction record: one row of the account's ledger. */
+export interface Transaction {
+  /** "2030-01-15 09:00:00.000 UTC": unique within the account and later for each newer row, so a paging cursor. */
+  dateEvent: string;
+  /** US dollars: positive for a purchase, negative for credit given (the new account's courtesy credit). */
+  price: number;
+  productName: string;
+}
+
+export type TransactionsAnswer = Transaction[];
+
 // ---- The command table -----------------------------------------------------------------
 
 /** Every command with its request and its answer. */
@@ -239,6 +497,16 @@ export interface ApiCommands {
   call: { request: CallRequest; answer: CallSetUp };
   cdr: { request: CdrRequest; answer: CdrAnswer };
   sms_rate: { request: SmsRateRequest; answer: SmsRate };
+  states: { request: StatesRequest; answer: StatesAnswer };
+  list_products: { request: ListProductsRequest; answer: ProductCatalogue };
+  top_up_countries: { request: TopUpCountriesRequest; answer: TopUpCountriesAnswer };
+  top_up_carriers: { request: TopUpCarriersRequest; answer: TopUpCarriersAnswer };
+  top_up_amounts: { request: TopUpAmountsRequest; answer: TopUpAmountsAnswer };
+  search_product: { request: SearchProductRequest; answer: ValidatedCart };
+  process_order: { request: ProcessOrderRequest; answer: OrderAnswer };
+  list_cc: { request: ListCcRequest; answer: ListCcAnswer };
+  delete_cc: { request: DeleteCcRequest; answer: DeleteCcAnswer };
+  transactions: { request: TransactionsRequest; answer: TransactionsAnswer };
 }
 
 export type CommandName = keyof ApiCommands;

@@ -1,10 +1,13 @@
 import { isIPv6 } from 'node:net';
 import { join } from 'node:path';
 import { accountCommands } from './api/accounts';
+import { cardCommands } from './api/cards';
 import { callCommands } from './api/calls';
 import { createDispatcher } from './api/dispatcher';
 import { paymentCommands } from './api/payments';
 import { rateCommands } from './api/rates';
+import { shopCommands } from './api/shop';
+import { transactionCommands } from './api/transactions';
 import { EventChannel } from './channel/channel';
 import { addDevEndpoints } from './dev/endpoints';
 import { portOf } from './net';
@@ -12,10 +15,15 @@ import { ensureDataDir, loadSigningSecret, loadTlsIdentity } from './secrets';
 import { Sessions } from './sessions';
 import { DEFAULT_ACCESS_NUMBERS, DEFAULT_COURTESY_CREDIT, REPO_ROOT, type ServiceSettings } from './settings';
 import { SmsGateway } from './sim/sms-gateway';
+import { CardProcessor } from './sim/card-processor';
 import { TelephoneSwitch } from './sim/switch';
+import { TopUpGateway } from './sim/top-up-gateway';
 import { AccountStore } from './store/accounts';
 import { CallStore } from './store/calls';
+import { CardStore } from './store/cards';
 import { openDb } from './store/db';
+import { LedgerStore } from './store/ledger';
+import { OrderStore } from './store/orders';
 import { PendingEventStore } from './store/pending-events';
 import { VerificationStore } from './store/verification';
 import { appIsBuilt } from './web/app-files';
@@ -44,6 +52,8 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const db = openDb(settings.dataDir);
 
   const accounts = new AccountStore(db);
+  const cards = new CardStore(db);
+  const ledger = new LedgerStore(db);
   const sessions = new Sessions(secret, clock, (login) => accounts.exists(login));
   const gateway = new SmsGateway(clock, print);
   const calls = new CallStore(db);
@@ -62,6 +72,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       ...accountCommands({
         db,
         accounts,
+        ledger,
         verification: new VerificationStore(db),
         sessions,
         gateway,
@@ -72,6 +83,18 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       ...paymentCommands(),
       ...callCommands({ accounts, calls, telephoneSwitch, clock }),
       ...rateCommands(),
+      ...shopCommands({
+        db,
+        accounts,
+        cards,
+        orders: new OrderStore(db),
+        ledger,
+        processor: new CardProcessor(clock, print),
+        topUps: new TopUpGateway(print),
+        clock,
+      }),
+      ...cardCommands(cards),
+      ...transactionCommands(ledger),
     ],
     sessions,
   );

@@ -7,6 +7,7 @@ import type { Clock } from '../settings';
 import type { SmsGateway } from '../sim/sms-gateway';
 import type { AccountRow, AccountStore } from '../store/accounts';
 import type { Db } from '../store/db';
+import type { LedgerStore } from '../store/ledger';
 import type { VerificationStore } from '../store/verification';
 import { openCommand, sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError, SESSION_REQUIRED } from './errors';
@@ -25,6 +26,8 @@ const CONFIRMATION_LIFETIME = 15 * MINUTE;
 export interface AccountDeps {
   db: Db;
   accounts: AccountStore;
+  /** Where the courtesy credit of a new account is booked. */
+  ledger: LedgerStore;
   verification: VerificationStore;
   sessions: Sessions;
   gateway: SmsGateway;
@@ -204,8 +207,10 @@ function createAccount(deps: AccountDeps, fields: Fields<'new_account'>): void {
   if (confirmation.accountCreated || deps.accounts.exists(phone)) {
     throw new ApiError(409, 'An account already exists for this phone number');
   }
+  const creditCents = Math.round(deps.courtesyCredit * 100);
   deps.db.transaction(() => {
-    deps.accounts.create(phone, fields, Math.round(deps.courtesyCredit * 100), now);
+    deps.accounts.create(phone, fields, creditCents, now);
+    deps.ledger.addCourtesyCredit(phone, creditCents, now);
     deps.verification.markAccountCreated(phone);
   })();
 }

@@ -17,8 +17,19 @@ export function bodyCheck<T>(schema: JSONSchemaType<T>): BodyCheck<T> {
   const validate = ajv.compile(schema);
   return (body) => {
     if (validate(body)) return body;
-    throw new ApiError(400, describe(validate.errors?.[0]));
+    throw new ApiError(400, describe(reportedError(validate.errors ?? [])));
   };
+}
+
+/**
+ * A field that takes one of several kinds of object is an `anyOf` whose branches each
+ * pin their kind with a `const` checked before their other rules: a body of one kind
+ * fails the other branches on that `const`, which says nothing about what is wrong with
+ * it. So the error of the branch of its own kind is reported, or, when the body is of no
+ * kind, the `anyOf` itself.
+ */
+function reportedError(errors: ErrorObject[]): ErrorObject | undefined {
+  return errors.find((error) => error.keyword !== 'const' && error.keyword !== 'anyOf') ?? errors.find((error) => error.keyword === 'anyOf') ?? errors[0];
 }
 
 function describe(error: ErrorObject | undefined): string {

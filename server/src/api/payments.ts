@@ -1,9 +1,47 @@
 import type { JSONSchemaType } from 'ajv';
 import { COUNTRIES } from '../data/countries';
-import { openCommand, type Command, type Fields } from './dispatcher';
+import { PRODUCT_CATALOGUE, TOP_UP_COUNTRIES, topUpAmounts, topUpCarriers, US_STATES } from '../data/catalogue';
+import { openCommand, sessionCommand, type Command, type Fields } from './dispatcher';
+import { ApiError } from './errors';
 
 const countriesSchema: JSONSchemaType<Fields<'countries'>> = { type: 'object' };
+const statesSchema: JSONSchemaType<Fields<'states'>> = { type: 'object' };
+const listProductsSchema: JSONSchemaType<Fields<'list_products'>> = { type: 'object' };
+const topUpCountriesSchema: JSONSchemaType<Fields<'top_up_countries'>> = { type: 'object' };
 
+const countryId: JSONSchemaType<number> = { type: 'integer', description: 'country_id must be the countryId of a top-up country' };
+
+const topUpCarriersSchema: JSONSchemaType<Fields<'top_up_carriers'>> = {
+  type: 'object',
+  properties: { country_id: countryId },
+  required: ['country_id'],
+};
+
+const topUpAmountsSchema: JSONSchemaType<Fields<'top_up_amounts'>> = {
+  type: 'object',
+  properties: {
+    country_id: countryId,
+    carrier_id: { type: 'integer', description: 'carrier_id must be the carrierId of a carrier' },
+  },
+  required: ['country_id', 'carrier_id'],
+};
+
+/** The reference lists of the payment screens: countries, states, the catalogue and the top-up offers. */
 export function paymentCommands(): Command[] {
-  return [openCommand('countries', countriesSchema, () => [...COUNTRIES])];
+  return [
+    openCommand('countries', countriesSchema, () => [...COUNTRIES]),
+    sessionCommand('states', statesSchema, () => [...US_STATES]),
+    sessionCommand('list_products', listProductsSchema, () => PRODUCT_CATALOGUE),
+    sessionCommand('top_up_countries', topUpCountriesSchema, () => [...TOP_UP_COUNTRIES]),
+    sessionCommand('top_up_carriers', topUpCarriersSchema, ({ country_id }) => {
+      const carriers = topUpCarriers(country_id);
+      if (!carriers) throw new ApiError(404, 'No top-ups are offered for this country');
+      return carriers;
+    }),
+    sessionCommand('top_up_amounts', topUpAmountsSchema, ({ country_id, carrier_id }) => {
+      const amounts = topUpAmounts(country_id, carrier_id);
+      if (!amounts) throw new ApiError(404, 'This carrier offers no top-ups in this country');
+      return amounts;
+    }),
+  ];
 }

@@ -55,6 +55,10 @@ export class AccountStore {
       .run(details.firstName, details.lastName, details.email, details.language, login);
   }
 
+  addCredit(login: string, cents: number): void {
+    this.db.prepare('UPDATE accounts SET credit_cents = credit_cents + ? WHERE login = ?').run(cents, login);
+  }
+
   /** Returns false when there is no such account. */
   setPaymentsEnabled(login: string, enabled: boolean): boolean {
     return this.db.prepare('UPDATE accounts SET payments_enabled = ? WHERE login = ?').run(enabled ? 1 : 0, login).changes > 0;

@@ -76,6 +76,50 @@ CREATE TABLE IF NOT EXISTS call_records (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS call_records_by_end ON call_records (login, ended_at);
 CREATE INDEX IF NOT EXISTS call_records_by_device ON call_records (login, device_id, ended_at);
+
+-- Saved cards hold the processor's token, never the card number or its security code.
+CREATE TABLE IF NOT EXISTS cards (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  login TEXT NOT NULL,
+  token TEXT NOT NULL,
+  brand TEXT NOT NULL,
+  last_digits TEXT NOT NULL,
+  expiry TEXT NOT NULL,
+  saved_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS cards_by_login ON cards (login, brand, last_digits, expiry);
+
+-- Paid orders; order_ref is the app's reference, NULL when it sent none.
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  login TEXT NOT NULL,
+  order_ref TEXT,
+  cart_key TEXT NOT NULL,
+  total_cents INTEGER NOT NULL,
+  paid_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS orders_by_ref ON orders (login, order_ref);
+
+-- sent_to: the number a top-up was sent to.
+CREATE TABLE IF NOT EXISTS order_items (
+  order_id INTEGER NOT NULL REFERENCES orders (id),
+  product_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  price_cents INTEGER NOT NULL,
+  credit_cents INTEGER NOT NULL,
+  sent_to TEXT
+);
+
+-- The account's transactions. at is unique per account, so it orders and pages them.
+CREATE TABLE IF NOT EXISTS ledger (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  login TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  price_cents INTEGER NOT NULL,
+  product_name TEXT NOT NULL,
+  order_id INTEGER REFERENCES orders (id)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS ledger_by_login ON ledger (login, at);
 `;
 
 /** Opens (creating when missing) the service's database in `dataDir`, in WAL mode. */

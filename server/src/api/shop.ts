@@ -1,0 +1,175 @@
+import type { JSONSchemaType } from 'ajv';
+import type { CartItem, NewCardPayment, OrderAnswer, PaymentInfo, SavedCardPayment } from '../../../protocol/api';
+import { US_STATES } from '../data/catalogue';
+import { dollarText } from '../money';
+import type { Clock } from '../settings';
+import type { CardProcessor, CardToken } from '../sim/card-processor';
+import type { TopUpGateway } from '../sim/top-up-gateway';
+import type { AccountStore } from '../store/accounts';
+import type { CardStore } from '../store/cards';
+import type { Db } from '../store/db';
+import type { LedgerStore } from '../store/ledger';
+import type { OrderLine, OrderStore, PaidOrder } from '../store/orders';
+import { cardId, ownCard } from './cards';
+import { cartItemsSchema, priceCart, pricedItemsSchema, totalCents, validatedCart, type PricedLine } from './cart';
+import { sessionCommand, type Command, type Fields } from './dispatcher';
+import { ApiError } from './errors';
+
+export interface ShopDeps {
+  db: Db;
+  accounts: AccountStore;
+  cards: CardStore;
+  orders: OrderStore;
+  ledger: LedgerStore;
+  processor: CardProcessor;
+  topUps: TopUpGateway;
+  clock: Clock;
+}
+
+// ---- Schemas: each field's description is the message when it is wrong ------------------
+
+const text = (label: string, min: number, max: number): JSONSchemaType<string> => ({
+  type: 'string',
+  minLength: min,
+  maxLength: max,
+  description: `${label} must be ${min} to ${max} characters long`,
+});
+
+/** Each kind of payment pins its `card_source` first (see body-check.ts). */
+const newCardPayment: JSONSchemaType<NewCardPayment> = {
+  type: 'object',
+  allOf: [{ properties: { card_source: { const: 1 } } }],
+  properties: {
+    card_source: { type: 'integer', const: 1 },
+    cc_number: { type: 'number', description: 'The card number must be sent as a number' },
+    cc_name: text("The card holder's name", 2, 45),
+    cc_exp_date: {
+      type: 'string',
+      pattern: '^(0[1-9]|1[0-2])[0-9]{2}$',
+      description: "The expiry date must be the month and the year's last two digits: MMYY",
+    },
+    cc_cvv: { type: 'number', description: 'The security code must be sent as a number' },
+    cc_address: text('The address', 2, 20),
+    cc_city: text('The city', 2, 20),
+    cc_state: { type: 'string', enum: US_STATES.map((state) => state.stateAbbr), description: 'The state must be one of the US states or DC' },
+    cc_zip: { type: 'number', description: 'The zip code must be sent as a number' },
+    save_card_user: { type: 'integer', enum: [0, 1], description: 'save_card_user must be 0 or 1' },
+  },
+  required: ['card_source', 'cc_number', 'cc_name', 'cc_exp_date', 'cc_cvv', 'cc_address', 'cc_city', 'cc_state', 'cc_zip', 'save_card_user'],
+};
+
+const savedCardPayment: JSONSchemaType<SavedCardPayment> = {
+  type: 'object',
+  allOf: [{ properties: { card_source: { const: 2 } } }],
+  properties: { card_source: { type: 'integer', const: 2 }, source_card_id: cardId },
+  required: ['card_source', 'source_card_id'],
+};
+
+const searchProductSchema: JSONSchemaType<Fields<'search_product'>> = {
+  type: 'object',
+  properties: { items: cartItemsSchema },
+  required: ['items'],
+};
+
+const processOrderSchema: JSONSchemaType<Fields<'process_order'>> = {
+  type: 'object',
+  properties: {
+    items: pricedItemsSchema,
+    payment_info: {
+      anyOf: [newCardPayment, savedCardPayment],
+      description: 'payment_info must have card_source 1 with the details of a new card, or 2 with source_card_id',
+    },
+    order_ref: {
+      type: 'string',
+      pattern: '^[A-Za-z0-9_-]{8,64}$',
+      nullable: true,
+      description: 'order_ref must be 8 to 64 letters, digits, "-" or "_"',
+    },
+  },
+  required: ['items', 'payment_info'],
+};
+
+// ---- Commands --------------------------------------------------------------------------
+
+export function shopCommands(deps: ShopDeps): Command[] {
+  return [
+    sessionCommand('search_product', searchProductSchema, ({ items }) => validatedCart(priceCart(items))),
+    sessionCommand('process_order', processOrderSchema, (fields, login) => processOrder(deps, fields, login)),
+  ];
+}
+
+const PAYMENTS_OFF = 'Payments are not enabled for your account';
+
+/**
+ * Charges the account's card once per order and delivers what it bought. A repeat of a
+ * paid `order_ref` charges nothing, so it is answered before anything else is looked at.
+ * Otherwise everything is checked before the card is charged; the charge, the order, the
+ * ledger rows, the credit and the saved card are then written in one transaction.
+ */
+function processOrder(deps: ShopDeps, fields: Fields<'process_order'>, login: string): OrderAnswer {
+  const orderRef = fields.order_ref ?? undefined;
+  const cartKey = cartKeyOf(fields.items);
+  const paid = orderRef === undefined ? undefined : deps.orders.findByRef(login, orderRef);
+  if (paid) return repeatedAnswer(paid, cartKey);
+  if (!deps.accounts.find(login)?.paymentsEnabled) throw new ApiError(403, PAYMENTS_OFF);
+  const lines = priceCart(fields.items);
+  checkShownPrices(fields.items, lines);
+  const payment = fields.payment_info;
+  const now = deps.clock();
+  return deps.db.transaction(() => {
+    const card = charge(deps, login, payment, totalCents(lines));
+    if (payment.card_source === 1 && payment.save_card_user === 1) deps.cards.save(login, card, now);
+    const order = deps.orders.add(login, { orderRef, cartKey, lines: lines.map(orderLine) }, now);
+    for (const line of lines) deliver(deps, login, order.id, line, now);
+    return orderAnswer(order);
+  })();
+}
+
+/** What was bought, without what the app may show differently (names, prices). */
+function cartKeyOf(items: readonly CartItem[]): string {
+  return JSON.stringify(items.map((item) => [item.product_id ?? null, item.phoneNumber ?? null, item.destinationId ?? null]));
+}
+
+function repeatedAnswer(paid: PaidOrder, cartKey: string): OrderAnswer {
+  if (paid.cartKey !== cartKey) throw new ApiError(409, 'This order was already paid with other items: please review your order');
+  return orderAnswer(paid);
+}
+
+/** The customer pays what `search_product` showed, or nothing. */
+function checkShownPrices(items: readonly { price: string }[], lines: readonly PricedLine[]): void {
+  const changed = lines.find((line, index) => items[index]?.price !== line.item.price);
+  if (changed) throw new ApiError(409, `The price of "${changed.item.name}" has changed: please review your order`);
+}
+
+/** Refuses with 400 card details that cannot be right, with 402 a declined card. */
+function charge(deps: ShopDeps, login: string, payment: PaymentInfo, amountCents: number): CardToken {
+  const result =
+    payment.card_source === 1
+      ? deps.processor.chargeTypedCard(
+          { number: payment.cc_number, expiry: payment.cc_exp_date, securityCode: payment.cc_cvv, zip: payment.cc_zip },
+          amountCents,
+        )
+      : deps.processor.chargeToken(ownCard(deps.cards, login, payment.source_card_id), amountCents);
+  if (!result.approved) throw new ApiError(result.reason === 'invalid' ? 400 : 402, result.msg);
+  return result.card;
+}
+
+function orderLine(line: PricedLine): OrderLine {
+  return {
+    productId: line.item.product_id,
+    name: line.item.name,
+    priceCents: line.priceCents,
+    creditCents: line.creditCents,
+    sentTo: line.topUp?.phoneNumber,
+  };
+}
+
+function deliver(deps: ShopDeps, login: string, orderId: number, line: PricedLine, now: number): void {
+  deps.ledger.add(login, { priceCents: line.priceCents, productName: line.item.name, orderId }, now);
+  if (line.creditCents > 0) deps.accounts.addCredit(login, line.creditCents);
+  if (line.topUp) deps.topUps.send(line.topUp);
+}
+
+function orderAnswer(order: PaidOrder): OrderAnswer {
+  return { result: 'ok', orderId: order.id, total: dollarText(order.totalCents) };
+}

@@ -1,0 +1,51 @@
+import type { JSONSchemaType } from 'ajv';
+import type { Transaction } from '../../../protocol/api';
+import { dollars } from '../money';
+import type { LedgerRow, LedgerStore } from '../store/ledger';
+import { sessionCommand, type Command, type Fields } from './dispatcher';
+import { ApiError } from './errors';
+
+const MAX_LIMIT = 100;
+
+const CURSOR_MESSAGE = 'lub and glb must each be the dateEvent of a transaction';
+
+const cursor: JSONSchemaType<string> = {
+  type: 'string',
+  pattern: '^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3} UTC$',
+  description: CURSOR_MESSAGE,
+};
+
+const transactionsSchema: JSONSchemaType<Fields<'transactions'>> = {
+  type: 'object',
+  properties: {
+    limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, nullable: true, description: `limit must be a whole number from 1 to ${MAX_LIMIT}` },
+    lub: { ...cursor, nullable: true },
+    glb: { ...cursor, nullable: true },
+  },
+};
+
+/** The account's ledger, newest first, paged by `dateEvent`. */
+export function transactionCommands(ledger: LedgerStore): Command[] {
+  return [
+    sessionCommand('transactions', transactionsSchema, ({ limit, lub, glb }, login) =>
+      ledger.page(login, { after: timeOfCursor(lub), before: timeOfCursor(glb) }, limit ?? MAX_LIMIT).map(transactionRecord),
+    ),
+  ];
+}
+
+/** "2030-01-15 09:00:00.000 UTC": fixed width, so its text sorts as its time does. */
+function dateEventOf(at: number): string {
+  return new Date(at).toISOString().replace('T', ' ').replace('Z', ' UTC');
+}
+
+/** Only a text that `dateEventOf` writes is a cursor: "2030-02-30 …" is not. */
+function timeOfCursor(dateEvent: string | undefined | null): number | undefined {
+  if (dateEvent === undefined || dateEvent === null) return undefined;
+  const at = Date.parse(dateEvent.replace(' ', 'T').replace(' UTC', 'Z'));
+  if (Number.isNaN(at) || dateEventOf(at) !== dateEvent) throw new ApiError(400, CURSOR_MESSAGE);
+  return at;
+}
+
+function transactionRecord(row: LedgerRow): Transaction {
+  return { dateEvent: dateEventOf(row.at), price: dollars(row.priceCents), productName: row.productName };
+}
