@@ -17,6 +17,11 @@ export const DevPaths = {
   pushMessage: '/dev/push/message',
   /** POST {@link DevPushReportBody} → {@link DevPushAnswer}. */
   pushReport: '/dev/push/report',
+  /**
+   * POST {@link DevSmsFailureBody} → the same: from now on the simulated SMS gateway fails
+   * (or again delivers) every message SMS to that number, so its report says "FAILED".
+   */
+  smsFailure: '/dev/sms/failure',
 } as const;
 
 export interface OutboxEntry {
@@ -25,6 +30,8 @@ export interface OutboxEntry {
   text: string;
   /** When it was sent, ISO 8601 in UTC. */
   at: string;
+  /** The account whose message it carries; absent for the service's own SMS (codes). */
+  from?: string;
 }
 
 /** Switches the account's payment methods on (the default) or off (an empty `paymentMethods`). */
@@ -49,6 +56,12 @@ export interface DevPushReportBody {
   login: string;
   clientRef: ClientRef;
   status: DeliveryStatus;
+}
+
+export interface DevSmsFailureBody {
+  /** Digits only, as in the outbox. */
+  number: string;
+  failing: boolean;
 }
 
 export interface DevPushAnswer {

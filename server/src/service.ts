@@ -4,14 +4,17 @@ import { accountCommands } from './api/accounts';
 import { createDispatcher } from './api/dispatcher';
 import { paymentCommands } from './api/payments';
 import { EventChannel } from './channel/channel';
+import { MessageRouter, type Courier } from './channel/messages';
+import { flatSmsPrices } from './data/sms-prices';
 import { addDevEndpoints } from './dev/endpoints';
 import { portOf } from './net';
 import { ensureDataDir, loadSigningSecret, loadTlsIdentity } from './secrets';
 import { Sessions } from './sessions';
-import { DEFAULT_COURTESY_CREDIT, REPO_ROOT, type ServiceSettings } from './settings';
+import { DEFAULT_COURTESY_CREDIT, DEFAULT_SMS_REPORT_DELAY, REPO_ROOT, type ServiceSettings } from './settings';
 import { SmsGateway } from './sim/sms-gateway';
 import { AccountStore } from './store/accounts';
 import { openDb } from './store/db';
+import { MessageStore } from './store/messages';
 import { PendingEventStore } from './store/pending-events';
 import { VerificationStore } from './store/verification';
 import { appIsBuilt } from './web/app-files';
@@ -43,13 +46,28 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const sessions = new Sessions(secret, clock, (login) => accounts.exists(login));
   const gateway = new SmsGateway(clock, print);
   const appOrigins = new Set(settings.appOrigins ?? []);
-  const channel = new EventChannel(tls, {
-    sessions,
-    pending: new PendingEventStore(db),
+  const pending = new PendingEventStore(db);
+  const messages = new MessageRouter({
+    db,
+    messages: new MessageStore(db),
+    accounts,
+    pending,
+    gateway,
+    prices: settings.smsPrices ?? flatSmsPrices,
     clock,
-    allowsOrigin: (origin) => appOrigins.has(origin),
+    smsReportDelay: settings.smsReportDelay ?? DEFAULT_SMS_REPORT_DELAY,
+    courier: (): Courier => channel,
     logError,
   });
+  const channel = new EventChannel(tls, {
+    sessions,
+    pending,
+    clock,
+    allowsOrigin: (origin) => appOrigins.has(origin),
+    messages,
+    logError,
+  });
+  messages.start();
   const dispatch = createDispatcher(
     [
       ...accountCommands({
@@ -76,6 +94,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   });
 
   const close = once(async () => {
+    messages.close();
     await channel.close();
     await web.close();
     db.close();

@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PORT } from '../../protocol/channel';
+import type { SmsPrices } from './data/sms-prices';
 
 /**
  * The repository's root folder: the default home of `var/` and `www/`. Worked out from
@@ -38,7 +39,13 @@ export interface ServiceSettings {
   requestLog?: boolean;
   /** Where the simulated outside world prints what it does (the SMS it sends). Default standard output. */
   print?: (line: string) => void;
+  /** Milliseconds from sending a message's SMS to its delivery report. Default 3 seconds. */
+  smsReportDelay?: number;
+  /** The price of an SMS part per destination. Default a flat price everywhere. */
+  smsPrices?: SmsPrices;
 }
+
+export const DEFAULT_SMS_REPORT_DELAY = 3000;
 
 export const DEFAULT_COURTESY_CREDIT = 5;
 

@@ -7,6 +7,7 @@ import {
   type DevPushAnswer,
   type DevPushMessageBody,
   type DevPushReportBody,
+  type DevSmsFailureBody,
   type OutboxEntry,
 } from '../../../protocol/dev';
 import { bodyCheck } from '../api/body-check';
@@ -49,6 +50,15 @@ const checkPushReport = bodyCheck<DevPushReportBody>({
   required: ['login', 'clientRef', 'status'],
 });
 
+const checkSmsFailure = bodyCheck<DevSmsFailureBody>({
+  type: 'object',
+  properties: {
+    number: { type: 'string', pattern: '^[0-9]{1,15}$', description: 'number must be the destination number, digits only' },
+    failing: { type: 'boolean', description: 'failing must be true or false' },
+  },
+  required: ['number', 'failing'],
+});
+
 /**
  * Endpoints that play the outside world for developers and tests. They answer only
  * requests from this machine: for anybody else they do not exist.
@@ -77,6 +87,12 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
   app.post(DevPaths.pushReport, local, async (request): Promise<DevPushAnswer> => {
     const body = checkPushReport(request.body);
     return { sentNow: deps.channel.pushReport(requireAccount(body.login), { clientRef: body.clientRef, status: body.status }) };
+  });
+
+  app.post(DevPaths.smsFailure, local, async (request): Promise<DevSmsFailureBody> => {
+    const { number, failing } = checkSmsFailure(request.body);
+    deps.gateway.setFailing(number, failing);
+    return { number, failing };
   });
 }
 

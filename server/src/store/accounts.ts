@@ -55,6 +55,11 @@ export class AccountStore {
       .run(details.firstName, details.lastName, details.email, details.language, login);
   }
 
+  /** Takes `cents` from the account's credit; returns false, taking nothing, when the credit is short. */
+  debit(login: string, cents: number): boolean {
+    return this.db.prepare('UPDATE accounts SET credit_cents = credit_cents - ? WHERE login = ? AND credit_cents >= ?').run(cents, login, cents).changes > 0;
+  }
+
   /** Returns false when there is no such account. */
   setPaymentsEnabled(login: string, enabled: boolean): boolean {
     return this.db.prepare('UPDATE accounts SET payments_enabled = ? WHERE login = ?').run(enabled ? 1 : 0, login).changes > 0;
