@@ -124,7 +124,7 @@ describe('ksvsocket', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     await call(service, '/dev/push/message', { method: 'POST', body: message });
     await until(() => events.includes('message:new'), 'message published');
-    expect(payloads).toContainEqual({ from: message.from, text: message.text });
+    expect(payloads).toContainEqual({ from: message.from, text: message.text, id: expect.any(String) });
     // Acknowledged: the service does not hand it over again at the next login.
     const again = open();
     await signIn(again.settings);

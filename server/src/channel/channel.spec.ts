@@ -112,6 +112,18 @@ describe('logging in on the channel', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe(service.apiOrigin);
   });
+
+  it.each([
+    ['accepted', () => ({ login: LOGIN, token }), { result: 'ok', method: 'sms', client_ref: 2 }],
+    ['refused', () => ({ login: LOGIN, token: 'not a token' }), { result: 'error', msg: 'Log in before sending messages', client_ref: 2 }],
+  ])('answers a message the client buffered while offline after the login that follows it: %s', async (_name, login, answer) => {
+    // The client flushes its buffer before its connect handler runs: the message comes before the login.
+    const socket = connections.unopened();
+    const messageAck = emitWithAck(socket, ChannelEvents.newMessage, { to: [{ address: '447700900123' }], text: 'sent offline', client_ref: 2 });
+    socket.on('connect', () => socket.emit(ChannelEvents.login, login()));
+    socket.open();
+    expect(await messageAck).toEqual(answer);
+  });
 });
 
 describe('incoming messages', () => {
@@ -163,6 +175,15 @@ describe('incoming messages', () => {
 
     const last = await connectAndLogIn();
     expect(await allMessagesUpToMarker(last, receiveMessages(last))).toEqual([]);
+  });
+
+  it('go out a page at a time when a long backlog waits, each once and in order', async () => {
+    const texts = Array.from({ length: 250 }, (_, i) => `backlog ${i}`);
+    for (const text of texts) await push('message', { from: '447700900123', text });
+    const socket = await connect();
+    const received = receiveMessages(socket);
+    await logIn(socket);
+    expect((await allMessagesUpToMarker(socket, received)).map((m) => m.text)).toEqual(texts);
   });
 });
 

@@ -1,4 +1,3 @@
-import type { JSONSchemaType } from 'ajv';
 import { createHash, randomUUID } from 'node:crypto';
 import {
   MAX_MESSAGE_LENGTH,
