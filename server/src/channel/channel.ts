@@ -67,7 +67,7 @@ type Reply = (answer: unknown) => void;
  * them, so one that was pushed while the account was away, or whose acknowledgement was
  * lost with its connection, goes out again at the account's next login. Delivery reports
  * have no acknowledgement: one for an account that is away waits for its next login and
- * is sent once.
+ * is sent once. Outgoing messages are the message routing's to answer (messages.ts).
  */
 export class EventChannel {
   private readonly server: HttpsServer;

@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   ChannelEvents,
@@ -7,6 +10,7 @@ import {
   type OutgoingMessageAck,
 } from '../../../protocol/channel';
 import type { SmsPrices } from '../data/sms-prices';
+import type { ServiceSettings } from '../settings';
 import { PENDING_LIFETIME } from '../store/pending-events';
 import {
   AppConnections,
@@ -25,14 +29,30 @@ const prices: SmsPrices = {
 };
 const NOT_AN_ACCOUNT = '447700900123';
 
+let dataDir: string;
 let service: TestService;
 const connections = new AppConnections(() => service);
 
+const startOn = (settings: Partial<ServiceSettings>) => startTestService({ dataDir, smsPrices: prices, smsReportDelay: 10, ...settings });
+
 beforeAll(async () => {
-  service = await startTestService({ smsPrices: prices, smsReportDelay: 10 });
+  dataDir = await mkdtemp(join(tmpdir(), 'ksv-messages-'));
+  service = await startOn({});
 });
 afterEach(() => connections.closeAll());
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** Stops the service and starts it again on the same data, its clock going on from where it was. */
+async function restart(settings: Partial<ServiceSettings>): Promise<void> {
+  const now = service.clock.now;
+  connections.closeAll();
+  await service.close();
+  service = await startOn(settings);
+  service.clock.now = now;
+}
 
 interface Account {
   login: string;
@@ -260,6 +280,19 @@ describe('reports and copies while an app is away', () => {
     const again = await openApp(recipient);
     expect(await messagesUpTo(again, chat.text)).toEqual([first]);
     expect(await reportsFor(app, chat.client_ref)).toEqual([{ clientRef: chat.client_ref, status: 'COMPLETED' }]);
+  });
+
+  it('outlive a restart: the report of an SMS sent before it is still given, a retry after it still answered alike', async () => {
+    const sender = await newAccount();
+    await restart({ smsReportDelay: 60 * 60 * 1000 });
+    const sms = message([NOT_AN_ACCOUNT], 'Sent just before the restart');
+    const answer = await send(await openApp(sender), sms);
+
+    await restart({});
+    const app = await openApp(sender);
+    expect(await reportsFor(app, sms.client_ref)).toEqual([{ clientRef: sms.client_ref, status: 'COMPLETED' }]);
+    expect(await send(app, sms)).toEqual(answer);
+    expect(await smsTo(NOT_AN_ACCOUNT)).toEqual([]);
   });
 
   it('drop a chat copy that waited past its time, reporting "FAILED" to its sender', async () => {

@@ -111,9 +111,12 @@ export class MessageRouter {
 
   /** A recipient's app has acknowledged the pushed message: a chat copy is delivered. */
   acknowledged(message: IncomingMessage): void {
-    if (message.id === undefined) return;
-    const messageId = this.deps.messages.settleChat(message.id, 'delivered');
-    if (messageId !== undefined) this.reportWhenSettled(messageId);
+    const pushId = message.id;
+    if (pushId === undefined) return;
+    this.deps.db.transaction(() => {
+      const messageId = this.deps.messages.settleChat(pushId, 'delivered');
+      if (messageId !== undefined) this.reportWhenSettled(messageId);
+    })();
   }
 
   /** Stops the reports of SMS still on their way; they are given at the next start. */
@@ -134,8 +137,8 @@ export class MessageRouter {
       accounts.exists(recipient) ? { recipient, method: 'chat', pushId: randomUUID() } : { recipient, method: 'sms' },
     );
     const cost = this.smsCost(deliveries, message.text);
-    if (typeof cost === 'string') return refusal(`The service sends no SMS to +${cost}`, message);
-    if (cost > 0 && !accounts.debit(sender, cost)) {
+    if ('unpriced' in cost) return refusal(`The service sends no SMS to +${cost.unpriced}`, message);
+    if (cost.cents > 0 && !accounts.debit(sender, cost.cents)) {
       const answer: OutgoingMessageAck = { result: 'insufficient_credit', msg: 'The credit is too low for this message', client_ref: clientRef };
       messages.add({ ...sent, answer }, []);
       return answer;
@@ -143,26 +146,29 @@ export class MessageRouter {
 
     const method = deliveries.every((delivery) => delivery.method === 'chat') ? 'chat' : 'sms';
     const answer: OutgoingMessageAck = { result: 'ok', method, client_ref: clientRef };
-    const messageId = messages.add({ ...sent, answer }, deliveries);
-    for (const delivery of deliveries) {
-      if (delivery.pushId !== undefined) this.deps.courier().pushMessage(delivery.recipient, { from: sender, text: message.text }, delivery.pushId);
-      else this.deps.gateway.send(delivery.recipient, message.text, sender);
-    }
-    if (method === 'sms') this.reportSmsLater(messageId);
+    this.deliver(messages.add({ ...sent, answer }, deliveries), sender, message.text, deliveries);
     return answer;
   }
 
-  /** In cents; or the first recipient the service sends no SMS to. */
-  private smsCost(deliveries: Delivery[], text: string): number | string {
+  /** The SMS of a message, in cents; or the first of its recipients that the service sends no SMS to. */
+  private smsCost(deliveries: Delivery[], text: string): { cents: number } | { unpriced: string } {
     const parts = Math.ceil(text.length / SMS_PART_LENGTH);
     let cents = 0;
     for (const { recipient, method } of deliveries) {
       if (method !== 'sms') continue;
       const price = this.deps.prices.smsPriceOf(recipient);
-      if (price === undefined) return recipient;
+      if (price === undefined) return { unpriced: recipient };
       cents += price * parts;
     }
-    return cents;
+    return { cents };
+  }
+
+  private deliver(messageId: number, sender: string, text: string, deliveries: Delivery[]): void {
+    for (const delivery of deliveries) {
+      if (delivery.pushId !== undefined) this.deps.courier().pushMessage(delivery.recipient, { from: sender, text }, delivery.pushId);
+      else this.deps.gateway.send(delivery.recipient, text, sender);
+    }
+    if (deliveries.some((delivery) => delivery.method === 'sms')) this.reportSmsLater(messageId);
   }
 
   private reportSmsLater(messageId: number): void {
