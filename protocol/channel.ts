@@ -3,10 +3,13 @@
  * the 2.x series (`socket.io-client` 2.5, websocket transport).
  *
  * A connection must log in ("event::login") before anything else it sends is looked at;
- * until then the service ignores its other events. After the login the service delivers
- * what it holds for the account: incoming messages (kept until the app acknowledges
- * them, so one that was pushed while the app was away, or whose acknowledgement never
- * came, arrives again at the next login) and delivery reports (sent once).
+ * until then the service ignores its other events, except outgoing messages: those wait
+ * for the login (the client flushes what it buffered while disconnected before its own
+ * connect handler sends the login) and are refused when the login is. After the login the
+ * service delivers what it holds for the account: incoming messages (kept until the app
+ * acknowledges them, so one that was pushed while the app was away, or whose
+ * acknowledgement never came, arrives again at the next login, with the same `id`) and
+ * delivery reports (sent once). What waits longer than a week is dropped.
  *
  * Types and constant strings only: the app imports this file as it stands.
  */
@@ -41,11 +44,20 @@ export interface LoginPayload {
 /** "event::login" acknowledgement. A refused login leaves the connection open, not logged in. */
 export type LoginAck = { result: 'ok' } | { result: 'error'; msg: string };
 
+/** Names one pushed message; a message sent again after a lost acknowledgement keeps it. */
+export type PushedMessageId = string;
+
 /** "event::new::message" from the service: a message for the account. */
 export interface IncomingMessage {
   /** The sender's number, in any written form. */
   from: string;
   text: string;
+  /**
+   * Always sent by this service, unique across its restarts and resets: an app that has
+   * stored a message with this id already acknowledges the copy without storing it.
+   * Older servers send none.
+   */
+  id?: PushedMessageId;
 }
 
 /** What the app answers to an {@link IncomingMessage}; anything else leaves the message pending. */
@@ -65,20 +77,40 @@ export interface MessageAddress {
   address: string;
 }
 
-/** "event::new::message" from the app: a message to send. Note the spelling `client_ref` here. */
+/**
+ * "event::new::message" from the app: a message to send. Note the spelling `client_ref` here.
+ * `to` holds 1 to {@link MAX_RECIPIENTS} numbers of 7 to 15 digits, `text` 1 to
+ * {@link MAX_MESSAGE_LENGTH} UTF-16 code units, `client_ref` a positive integer.
+ * The same message emitted again (same `client_ref`, recipients and text, within
+ * {@link RETRY_WINDOW_MINUTES} minutes) gets the first answer and is delivered once.
+ */
 export interface OutgoingMessage {
   to: MessageAddress[];
   text: string;
   client_ref: ClientRef;
 }
 
-/** How the service delivered an outgoing message. */
+export const MAX_RECIPIENTS = 10;
+export const MAX_MESSAGE_LENGTH = 1500;
+/** An SMS is charged per part of this many UTF-16 code units, whatever the characters. */
+export const SMS_PART_LENGTH = 160;
+export const RETRY_WINDOW_MINUTES = 5;
+
+/**
+ * How the service delivers an outgoing message: "chat" when every recipient is an account
+ * of the service (pushed on the channel, free), "sms" when any is not (those get an SMS,
+ * charged per part at the destination's price).
+ */
 export type DeliveryMethod = 'sms' | 'chat';
 
 /**
- * Acknowledgement of an {@link OutgoingMessage}. Sending is not available yet: the service
- * currently answers every outgoing message with the refusal form.
+ * Acknowledgement of an {@link OutgoingMessage}. Once accepted, one {@link MessageReport}
+ * follows for the message: "COMPLETED" when every recipient got it (a chat recipient's app
+ * has acknowledged it, an SMS was delivered), "FAILED" when any did not.
+ * "insufficient_credit": the balance does not cover the SMS; nothing was sent.
+ * "error": the payload is not a valid message, or the connection has not logged in.
  */
 export type OutgoingMessageAck =
   | { result: 'ok'; method: DeliveryMethod; client_ref: ClientRef }
+  | { result: 'insufficient_credit'; msg: string; client_ref: ClientRef }
   | { result: 'error'; msg: string; client_ref?: ClientRef };

@@ -20,6 +20,11 @@ export const DevPaths = {
   pushReport: '/dev/push/report',
   /** POST {@link DevCompleteCallBody} → {@link DevCompleteCallAnswer}; 404 when no call is pending. */
   completeCall: '/dev/switch/complete',
+  /**
+   * POST {@link DevSmsFailureBody} → the same: from now on the simulated SMS gateway fails
+   * (or again delivers) every message SMS to that number, so its report says "FAILED".
+   */
+  smsFailure: '/dev/sms/failure',
 } as const;
 
 export interface OutboxEntry {
@@ -28,6 +33,8 @@ export interface OutboxEntry {
   text: string;
   /** When it was sent, ISO 8601 in UTC. */
   at: string;
+  /** The account whose message it carries; absent for the service's own SMS (codes). */
+  from?: string;
 }
 
 /** Switches the account's payment methods on (the default) or off (an empty `paymentMethods`). */
@@ -52,6 +59,12 @@ export interface DevPushReportBody {
   login: string;
   clientRef: ClientRef;
   status: DeliveryStatus;
+}
+
+export interface DevSmsFailureBody {
+  /** Digits only, as in the outbox. */
+  number: string;
+  failing: boolean;
 }
 
 export interface DevPushAnswer {

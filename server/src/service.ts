@@ -9,13 +9,15 @@ import { rateCommands } from './api/rates';
 import { shopCommands } from './api/shop';
 import { transactionCommands } from './api/transactions';
 import { EventChannel } from './channel/channel';
+import { MessageRouter, type Courier } from './channel/messages';
+import { destinationSmsPrices } from './data/sms-prices';
 import { addDevEndpoints } from './dev/endpoints';
 import { portOf } from './net';
 import { ensureDataDir, loadSigningSecret, loadTlsIdentity } from './secrets';
 import { Sessions } from './sessions';
-import { DEFAULT_ACCESS_NUMBERS, DEFAULT_COURTESY_CREDIT, REPO_ROOT, type ServiceSettings } from './settings';
-import { SmsGateway } from './sim/sms-gateway';
+import { DEFAULT_ACCESS_NUMBERS, DEFAULT_COURTESY_CREDIT, DEFAULT_SMS_REPORT_DELAY, REPO_ROOT, type ServiceSettings } from './settings';
 import { CardProcessor } from './sim/card-processor';
+import { SmsGateway } from './sim/sms-gateway';
 import { TelephoneSwitch } from './sim/switch';
 import { TopUpGateway } from './sim/top-up-gateway';
 import { AccountStore } from './store/accounts';
@@ -23,6 +25,7 @@ import { CallStore } from './store/calls';
 import { CardStore } from './store/cards';
 import { openDb } from './store/db';
 import { LedgerStore } from './store/ledger';
+import { MessageStore } from './store/messages';
 import { OrderStore } from './store/orders';
 import { PendingEventStore } from './store/pending-events';
 import { VerificationStore } from './store/verification';
@@ -60,13 +63,28 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const accessNumbers = settings.accessNumbers?.length ? settings.accessNumbers : DEFAULT_ACCESS_NUMBERS;
   const telephoneSwitch = new TelephoneSwitch({ db, calls, accounts, accessNumbers, clock, print });
   const appOrigins = new Set(settings.appOrigins ?? []);
-  const channel = new EventChannel(tls, {
-    sessions,
-    pending: new PendingEventStore(db),
+  const pending = new PendingEventStore(db);
+  const messages = new MessageRouter({
+    db,
+    messages: new MessageStore(db),
+    accounts,
+    pending,
+    gateway,
+    prices: settings.smsPrices ?? destinationSmsPrices,
     clock,
-    allowsOrigin: (origin) => appOrigins.has(origin),
+    smsReportDelay: settings.smsReportDelay ?? DEFAULT_SMS_REPORT_DELAY,
+    courier: (): Courier => channel,
     logError,
   });
+  const channel = new EventChannel(tls, {
+    sessions,
+    pending,
+    clock,
+    allowsOrigin: (origin) => appOrigins.has(origin),
+    messages,
+    logError,
+  });
+  messages.start();
   const dispatch = createDispatcher(
     [
       ...accountCommands({
@@ -108,6 +126,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   });
 
   const close = once(async () => {
+    messages.close();
     await channel.close();
     await web.close();
     db.close();

@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PORT } from '../../protocol/channel';
+import type { SmsPrices } from './data/sms-prices';
 
 /**
  * The repository's root folder: the default home of `var/` and `www/`. Worked out from
@@ -40,7 +41,13 @@ export interface ServiceSettings {
   print?: (line: string) => void;
   /** The access numbers that call set-ups hand out, "+" and digits. Default {@link DEFAULT_ACCESS_NUMBERS}. */
   accessNumbers?: string[];
+  /** Milliseconds from sending a message's SMS to its delivery report. Default 3 seconds. */
+  smsReportDelay?: number;
+  /** The price of an SMS part per destination. Default the rate data's, as `sms_rate` tells them. */
+  smsPrices?: SmsPrices;
 }
+
+export const DEFAULT_SMS_REPORT_DELAY = 3000;
 
 export const DEFAULT_COURTESY_CREDIT = 5;
 

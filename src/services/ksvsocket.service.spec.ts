@@ -124,7 +124,7 @@ describe('ksvsocket', () => {
     const message = { login: LOGIN, from: '+53 5 555 0100', text: 'Mañana a las 3, ¿vale? 😀' };
     await call(service, '/dev/push/message', { method: 'POST', body: message });
     await until(() => events.includes('message:new'), 'message published');
-    expect(payloads).toContainEqual({ from: message.from, text: message.text });
+    expect(payloads).toContainEqual({ from: message.from, text: message.text, id: expect.any(String) });
     // Acknowledged: the service does not hand it over again at the next login. A marker
     // pushed after that login arrives after anything the login would have replayed.
     const again = open();
@@ -134,7 +134,7 @@ describe('ksvsocket', () => {
     const marker = { login: LOGIN, from: '+1 305 555 0199', text: 'marker' };
     await call(service, '/dev/push/message', { method: 'POST', body: marker });
     await until(() => again.events.includes('message:new'), 'marker published');
-    expect(again.payloads).toEqual([{ from: marker.from, text: marker.text }]);
+    expect(again.payloads).toEqual([{ from: marker.from, text: marker.text, id: expect.any(String) }]);
   });
 
   it('publishes a delivery report', async () => {

@@ -1,42 +1,33 @@
-import io from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ChannelEvents, type IncomingMessage, type LoginAck, type MessageReport } from '../../../protocol/channel';
+import { ChannelEvents, type IncomingMessage } from '../../../protocol/channel';
 import type { DevPushAnswer } from '../../../protocol/dev';
+import {
+  AppConnections,
+  emitWithAck,
+  logIn as logInWith,
+  receiveMessages,
+  receiveReports,
+  until,
+  untilSome,
+  type ClientSocket,
+} from '../testing/channel-client';
 import { forgedTokens } from '../testing/forged-tokens';
 import { call, send, serviceCa, signUp, startTestService, type TestService } from '../testing/service-harness';
-
-type ClientSocket = SocketIOClient.Socket;
 
 let service: TestService;
 let token: string;
 const LOGIN = '13055550100';
-const open: ClientSocket[] = [];
+const connections = new AppConnections(() => service);
 
 beforeAll(async () => {
   service = await startTestService();
   token = await signUp(service, LOGIN);
 });
-afterEach(() => {
-  for (const socket of open.splice(0)) socket.close();
-});
+afterEach(() => connections.closeAll());
 afterAll(() => service.close());
 
-/** A connection as the app makes it: socket.io-client 2.5 over websocket. */
-function connect(): Promise<ClientSocket> {
-  const socket = io(service.channelOrigin, { transports: ['websocket'], rejectUnauthorized: false, forceNew: true, reconnection: false });
-  open.push(socket);
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
-
-function emitWithAck(socket: ClientSocket, event: string, ...payload: unknown[]): Promise<unknown> {
-  return new Promise((resolve) => socket.emit(event, ...payload, resolve));
-}
-
-const logIn = (socket: ClientSocket, payload: unknown = { login: LOGIN, token }) =>
-  emitWithAck(socket, ChannelEvents.login, payload) as Promise<LoginAck>;
+const connect = () => connections.connect();
+const logIn = (socket: ClientSocket, payload: unknown = { login: LOGIN, token }) => logInWith(socket, payload);
 
 async function connectAndLogIn(): Promise<ClientSocket> {
   const socket = await connect();
@@ -44,39 +35,13 @@ async function connectAndLogIn(): Promise<ClientSocket> {
   return socket;
 }
 
-/** Incoming messages in order of arrival, each acknowledged as the app does unless told not to. */
-function receiveMessages(socket: ClientSocket, acknowledge = true): IncomingMessage[] {
-  const received: IncomingMessage[] = [];
-  socket.on(ChannelEvents.newMessage, (message: IncomingMessage, ack: (answer: string) => void) => {
-    received.push(message);
-    if (acknowledge) ack('ok');
-  });
-  return received;
-}
-
-function receiveReports(socket: ClientSocket): MessageReport[] {
-  const received: MessageReport[] = [];
-  socket.on(ChannelEvents.messageReport, (report: MessageReport) => received.push(report));
-  return received;
-}
+/** A pushed message as it arrives: with the id the service gave it. */
+const pushed = (message: { from: string; text: string }) => ({ ...message, id: expect.any(String) });
 
 async function push(kind: 'message' | 'report', body: object): Promise<DevPushAnswer> {
   const answer = await call(service, `/dev/push/${kind}`, { method: 'POST', body: { login: LOGIN, ...body } });
   expect(answer.status).toBe(200);
   return answer.body as DevPushAnswer;
-}
-
-/** Resolves once `list` has `count` entries. */
-function until<T>(socket: ClientSocket, event: string, list: T[], count: number): Promise<T[]> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (list.length < count) return;
-      socket.off(event, check);
-      resolve(list);
-    };
-    socket.on(event, check);
-    check();
-  });
 }
 
 /**
@@ -86,11 +51,7 @@ function until<T>(socket: ClientSocket, event: string, list: T[], count: number)
 async function allMessagesUpToMarker(socket: ClientSocket, received: IncomingMessage[]): Promise<IncomingMessage[]> {
   const marker = { from: '1', text: `marker ${received.length}` };
   await push('message', marker);
-  await new Promise<void>((resolve) => {
-    const check = () => received.some((m) => m.text === marker.text) && resolve();
-    socket.on(ChannelEvents.newMessage, check);
-    check();
-  });
+  await untilSome(socket, ChannelEvents.newMessage, received, (m) => m.text === marker.text);
   return received.filter((m) => m.text !== marker.text);
 }
 
@@ -115,23 +76,19 @@ describe('logging in on the channel', () => {
     expect(await logIn(socket, { token })).toEqual({ result: 'ok' });
   });
 
-  it('ignores every other event until the connection has logged in', async () => {
+  it('ignores every other event until the connection has logged in, and answers a message sent before it after it', async () => {
     const socket = await connect();
-    let answeredBeforeLogin = false;
-    socket.emit(ChannelEvents.newMessage, { to: [{ address: '447700900123' }], text: 'hi', client_ref: 1 }, () => {
-      answeredBeforeLogin = true;
+    const answered: string[] = [];
+    const messageAck = new Promise((resolve) => {
+      socket.emit(ChannelEvents.newMessage, { to: [{ address: '447700900123' }], text: 'hi', client_ref: 1 }, (ack: unknown) => {
+        answered.push('message');
+        resolve(ack);
+      });
     });
     socket.emit('event::anything', { x: 1 });
-    // The service handles a connection's events in order: an answer to the first would come before this one.
-    expect(await logIn(socket)).toEqual({ result: 'ok' });
-    expect(answeredBeforeLogin).toBe(false);
-  });
-
-  it('refuses outgoing messages for now, once logged in', async () => {
-    const socket = await connectAndLogIn();
-    const ack = await emitWithAck(socket, ChannelEvents.newMessage, { to: [{ address: '447700900123' }], text: 'hi', client_ref: 7 });
-    expect(ack).toEqual({ result: 'error', msg: expect.any(String), client_ref: 7 });
-    expect(await emitWithAck(socket, ChannelEvents.newMessage, 'not a message')).toMatchObject({ result: 'error' });
+    socket.emit(ChannelEvents.login, { login: LOGIN, token }, () => answered.push('login'));
+    expect(await messageAck).toEqual({ result: 'ok', method: 'sms', client_ref: 1 });
+    expect(answered).toEqual(['login', 'message']);
   });
 
   it.each([
@@ -155,6 +112,18 @@ describe('logging in on the channel', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe(service.apiOrigin);
   });
+
+  it.each([
+    ['accepted', () => ({ login: LOGIN, token }), { result: 'ok', method: 'sms', client_ref: 2 }],
+    ['refused', () => ({ login: LOGIN, token: 'not a token' }), { result: 'error', msg: 'Log in before sending messages', client_ref: 2 }],
+  ])('answers a message the client buffered while offline after the login that follows it: %s', async (_name, login, answer) => {
+    // The client flushes its buffer before its connect handler runs: the message comes before the login.
+    const socket = connections.unopened();
+    const messageAck = emitWithAck(socket, ChannelEvents.newMessage, { to: [{ address: '447700900123' }], text: 'sent offline', client_ref: 2 });
+    socket.on('connect', () => socket.emit(ChannelEvents.login, login()));
+    socket.open();
+    expect(await messageAck).toEqual(answer);
+  });
 });
 
 describe('incoming messages', () => {
@@ -163,7 +132,7 @@ describe('incoming messages', () => {
     const received = receiveMessages(socket);
     const message = { from: '+44 7700 900123', text: '¡Hola, señora Núñez! ¿Qué tal? 👋🏽 Ça va — 日本語' };
     expect(await push('message', message)).toEqual({ sentNow: true });
-    expect(await until(socket, ChannelEvents.newMessage, received, 1)).toEqual([message]);
+    expect(await until(socket, ChannelEvents.newMessage, received, 1)).toEqual([pushed(message)]);
   });
 
   it('wait for the next login when the account is away, and arrive once', async () => {
@@ -174,7 +143,10 @@ describe('incoming messages', () => {
     expect(await push('message', { from: '1', text: 'also while not logged in' })).toEqual({ sentNow: false });
     const first = receiveMessages(notLoggedIn);
     expect(await logIn(notLoggedIn)).toEqual({ result: 'ok' });
-    expect(await until(notLoggedIn, ChannelEvents.newMessage, first, 2)).toEqual([message, { from: '1', text: 'also while not logged in' }]);
+    expect(await until(notLoggedIn, ChannelEvents.newMessage, first, 2)).toEqual([
+      pushed(message),
+      pushed({ from: '1', text: 'also while not logged in' }),
+    ]);
     // A round trip after the acknowledgements: the service has had them before the disconnect.
     await logIn(notLoggedIn);
     notLoggedIn.close();
@@ -183,25 +155,35 @@ describe('incoming messages', () => {
     expect(await allMessagesUpToMarker(later, receiveMessages(later))).toEqual([]);
   });
 
-  it('are sent again at the next login when the app left before acknowledging', async () => {
+  it('are sent again, with the same id, at the next login when the app left before acknowledging', async () => {
     const message = { from: '447700900123', text: 'Don’t lose me 🙏' };
     await push('message', message);
 
     const forgetful = await connect();
     const unacknowledged = receiveMessages(forgetful, false);
     await logIn(forgetful);
-    expect(await until(forgetful, ChannelEvents.newMessage, unacknowledged, 1)).toEqual([message]);
+    const [first] = await until(forgetful, ChannelEvents.newMessage, unacknowledged, 1);
+    expect(first).toEqual(pushed(message));
     forgetful.close();
 
     const again = await connect();
     const received = receiveMessages(again);
     await logIn(again);
-    expect(await until(again, ChannelEvents.newMessage, received, 1)).toEqual([message]);
+    expect(await until(again, ChannelEvents.newMessage, received, 1)).toEqual([first]);
     await logIn(again);
     again.close();
 
     const last = await connectAndLogIn();
     expect(await allMessagesUpToMarker(last, receiveMessages(last))).toEqual([]);
+  });
+
+  it('go out a page at a time when a long backlog waits, each once and in order', async () => {
+    const texts = Array.from({ length: 250 }, (_, i) => `backlog ${i}`);
+    for (const text of texts) await push('message', { from: '447700900123', text });
+    const socket = await connect();
+    const received = receiveMessages(socket);
+    await logIn(socket);
+    expect((await allMessagesUpToMarker(socket, received)).map((m) => m.text)).toEqual(texts);
   });
 });
 

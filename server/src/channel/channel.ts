@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage as HttpRequest, ServerResponse } from 'node:http';
 import { createServer, type Server as HttpsServer } from 'node:https';
 import { Server, type Socket } from 'socket.io';
@@ -8,6 +9,7 @@ import {
   type LoginAck,
   type MessageReport,
   type OutgoingMessageAck,
+  type PushedMessageId,
 } from '../../../protocol/channel';
 import { isRecord } from '../json';
 import { listen } from '../net';
@@ -15,9 +17,22 @@ import type { TlsIdentity } from '../secrets';
 import type { Sessions } from '../sessions';
 import type { Clock } from '../settings';
 import type { PendingEvent, PendingEventStore } from '../store/pending-events';
+import { refusal } from './messages';
 
 /** Larger events are refused by the transport; an event is a short text message. */
 const MAX_EVENT_BYTES = 64 * 1024;
+/** Messages a connection is sent before it acknowledges some: the rest of a backlog waits in the store. */
+const MAX_UNACKNOWLEDGED = 100;
+/** Outgoing messages a connection may send before its login; more are refused. */
+const MAX_HELD_BEFORE_LOGIN = 50;
+
+/** What the channel needs of the message routing. */
+export interface MessageRouting {
+  /** Answers a message that the logged-in account `login` sends. */
+  send(login: string, payload: unknown): OutgoingMessageAck;
+  /** A connection of the recipient acknowledged this pushed message, for the first time. */
+  acknowledged(message: IncomingMessage): void;
+}
 
 export interface ChannelDeps {
   sessions: Sessions;
@@ -25,6 +40,7 @@ export interface ChannelDeps {
   clock: Clock;
   /** Whether a browser page of this origin may connect. Clients that send no origin (not browsers) may. */
   allowsOrigin: (origin: string) => boolean;
+  messages: MessageRouting;
   logError: (error: unknown) => void;
 }
 
@@ -35,6 +51,13 @@ interface Connection {
   login?: string;
   /** Messages sent on this connection whose acknowledgement has not come yet. */
   awaitingAck: Set<number>;
+  /** The last stored event sent on this connection since its login: the backlog goes out in order, a page at a time. */
+  sentUpTo: number;
+  /**
+   * Outgoing messages that came before the login. The client sends what it buffered while
+   * disconnected before its connect handler sends the login, so they wait for it.
+   */
+  heldForLogin: { payload: unknown; reply: Reply }[];
 }
 
 type Reply = (answer: unknown) => void;
@@ -44,7 +67,7 @@ type Reply = (answer: unknown) => void;
  * them, so one that was pushed while the account was away, or whose acknowledgement was
  * lost with its connection, goes out again at the account's next login. Delivery reports
  * have no acknowledgement: one for an account that is away waits for its next login and
- * is sent once.
+ * is sent once. Outgoing messages are the message routing's to answer (messages.ts).
  */
 export class EventChannel {
   private readonly server: HttpsServer;
@@ -73,12 +96,16 @@ export class EventChannel {
     return listen(this.server, host, port);
   }
 
-  /** Returns whether a logged-in connection of the account got it at once. */
-  pushMessage(login: string, message: IncomingMessage): boolean {
-    const id = this.deps.pending.add(login, { kind: 'message', payload: message }, this.deps.clock());
+  /**
+   * Returns whether a logged-in connection of the account got it at once; otherwise it
+   * waits in the store. `id` goes with every copy sent, so the app can tell a copy sent
+   * again after a lost acknowledgement.
+   */
+  pushMessage(login: string, message: Omit<IncomingMessage, 'id'>, id: PushedMessageId = randomUUID()): boolean {
+    const stored = this.deps.pending.add(login, { kind: 'message', payload: { ...message, id } }, this.deps.clock());
     const connections = this.connectionsOf(login);
-    for (const connection of connections) this.sendMessage(connection, id, message);
-    return connections.length > 0;
+    for (const connection of connections) this.sendWaiting(connection);
+    return connections.some((connection) => connection.awaitingAck.has(stored));
   }
 
   /** Returns whether a logged-in connection of the account got it at once; otherwise it waits. */
@@ -94,21 +121,28 @@ export class EventChannel {
   }
 
   private accept(socket: Socket): void {
-    const connection: Connection = { socket, awaitingAck: new Set() };
+    const connection: Connection = { socket, awaitingAck: new Set(), sentUpTo: 0, heldForLogin: [] };
     socket.on(ChannelEvents.login, (...args: unknown[]) => {
       const { payload, reply } = eventArgs(args);
       this.logIn(connection, payload, reply).catch(this.deps.logError);
     });
     socket.on(ChannelEvents.newMessage, (...args: unknown[]) => {
-      if (connection.login === undefined) return;
       const { payload, reply } = eventArgs(args);
-      reply(refuseOutgoing(payload));
+      if (connection.login !== undefined) this.sendOutgoing(connection.login, payload, reply);
+      else if (connection.heldForLogin.length < MAX_HELD_BEFORE_LOGIN) connection.heldForLogin.push({ payload, reply });
+      else reply(refusal(LOGIN_FIRST, payload));
     });
-    socket.on('disconnect', () => this.forget(connection));
+    socket.on('disconnect', () => {
+      connection.heldForLogin = [];
+      this.forget(connection);
+    });
   }
 
   private async logIn(connection: Connection, payload: unknown, reply: Reply): Promise<void> {
-    const refuse = (msg: string) => reply({ result: 'error', msg } satisfies LoginAck);
+    const refuse = (msg: string) => {
+      reply({ result: 'error', msg } satisfies LoginAck);
+      for (const held of connection.heldForLogin.splice(0)) held.reply(refusal(LOGIN_FIRST, held.payload));
+    };
     if (!isRecord(payload)) return refuse('The login needs a token');
     const login = await this.deps.sessions.loginOf(payload['token']);
     if (login === undefined) return refuse('The session token is not valid');
@@ -120,11 +154,36 @@ export class EventChannel {
       this.byLogin.set(login, new Set([...this.connectionsOf(login), connection]));
     }
     reply({ result: 'ok' } satisfies LoginAck);
-    this.deliverPending(connection, login);
+    connection.sentUpTo = 0;
+    this.sendWaiting(connection);
+    for (const held of connection.heldForLogin.splice(0)) this.sendOutgoing(login, held.payload, held.reply);
   }
 
-  private deliverPending(connection: Connection, login: string): void {
-    for (const event of this.deps.pending.forLogin(login)) this.deliver(connection, event);
+  private sendOutgoing(login: string, payload: unknown, reply: Reply): void {
+    try {
+      reply(this.deps.messages.send(login, payload));
+    } catch (error) {
+      this.deps.logError(error);
+      reply(refusal('The message could not be sent, please try again', payload));
+    }
+  }
+
+  /**
+   * Sends the account's stored events that this connection has not had since its login,
+   * in order, a page at a time, while fewer than {@link MAX_UNACKNOWLEDGED} of its messages
+   * wait for their acknowledgement; each acknowledgement makes room for the next.
+   */
+  private sendWaiting(connection: Connection): void {
+    const login = connection.login;
+    while (login !== undefined && connection.awaitingAck.size < MAX_UNACKNOWLEDGED) {
+      const room = MAX_UNACKNOWLEDGED - connection.awaitingAck.size;
+      const page = this.deps.pending.page(login, connection.sentUpTo, room, this.deps.clock());
+      if (page.length === 0) return;
+      for (const event of page) {
+        connection.sentUpTo = event.id;
+        this.deliver(connection, event);
+      }
+    }
   }
 
   private deliver(connection: Connection, event: PendingEvent): void {
@@ -140,7 +199,12 @@ export class EventChannel {
     connection.awaitingAck.add(id);
     connection.socket.emit(ChannelEvents.newMessage, message, (answer: unknown) => {
       connection.awaitingAck.delete(id);
-      if (answer === INCOMING_MESSAGE_ACK) this.deps.pending.remove(id);
+      try {
+        if (answer === INCOMING_MESSAGE_ACK && this.deps.pending.remove(id)) this.deps.messages.acknowledged(message);
+        this.sendWaiting(connection);
+      } catch (error) {
+        this.deps.logError(error);
+      }
     });
   }
 
@@ -155,6 +219,7 @@ export class EventChannel {
     if (connections?.size === 0) this.byLogin.delete(connection.login);
     connection.login = undefined;
     connection.awaitingAck.clear();
+    connection.sentUpTo = 0;
   }
 }
 
@@ -167,11 +232,8 @@ function answerOtherRequest(_request: HttpRequest, response: ServerResponse): vo
   response.end('Kestrava event channel: this address speaks Socket.IO to the app.\n');
 }
 
-/** Sending messages is a later addition: for now every outgoing message is refused. */
-function refuseOutgoing(payload: unknown): OutgoingMessageAck {
-  const clientRef = isRecord(payload) && typeof payload['client_ref'] === 'number' ? payload['client_ref'] : undefined;
-  return { result: 'error', msg: 'Sending messages is not available yet', client_ref: clientRef };
-}
+/** Why an outgoing message is refused when its connection's login was (or it sent too many before logging in). */
+const LOGIN_FIRST = 'Log in before sending messages';
 
 /** The payload's `login` may be left out; when given it must be the token's own. */
 function namesLogin(given: unknown, login: string): boolean {

@@ -9,6 +9,7 @@ import {
   type DevPushAnswer,
   type DevPushMessageBody,
   type DevPushReportBody,
+  type DevSmsFailureBody,
   type OutboxEntry,
 } from '../../../protocol/dev';
 import { bodyCheck } from '../api/body-check';
@@ -72,6 +73,15 @@ const checkCompleteCall = bodyCheck<DevCompleteCallBody>({
   required: ['login', 'seconds'],
 });
 
+const checkSmsFailure = bodyCheck<DevSmsFailureBody>({
+  type: 'object',
+  properties: {
+    number: { type: 'string', pattern: '^[0-9]{1,15}$', description: 'number must be the destination number, digits only' },
+    failing: { type: 'boolean', description: 'failing must be true or false' },
+  },
+  required: ['number', 'failing'],
+});
+
 /**
  * Endpoints that play the outside world for developers and tests. They answer only
  * requests from this machine: for anybody else they do not exist.
@@ -107,6 +117,12 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
     const completed = deps.telephoneSwitch.complete(requireAccount(body.login), body.seconds, body.accessNumber ?? undefined);
     if (!completed) throw new ApiError(404, `The account "${body.login}" has no pending call${body.accessNumber ? ` on ${body.accessNumber}` : ''}`);
     return { record: serverCallRecord(completed.record), credit: completed.creditCents / 100 };
+  });
+
+  app.post(DevPaths.smsFailure, local, async (request): Promise<DevSmsFailureBody> => {
+    const { number, failing } = checkSmsFailure(request.body);
+    deps.gateway.setFailing(number, failing);
+    return { number, failing };
   });
 }
 

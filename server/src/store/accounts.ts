@@ -59,14 +59,14 @@ export class AccountStore {
     this.db.prepare('UPDATE accounts SET credit_cents = credit_cents + ? WHERE login = ?').run(cents, login);
   }
 
+  /** Takes `cents` from the account's credit; returns false, taking nothing, when the credit is short. */
+  debit(login: string, cents: number): boolean {
+    return this.db.prepare('UPDATE accounts SET credit_cents = credit_cents - ? WHERE login = ? AND credit_cents >= ?').run(cents, login, cents).changes > 0;
+  }
+
   /** Returns false when there is no such account. */
   setPaymentsEnabled(login: string, enabled: boolean): boolean {
     return this.db.prepare('UPDATE accounts SET payments_enabled = ? WHERE login = ?').run(enabled ? 1 : 0, login).changes > 0;
-  }
-
-  /** Takes `cents` off the balance. */
-  debit(login: string, cents: number): void {
-    this.db.prepare('UPDATE accounts SET credit_cents = credit_cents - ? WHERE login = ?').run(cents, login);
   }
 }
 

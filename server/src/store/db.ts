@@ -120,6 +120,32 @@ CREATE TABLE IF NOT EXISTS ledger (
   order_id INTEGER REFERENCES orders (id)
 );
 CREATE UNIQUE INDEX IF NOT EXISTS ledger_by_login ON ledger (login, at);
+CREATE INDEX IF NOT EXISTS pending_events_by_age ON pending_events (created_at);
+
+-- Messages sent by accounts. The text is not kept here (a chat recipient's copy waits in
+-- pending_events): a retry is recognised by a hash of its recipients and text.
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender TEXT NOT NULL,
+  client_ref INTEGER NOT NULL,
+  content_hash TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  reported INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_by_client_ref ON messages (sender, client_ref, created_at);
+CREATE INDEX IF NOT EXISTS messages_by_age ON messages (created_at);
+
+CREATE TABLE IF NOT EXISTS message_deliveries (
+  message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+  recipient TEXT NOT NULL,
+  method TEXT NOT NULL CHECK (method IN ('sms', 'chat')),
+  push_id TEXT,
+  state TEXT NOT NULL DEFAULT 'sending' CHECK (state IN ('sending', 'delivered', 'failed')),
+  PRIMARY KEY (message_id, recipient)
+);
+CREATE INDEX IF NOT EXISTS message_deliveries_by_push_id ON message_deliveries (push_id);
+CREATE INDEX IF NOT EXISTS message_deliveries_by_state ON message_deliveries (state, method);
 `;
 
 /** Opens (creating when missing) the service's database in `dataDir`, in WAL mode. */

@@ -1,9 +1,18 @@
 import type { IncomingMessage, MessageReport } from '../../../protocol/channel';
 import type { Db } from './db';
 
+/** What has waited this long for its account is dropped: nobody is coming for it. */
+export const PENDING_LIFETIME = 7 * 24 * 60 * 60 * 1000;
+
 export type PendingEvent =
   | { id: number; kind: 'message'; payload: IncomingMessage }
   | { id: number; kind: 'report'; payload: MessageReport };
+
+interface StoredEvent {
+  id: number;
+  kind: string;
+  payload: string;
+}
 
 /** Channel events waiting for an account: messages until acknowledged, reports until sent. */
 export class PendingEventStore {
@@ -16,23 +25,35 @@ export class PendingEventStore {
     return Number(result.lastInsertRowid);
   }
 
-  /** The account's events in the order they came. */
-  forLogin(login: string): PendingEvent[] {
+  /**
+   * Up to `limit` of the account's events after the event `afterId`, in the order they
+   * came, leaving out those expired by `now`: a long backlog is read a page at a time.
+   */
+  page(login: string, afterId: number, limit: number, now: number): PendingEvent[] {
     return this.db
-      .prepare<[string], { id: number; kind: string; payload: string }>(
-        'SELECT id, kind, payload FROM pending_events WHERE login = ? ORDER BY id',
+      .prepare<[string, number, number, number], StoredEvent>(
+        'SELECT id, kind, payload FROM pending_events WHERE login = ? AND id > ? AND created_at > ? ORDER BY id LIMIT ?',
       )
-      .all(login)
+      .all(login, afterId, now - PENDING_LIFETIME, limit)
       .map(toPendingEvent);
   }
 
-  remove(id: number): void {
-    this.db.prepare('DELETE FROM pending_events WHERE id = ?').run(id);
+  /** Returns whether the event was still there. */
+  remove(id: number): boolean {
+    return this.db.prepare('DELETE FROM pending_events WHERE id = ?').run(id).changes > 0;
+  }
+
+  /** Removes the events expired by `now` and returns them. */
+  removeExpired(now: number): PendingEvent[] {
+    return this.db
+      .prepare<[number], StoredEvent>('DELETE FROM pending_events WHERE created_at <= ? RETURNING id, kind, payload')
+      .all(now - PENDING_LIFETIME)
+      .map(toPendingEvent);
   }
 }
 
 /** Rows are written only by `add`, so their payloads have the shape of their kind. */
-function toPendingEvent(row: { id: number; kind: string; payload: string }): PendingEvent {
+function toPendingEvent(row: StoredEvent): PendingEvent {
   return row.kind === 'message'
     ? { id: row.id, kind: 'message', payload: JSON.parse(row.payload) as IncomingMessage }
     : { id: row.id, kind: 'report', payload: JSON.parse(row.payload) as MessageReport };

@@ -1,0 +1,88 @@
+import io from 'socket.io-client';
+import { ChannelEvents, type IncomingMessage, type LoginAck, type MessageReport } from '../../../protocol/channel';
+import type { TestService } from './service-harness';
+
+export type ClientSocket = SocketIOClient.Socket;
+
+/** Connections to the channel as the app makes them: socket.io-client 2.5 over websocket. */
+export class AppConnections {
+  private readonly open: ClientSocket[] = [];
+
+  constructor(private readonly service: () => Pick<TestService, 'channelOrigin'>) {}
+
+  /** Resolves once connected. */
+  connect(): Promise<ClientSocket> {
+    const socket = this.unopened();
+    socket.open();
+    return new Promise((resolve, reject) => {
+      socket.once('connect', () => resolve(socket));
+      socket.once('connect_error', reject);
+    });
+  }
+
+  /** Not connected yet: what it emits is buffered until `open()`, as the app's client does while offline. */
+  unopened(): ClientSocket {
+    const socket = io(this.service().channelOrigin, {
+      transports: ['websocket'],
+      rejectUnauthorized: false,
+      forceNew: true,
+      reconnection: false,
+      autoConnect: false,
+    });
+    this.open.push(socket);
+    return socket;
+  }
+
+  closeAll(): void {
+    for (const socket of this.open.splice(0)) socket.close();
+  }
+}
+
+export function emitWithAck(socket: ClientSocket, event: string, ...payload: unknown[]): Promise<unknown> {
+  return new Promise((resolve) => socket.emit(event, ...payload, resolve));
+}
+
+export function logIn(socket: ClientSocket, payload: unknown): Promise<LoginAck> {
+  return emitWithAck(socket, ChannelEvents.login, payload) as Promise<LoginAck>;
+}
+
+/** Incoming messages in order of arrival, each acknowledged as the app does unless told not to. */
+export function receiveMessages(socket: ClientSocket, acknowledge = true): IncomingMessage[] {
+  const received: IncomingMessage[] = [];
+  socket.on(ChannelEvents.newMessage, (message: IncomingMessage, ack: (answer: string) => void) => {
+    received.push(message);
+    if (acknowledge) ack('ok');
+  });
+  return received;
+}
+
+export function receiveReports(socket: ClientSocket): MessageReport[] {
+  const received: MessageReport[] = [];
+  socket.on(ChannelEvents.messageReport, (report: MessageReport) => received.push(report));
+  return received;
+}
+
+/** Resolves once `list` has `count` entries. */
+export async function until<T>(socket: ClientSocket, event: string, list: T[], count: number): Promise<T[]> {
+  await whenTrue(socket, event, () => list.length >= count);
+  return list;
+}
+
+/** Resolves once some entry of `list` passes `test`: the list then holds everything that came before it. */
+export async function untilSome<T>(socket: ClientSocket, event: string, list: T[], test: (entry: T) => boolean): Promise<T[]> {
+  await whenTrue(socket, event, () => list.some(test));
+  return list;
+}
+
+/** Resolves once `done` holds, looking now and after each `event` (whose recording listeners were added first). */
+function whenTrue(socket: ClientSocket, event: string, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!done()) return;
+      socket.off(event, check);
+      resolve();
+    };
+    socket.on(event, check);
+    check();
+  });
+}
