@@ -147,6 +147,72 @@ export interface Country {
 /** The answer of `countries` is the list itself, ordered by `shortName`. */
 export type CountriesAnswer = Country[];
 
+// ---- Calls ------------------------------------------------------------------------------
+
+/** A call route: 1 "Premium", 2 "Economy", 3 "Special" (Cuba only). */
+export type CallRoute = 1 | 2 | 3;
+
+/**
+ * Sets up a call of the signed-in account: the service keeps it as pending and answers
+ * with the access number that the phone then dials. `c` must be the account's own login
+ * (403 otherwise). 400 for a number that reaches no destination or a route that does not
+ * reach it; 402 when the balance does not pay for one minute.
+ */
+export interface CallRequest {
+  cmd: 'call';
+  /** The account's own number (its `login`). */
+  c: string;
+  /** The destination: calling code and number, digits only, 7 to 15 of them. */
+  n: string;
+  r: CallRoute;
+  /** The empty text when the app does not run on a phone. */
+  device_id: string;
+  /** The id of the app's own call record; it comes back as `deviceCallId`. */
+  call_id: number;
+}
+
+export interface CallSetUp {
+  /** The number the phone dials, "+" and digits. */
+  access_number: string;
+  /** Upper-case two-letter code of the destination's country. */
+  country_iso2: string;
+  country_name: string;
+  /** "Mexico", "Spain - Mobile", "Spain - Landline". */
+  destinationName: string;
+}
+
+/**
+ * The server's call records of one device of the account, newest first, all of them:
+ * with `from_date` only those newer than the record whose `dateEvent` it is.
+ */
+export interface CdrRequest {
+  cmd: 'cdr';
+  /** The empty text is a device like any other (a development run's). */
+  device_id: string;
+  /** The `dateEvent` of the newest record received so far. */
+  from_date?: string;
+}
+
+/** One call as the switch recorded it. */
+export interface ServerCallRecord {
+  /**
+   * When the call ended, ISO 8601 in UTC with milliseconds. Unique and increasing per
+   * account in the order records are written, so it is a sound cursor for `from_date`.
+   */
+  dateEvent: string;
+  /** The duration in seconds. */
+  quantity: number;
+  /** The `call_id` of the set-up. */
+  deviceCallId: number;
+  /** The number called, digits only. */
+  number: string;
+  destinationName: string;
+  /** What the call cost, in US dollars. */
+  charge: number;
+}
+
+export type CdrAnswer = ServerCallRecord[];
+
 // ---- The command table -----------------------------------------------------------------
 
 /** Every command with its request and its answer. */
@@ -157,6 +223,8 @@ export interface ApiCommands {
   profile: { request: ProfileRequest; answer: Profile };
   update_account: { request: UpdateAccountRequest; answer: UpdateAccountAnswer };
   countries: { request: CountriesRequest; answer: CountriesAnswer };
+  call: { request: CallRequest; answer: CallSetUp };
+  cdr: { request: CdrRequest; answer: CdrAnswer };
 }
 
 export type CommandName = keyof ApiCommands;
