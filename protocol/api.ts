@@ -18,7 +18,7 @@ export const API_PATH_PHONE = '/v1/';
 /** Header that carries the app's version text ("0.0.0.0" in a development run); any value is accepted. */
 export const APP_VERSION_HEADER = 'AppVersion';
 
-/** The body of every error answer (400, 401, 403, 404, 409, 413, 415, 429). */
+/** The body of every error answer (400, 401, 402, 403, 404, 409, 413, 415, 429). */
 export interface ApiErrorBody {
   msg: string;
 }
@@ -213,6 +213,19 @@ export interface ServerCallRecord {
 
 export type CdrAnswer = ServerCallRecord[];
 
+/** The price of one SMS to a number; 400 when the number reaches no destination. */
+export interface SmsRateRequest {
+  cmd: 'sms_rate';
+  /** Calling code and number, digits only, 7 to 15 of them. */
+  destination_number: string;
+}
+
+export interface SmsRate {
+  destinationName: string;
+  /** The price of one SMS (160 characters) as shown to the user, "$0.05". */
+  unitPrice: string;
+}
+
 // ---- The command table -----------------------------------------------------------------
 
 /** Every command with its request and its answer. */
@@ -225,6 +238,7 @@ export interface ApiCommands {
   countries: { request: CountriesRequest; answer: CountriesAnswer };
   call: { request: CallRequest; answer: CallSetUp };
   cdr: { request: CdrRequest; answer: CdrAnswer };
+  sms_rate: { request: SmsRateRequest; answer: SmsRate };
 }
 
 export type CommandName = keyof ApiCommands;

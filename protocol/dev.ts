@@ -6,6 +6,7 @@
  *
  * Types and constant strings only.
  */
+import type { ServerCallRecord } from './api';
 import type { ClientRef, DeliveryStatus } from './channel';
 
 export const DevPaths = {
@@ -17,6 +18,8 @@ export const DevPaths = {
   pushMessage: '/dev/push/message',
   /** POST {@link DevPushReportBody} → {@link DevPushAnswer}. */
   pushReport: '/dev/push/report',
+  /** POST {@link DevCompleteCallBody} → {@link DevCompleteCallAnswer}; 404 when no call is pending. */
+  completeCall: '/dev/switch/complete',
 } as const;
 
 export interface OutboxEntry {
@@ -57,4 +60,22 @@ export interface DevPushAnswer {
    * the store for the account's next login.
    */
   sentNow: boolean;
+}
+
+/**
+ * The switch completes the account `login`'s newest pending call (or its pending call on
+ * `accessNumber`) as if its phone had dialled the access number and talked `seconds`.
+ * The call is charged by whole started minutes; it is cut where the balance ends.
+ */
+export interface DevCompleteCallBody {
+  login: string;
+  seconds: number;
+  accessNumber?: string;
+}
+
+export interface DevCompleteCallAnswer {
+  /** The record as `cdr` gives it. */
+  record: ServerCallRecord;
+  /** The balance after the call, in US dollars. */
+  credit: number;
 }

@@ -1,16 +1,20 @@
 import { isIPv6 } from 'node:net';
 import { join } from 'node:path';
 import { accountCommands } from './api/accounts';
+import { callCommands } from './api/calls';
 import { createDispatcher } from './api/dispatcher';
 import { paymentCommands } from './api/payments';
+import { rateCommands } from './api/rates';
 import { EventChannel } from './channel/channel';
 import { addDevEndpoints } from './dev/endpoints';
 import { portOf } from './net';
 import { ensureDataDir, loadSigningSecret, loadTlsIdentity } from './secrets';
 import { Sessions } from './sessions';
-import { DEFAULT_COURTESY_CREDIT, REPO_ROOT, type ServiceSettings } from './settings';
+import { DEFAULT_ACCESS_NUMBERS, DEFAULT_COURTESY_CREDIT, REPO_ROOT, type ServiceSettings } from './settings';
 import { SmsGateway } from './sim/sms-gateway';
+import { TelephoneSwitch } from './sim/switch';
 import { AccountStore } from './store/accounts';
+import { CallStore } from './store/calls';
 import { openDb } from './store/db';
 import { PendingEventStore } from './store/pending-events';
 import { VerificationStore } from './store/verification';
@@ -42,6 +46,9 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const accounts = new AccountStore(db);
   const sessions = new Sessions(secret, clock, (login) => accounts.exists(login));
   const gateway = new SmsGateway(clock, print);
+  const calls = new CallStore(db);
+  const accessNumbers = settings.accessNumbers?.length ? settings.accessNumbers : DEFAULT_ACCESS_NUMBERS;
+  const telephoneSwitch = new TelephoneSwitch({ db, calls, accounts, accessNumbers, clock, print });
   const appOrigins = new Set(settings.appOrigins ?? []);
   const channel = new EventChannel(tls, {
     sessions,
@@ -63,6 +70,8 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
         courtesyCredit: settings.courtesyCredit ?? DEFAULT_COURTESY_CREDIT,
       }),
       ...paymentCommands(),
+      ...callCommands({ accounts, calls, telephoneSwitch, clock }),
+      ...rateCommands(),
     ],
     sessions,
   );
@@ -72,7 +81,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     wwwDir,
     logRequest: settings.requestLog ? (line) => console.log(line) : undefined,
     logError,
-    addDevEndpoints: settings.devEndpoints ? (app) => addDevEndpoints(app, { gateway, accounts, channel }) : undefined,
+    addDevEndpoints: settings.devEndpoints ? (app) => addDevEndpoints(app, { gateway, accounts, channel, telephoneSwitch }) : undefined,
   });
 
   const close = once(async () => {

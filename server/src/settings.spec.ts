@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
       courtesyCredit: 5,
       appOrigins: [],
       requestLog: true,
+      accessNumbers: ['+13055550190', '+13055550191', '+13055550192'],
     });
   });
 
@@ -29,6 +30,7 @@ describe('settings from the environment', () => {
       KSV_TLS_KEY: '/etc/ksv/key.pem',
       KSV_COURTESY_CREDIT: '0',
       KSV_APP_ORIGINS: 'http://localhost, ionic://localhost',
+      KSV_ACCESS_NUMBERS: '+13055550150, 13055550151',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -40,6 +42,7 @@ describe('settings from the environment', () => {
       tlsKeyFile: '/etc/ksv/key.pem',
       courtesyCredit: 0,
       appOrigins: ['http://localhost', 'ionic://localhost'],
+      accessNumbers: ['+13055550150', '+13055550151'],
     });
   });
 
@@ -57,6 +60,8 @@ describe('settings from the environment', () => {
     [{ KSV_PORT: '80a' }, /KSV_PORT/],
     [{ KSV_CHANNEL_PORT: '70000' }, /KSV_CHANNEL_PORT/],
     [{ KSV_COURTESY_CREDIT: '-1' }, /KSV_COURTESY_CREDIT/],
+    [{ KSV_ACCESS_NUMBERS: '+1305555019O' }, /KSV_ACCESS_NUMBERS.*"\+1305555019O"/],
+    [{ KSV_ACCESS_NUMBERS: ',' }, /KSV_ACCESS_NUMBERS/],
   ])('refuses %j clearly', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -38,9 +38,14 @@ export interface ServiceSettings {
   requestLog?: boolean;
   /** Where the simulated outside world prints what it does (the SMS it sends). Default standard output. */
   print?: (line: string) => void;
+  /** The access numbers that call set-ups hand out, "+" and digits. Default {@link DEFAULT_ACCESS_NUMBERS}. */
+  accessNumbers?: string[];
 }
 
 export const DEFAULT_COURTESY_CREDIT = 5;
+
+/** Numbers of the range kept for fiction (555-0100 to 555-0199): they ring nobody. */
+export const DEFAULT_ACCESS_NUMBERS = ['+13055550190', '+13055550191', '+13055550192'];
 
 type Env = Record<string, string | undefined>;
 
@@ -57,6 +62,7 @@ export function settingsFromEnv(env: Env): ServiceSettings {
     courtesyCredit: amount(env, 'KSV_COURTESY_CREDIT', DEFAULT_COURTESY_CREDIT),
     appOrigins: (text(env, 'KSV_APP_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
     requestLog: true,
+    accessNumbers: phoneNumbers(env, 'KSV_ACCESS_NUMBERS') ?? DEFAULT_ACCESS_NUMBERS,
   };
 }
 
@@ -85,4 +91,16 @@ function amount(env: Env, name: string, fallback: number): number {
   const dollars = Number(value);
   if (!Number.isFinite(dollars) || dollars < 0) throw new Error(`${name} must be an amount in dollars of 0 or more, not "${value}"`);
   return dollars;
+}
+
+/** A comma-separated list of phone numbers, each "+" (optional) and 7 to 15 digits; given back as "+" and digits. */
+function phoneNumbers(env: Env, name: string): string[] | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const numbers = value.split(',').map((number) => number.trim()).filter(Boolean);
+  const wrong = numbers.find((number) => !/^\+?[1-9][0-9]{6,14}$/.test(number));
+  if (wrong !== undefined || numbers.length === 0) {
+    throw new Error(`${name} must list phone numbers separated by commas, each "+" and 7 to 15 digits, not "${wrong ?? value}"`);
+  }
+  return numbers.map((number) => (number.startsWith('+') ? number : `+${number}`));
 }

@@ -59,18 +59,43 @@ function isShared(code: string): boolean {
 }
 
 /**
- * The country of a number in the server form (calling code and national number, digits
- * only): the one with the longest calling code that the number starts with (1876… is
- * Jamaica, 1… the United States).
+ * Every calling code with the country it names: for a shared code its main country,
+ * otherwise the first country of the list that has it.
  */
-export function countryOfNumber(number: string): Country | undefined {
-  const matches = ALL.flatMap(({ country, codes }) =>
-    codes.filter((code) => number.startsWith(code)).map((code) => ({ country, code })),
-  );
-  matches.sort((a, b) => b.code.length - a.code.length || mainRank(b) - mainRank(a));
-  return matches[0]?.country;
+const BY_CALLING_CODE = new Map<string, Country>();
+for (const { country, codes } of ALL) {
+  for (const code of codes) {
+    if (!BY_CALLING_CODE.has(code) || MAIN_COUNTRY_OF_SHARED_CODE[code] === country.iso2) BY_CALLING_CODE.set(code, country);
+  }
+}
+const LONGEST_CALLING_CODE = Math.max(...[...BY_CALLING_CODE.keys()].map((code) => code.length));
+
+const BY_ISO2 = new Map<string, Country>(COUNTRIES.map((country) => [country.iso2, country]));
+
+export interface CallingCodeMatch {
+  callingCode: string;
+  country: Country;
 }
 
-function mainRank(match: { country: Country; code: string }): number {
-  return MAIN_COUNTRY_OF_SHARED_CODE[match.code] === match.country.iso2 ? 1 : 0;
+/**
+ * The calling code of a number in the server form (calling code and national number,
+ * digits only) with its country: the longest code that the number starts with (1876… is
+ * Jamaica, 1… the United States). A few map look-ups, whatever the size of the list.
+ */
+export function callingCodeOf(number: string): CallingCodeMatch | undefined {
+  for (let length = Math.min(LONGEST_CALLING_CODE, number.length); length > 0; length--) {
+    const callingCode = number.slice(0, length);
+    const country = BY_CALLING_CODE.get(callingCode);
+    if (country) return { callingCode, country };
+  }
+  return undefined;
+}
+
+export function countryOfNumber(number: string): Country | undefined {
+  return callingCodeOf(number)?.country;
+}
+
+/** The country of a lower-case two-letter code. */
+export function countryByIso2(iso2: string): Country | undefined {
+  return BY_ISO2.get(iso2);
 }

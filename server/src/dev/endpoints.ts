@@ -2,6 +2,8 @@ import type { JSONSchemaType } from 'ajv';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   DevPaths,
+  type DevCompleteCallAnswer,
+  type DevCompleteCallBody,
   type DevPaymentsAnswer,
   type DevPaymentsBody,
   type DevPushAnswer,
@@ -10,15 +12,18 @@ import {
   type OutboxEntry,
 } from '../../../protocol/dev';
 import { bodyCheck } from '../api/body-check';
+import { serverCallRecord } from '../api/calls';
 import { ApiError, NOT_FOUND } from '../api/errors';
 import type { EventChannel } from '../channel/channel';
 import type { SmsGateway } from '../sim/sms-gateway';
+import type { TelephoneSwitch } from '../sim/switch';
 import type { AccountStore } from '../store/accounts';
 
 export interface DevDeps {
   gateway: SmsGateway;
   accounts: AccountStore;
   channel: EventChannel;
+  telephoneSwitch: TelephoneSwitch;
 }
 
 const login: JSONSchemaType<string> = { type: 'string', pattern: '^[0-9]+$', description: 'login must be the account login, digits only' };
@@ -49,6 +54,24 @@ const checkPushReport = bodyCheck<DevPushReportBody>({
   required: ['login', 'clientRef', 'status'],
 });
 
+/** A day: longer calls are no test of anything. */
+const LONGEST_CALL_SECONDS = 86_400;
+
+const checkCompleteCall = bodyCheck<DevCompleteCallBody>({
+  type: 'object',
+  properties: {
+    login,
+    seconds: {
+      type: 'integer',
+      minimum: 0,
+      maximum: LONGEST_CALL_SECONDS,
+      description: `seconds must be the length of the call, a whole number of seconds from 0 to ${LONGEST_CALL_SECONDS}`,
+    },
+    accessNumber: { type: 'string', nullable: true, description: 'accessNumber must be the access number of a pending call' },
+  },
+  required: ['login', 'seconds'],
+});
+
 /**
  * Endpoints that play the outside world for developers and tests. They answer only
  * requests from this machine: for anybody else they do not exist.
@@ -77,6 +100,13 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
   app.post(DevPaths.pushReport, local, async (request): Promise<DevPushAnswer> => {
     const body = checkPushReport(request.body);
     return { sentNow: deps.channel.pushReport(requireAccount(body.login), { clientRef: body.clientRef, status: body.status }) };
+  });
+
+  app.post(DevPaths.completeCall, local, async (request): Promise<DevCompleteCallAnswer> => {
+    const body = checkCompleteCall(request.body);
+    const completed = deps.telephoneSwitch.complete(requireAccount(body.login), body.seconds, body.accessNumber ?? undefined);
+    if (!completed) throw new ApiError(404, `The account "${body.login}" has no pending call${body.accessNumber ? ` on ${body.accessNumber}` : ''}`);
+    return { record: serverCallRecord(completed.record), credit: completed.creditCents / 100 };
   });
 }
 

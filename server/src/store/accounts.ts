@@ -59,6 +59,11 @@ export class AccountStore {
   setPaymentsEnabled(login: string, enabled: boolean): boolean {
     return this.db.prepare('UPDATE accounts SET payments_enabled = ? WHERE login = ?').run(enabled ? 1 : 0, login).changes > 0;
   }
+
+  /** Takes `cents` off the balance. */
+  debit(login: string, cents: number): void {
+    this.db.prepare('UPDATE accounts SET credit_cents = credit_cents - ? WHERE login = ?').run(cents, login);
+  }
 }
 
 function toAccount(row: StoredAccount): AccountRow {

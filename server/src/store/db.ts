@@ -48,6 +48,34 @@ CREATE TABLE IF NOT EXISTS pending_events (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pending_events_by_login ON pending_events (login, id);
+
+CREATE TABLE IF NOT EXISTS pending_calls (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  login TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  call_id INTEGER NOT NULL,
+  number TEXT NOT NULL,
+  route INTEGER NOT NULL,
+  rate_cents INTEGER NOT NULL,
+  destination_name TEXT NOT NULL,
+  access_number TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS pending_calls_by_access_number ON pending_calls (login, access_number);
+
+CREATE TABLE IF NOT EXISTS call_records (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  login TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  device_call_id INTEGER NOT NULL,
+  number TEXT NOT NULL,
+  destination_name TEXT NOT NULL,
+  seconds INTEGER NOT NULL,
+  charged_cents INTEGER NOT NULL,
+  ended_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS call_records_by_end ON call_records (login, ended_at);
+CREATE INDEX IF NOT EXISTS call_records_by_device ON call_records (login, device_id, ended_at);
 `;
 
 /** Opens (creating when missing) the service's database in `dataDir`, in WAL mode. */

@@ -1,0 +1,117 @@
+import type { JSONSchemaType } from 'ajv';
+import type { CallRoute, CallSetUp, ServerCallRecord } from '../../../protocol/api';
+import { callCentsPerMinute, priceText } from '../data/rates';
+import type { Clock } from '../settings';
+import type { TelephoneSwitch } from '../sim/switch';
+import type { AccountStore } from '../store/accounts';
+import type { CallRecord, CallStore } from '../store/calls';
+import { sessionCommand, type Command, type Fields } from './dispatcher';
+import { ApiError, SESSION_REQUIRED } from './errors';
+import { knownDestination, numberSchema } from './rates';
+
+export interface CallDeps {
+  accounts: AccountStore;
+  calls: CallStore;
+  telephoneSwitch: TelephoneSwitch;
+  clock: Clock;
+}
+
+const ROUTE_NAMES: Readonly<Record<CallRoute, string>> = { 1: 'Premium', 2: 'Economy', 3: 'Special' };
+
+const deviceId: JSONSchemaType<string> = { type: 'string', maxLength: 200, description: 'device_id must be text' };
+
+const callSchema: JSONSchemaType<Fields<'call'>> = {
+  type: 'object',
+  properties: {
+    c: { type: 'string', maxLength: 40, description: 'c must be your own phone number' },
+    n: numberSchema('n'),
+    r: { type: 'integer', enum: [1, 2, 3], description: 'r must be the route: 1, 2 or 3' },
+    device_id: deviceId,
+    call_id: {
+      type: 'integer',
+      minimum: 1,
+      maximum: Number.MAX_SAFE_INTEGER,
+      description: "call_id must be the id of the app's call record, a whole number from 1",
+    },
+  },
+  required: ['c', 'n', 'r', 'device_id', 'call_id'],
+};
+
+/** The cursor is a `dateEvent` given back as it came. */
+const DATE_EVENT_PATTERN = '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z$';
+const BAD_CURSOR = 'from_date must be the dateEvent of a call record';
+
+const cdrSchema: JSONSchemaType<Fields<'cdr'>> = {
+  type: 'object',
+  properties: {
+    device_id: deviceId,
+    from_date: { type: 'string', nullable: true, pattern: DATE_EVENT_PATTERN, description: BAD_CURSOR },
+  },
+  required: ['device_id'],
+};
+
+export function callCommands(deps: CallDeps): Command[] {
+  return [
+    sessionCommand('call', callSchema, (fields, login) => setUpCall(deps, fields, login)),
+    sessionCommand('cdr', cdrSchema, ({ device_id, from_date }, login) =>
+      deps.calls.records(login, device_id, endTimeOf(from_date)).map(serverCallRecord),
+    ),
+  ];
+}
+
+function setUpCall(deps: CallDeps, fields: Fields<'call'>, login: string): CallSetUp {
+  if (fields.c !== login) throw new ApiError(403, 'A call can only be set up from your own number');
+  const account = deps.accounts.find(login);
+  if (!account) throw new ApiError(401, SESSION_REQUIRED);
+  const destination = knownDestination(fields.n);
+  const rateCents = callCentsPerMinute(destination, fields.r, deps.clock());
+  if (rateCents === undefined) {
+    throw new ApiError(400, `The ${ROUTE_NAMES[fields.r]} route does not reach ${destination.name}: please choose another route`);
+  }
+  if (account.creditCents < rateCents) {
+    throw new ApiError(
+      402,
+      `Your balance of ${priceText(account.creditCents)} does not pay for one minute to ${destination.name} ` +
+        `(${priceText(rateCents)} a minute): please buy credit`,
+    );
+  }
+  const accessNumber = deps.telephoneSwitch.prepare({
+    login,
+    deviceId: fields.device_id,
+    callId: fields.call_id,
+    number: fields.n,
+    route: fields.r,
+    rateCents,
+    destinationName: destination.name,
+  });
+  return {
+    access_number: accessNumber,
+    country_iso2: destination.country.iso2.toUpperCase(),
+    country_name: destination.country.shortName,
+    destinationName: destination.name,
+  };
+}
+
+/** A call record as the app receives it. */
+export function serverCallRecord(record: CallRecord): ServerCallRecord {
+  return {
+    dateEvent: new Date(record.endedAt).toISOString(),
+    quantity: record.seconds,
+    deviceCallId: record.deviceCallId,
+    number: record.number,
+    destinationName: record.destinationName,
+    charge: record.chargedCents / 100,
+  };
+}
+
+/**
+ * The end time that a `from_date` names; no cursor (a JSON null passes the schema of an
+ * optional field too) asks for every record. A date that is not one this service wrote
+ * (30 February) is refused rather than read as another day.
+ */
+function endTimeOf(fromDate: string | null | undefined): number {
+  if (fromDate === undefined || fromDate === null) return Number.MIN_SAFE_INTEGER;
+  const time = Date.parse(fromDate);
+  if (!Number.isFinite(time) || new Date(time).toISOString() !== fromDate) throw new ApiError(400, BAD_CURSOR);
+  return time;
+}

@@ -1,0 +1,145 @@
+import type { CallRoute } from '../../../protocol/api';
+import type { Db } from './db';
+
+/** A call set up with `call` that the switch has not seen dialled yet. */
+export interface PendingCall {
+  login: string;
+  deviceId: string;
+  /** The app's own id of the call record. */
+  callId: number;
+  /** The destination, digits only. */
+  number: string;
+  route: CallRoute;
+  /** Fixed at the set-up: the rate the caller was offered. */
+  rateCents: number;
+  destinationName: string;
+  accessNumber: string;
+  createdAt: number;
+}
+
+/** A call the switch completed. */
+export interface CallRecord {
+  deviceId: string;
+  deviceCallId: number;
+  number: string;
+  destinationName: string;
+  seconds: number;
+  chargedCents: number;
+  /** Unique and increasing per account, in the order records are written. */
+  endedAt: number;
+}
+
+interface StoredPendingCall {
+  id: number;
+  login: string;
+  device_id: string;
+  call_id: number;
+  number: string;
+  route: number;
+  rate_cents: number;
+  destination_name: string;
+  access_number: string;
+  created_at: number;
+}
+
+interface StoredCallRecord {
+  device_id: string;
+  device_call_id: number;
+  number: string;
+  destination_name: string;
+  seconds: number;
+  charged_cents: number;
+  ended_at: number;
+}
+
+const PENDING_COLUMNS = 'id, login, device_id, call_id, number, route, rate_cents, destination_name, access_number, created_at';
+const RECORD_COLUMNS = 'device_id, device_call_id, number, destination_name, seconds, charged_cents, ended_at';
+
+export class CallStore {
+  constructor(private readonly db: Db) {}
+
+  /** The access numbers of the account's pending calls, oldest set-up first. */
+  pendingAccessNumbers(login: string): string[] {
+    return this.db
+      .prepare<[string], { access_number: string }>('SELECT access_number FROM pending_calls WHERE login = ? ORDER BY id')
+      .all(login)
+      .map((row) => row.access_number);
+  }
+
+  /** Keeps a set-up; an older one of the account on the same access number gives way to it. */
+  putPending(call: PendingCall): void {
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO pending_calls (login, device_id, call_id, number, route, rate_cents, destination_name, access_number, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(call.login, call.deviceId, call.callId, call.number, call.route, call.rateCents, call.destinationName, call.accessNumber, call.createdAt);
+  }
+
+  /** The account's newest pending call, or its pending call on `accessNumber`. */
+  findPending(login: string, accessNumber?: string): (PendingCall & { id: number }) | undefined {
+    const row =
+      accessNumber === undefined
+        ? this.db.prepare<[string], StoredPendingCall>(`SELECT ${PENDING_COLUMNS} FROM pending_calls WHERE login = ? ORDER BY id DESC LIMIT 1`).get(login)
+        : this.db
+            .prepare<[string, string], StoredPendingCall>(`SELECT ${PENDING_COLUMNS} FROM pending_calls WHERE login = ? AND access_number = ?`)
+            .get(login, accessNumber);
+    return row && toPendingCall(row);
+  }
+
+  removePending(id: number): void {
+    this.db.prepare('DELETE FROM pending_calls WHERE id = ?').run(id);
+  }
+
+  /** When the account's newest record ended, or undefined before its first. */
+  lastEndedAt(login: string): number | undefined {
+    return (
+      this.db.prepare<[string], { ended_at: number | null }>('SELECT MAX(ended_at) AS ended_at FROM call_records WHERE login = ?').get(login)
+        ?.ended_at ?? undefined
+    );
+  }
+
+  addRecord(login: string, record: CallRecord): void {
+    this.db
+      .prepare(`INSERT INTO call_records (login, ${RECORD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(login, record.deviceId, record.deviceCallId, record.number, record.destinationName, record.seconds, record.chargedCents, record.endedAt);
+  }
+
+  /** The records of one device of the account that ended after `after`, newest first. */
+  records(login: string, deviceId: string, after: number): CallRecord[] {
+    return this.db
+      .prepare<[string, string, number], StoredCallRecord>(
+        `SELECT ${RECORD_COLUMNS} FROM call_records WHERE login = ? AND device_id = ? AND ended_at > ? ORDER BY ended_at DESC`,
+      )
+      .all(login, deviceId, after)
+      .map(toCallRecord);
+  }
+}
+
+/** Rows are written only by `putPending`, whose route is a CallRoute. */
+function toPendingCall(row: StoredPendingCall): PendingCall & { id: number } {
+  return {
+    id: row.id,
+    login: row.login,
+    deviceId: row.device_id,
+    callId: row.call_id,
+    number: row.number,
+    route: row.route as CallRoute,
+    rateCents: row.rate_cents,
+    destinationName: row.destination_name,
+    accessNumber: row.access_number,
+    createdAt: row.created_at,
+  };
+}
+
+function toCallRecord(row: StoredCallRecord): CallRecord {
+  return {
+    deviceId: row.device_id,
+    deviceCallId: row.device_call_id,
+    number: row.number,
+    destinationName: row.destination_name,
+    seconds: row.seconds,
+    chargedCents: row.charged_cents,
+    endedAt: row.ended_at,
+  };
+}
