@@ -3,11 +3,12 @@ import { InjectionToken } from '@angular/core';
 /** Playback of the sounds packaged with the app (its `sounds` folder). */
 export interface SoundFacility {
   /**
-   * Plays the packaged file of that name ("pedantic.mp3") once and returns at once.
-   * Each call plays on its own, so quick calls overlap; a missing file or a failed
-   * playback stays silent.
+   * Plays the packaged file at `location` once and returns at once; the location is the
+   * one the phone's media player takes ("/android_asset/www/sounds/pedantic.mp3" on
+   * Android, "sounds/pedantic.mp3" on iOS). Each call plays on its own, so quick calls
+   * overlap; a missing file or a failed playback stays silent.
    */
-  play(fileName: string): void;
+  play(location: string): void;
 }
 
 /** Sound playback; null where the app does not run on a phone (development run). */

@@ -8,11 +8,11 @@ import type { StatusBarFacility } from '../status-bar';
 /** The small phone facilities, each remembering what it was asked to do. */
 
 export class FakeSound implements SoundFacility {
-  /** The files played, in order. */
+  /** The locations played, in order. */
   readonly played: string[] = [];
 
-  play(fileName: string): void {
-    this.played.push(fileName);
+  play(location: string): void {
+    this.played.push(location);
   }
 }
 
