@@ -4,7 +4,7 @@ export const environment = {
   apiUrl: 'https://api.kestrava.example/v1/',
   channelHost: 'api.kestrava.example',
   brandImageUrl: 'https://www.kestrava.example/img/brand.svg',
-  accessNumberPhotoUrl: 'https://www.kestrava.example/img/access-number.png',
+  accessNumberPhotoUrl: 'https://www.kestrava.example/themes/kestrava/img/anumcontact.png',
   customerServicePhone: '+13055550199',
   customerServiceEmail: 'support@kestrava.example',
 };

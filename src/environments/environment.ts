@@ -10,8 +10,12 @@ export const environment = {
   channelHost: '',
   /** Brand logo shown on the sign-up screen, served by the service's web site. */
   brandImageUrl: '/img/brand.svg',
-  /** Photo given to the access-number contact in the address book. */
-  accessNumberPhotoUrl: '/img/access-number.png',
+  /**
+   * Photo given to the access-number contact in the address book, an image on the
+   * service's web site. A development run has no address book; the address is the
+   * phone build's, so that a contact made from it would still show the picture.
+   */
+  accessNumberPhotoUrl: 'https://www.kestrava.example/themes/kestrava/img/anumcontact.png',
   customerServicePhone: '+13055550199',
   customerServiceEmail: 'support@kestrava.example',
 };

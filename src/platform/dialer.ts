@@ -21,5 +21,5 @@ export interface DialerFacility {
   dial(phoneNumber: string): Promise<void>;
 }
 
-/** The phone dialer; null where there is none (development run). */
-export const DIALER = new InjectionToken<DialerFacility | null>('DialerFacility');
+/** The phone dialer; in a development run the desktop's handler of `tel:` addresses. */
+export const DIALER = new InjectionToken<DialerFacility>('DialerFacility');

@@ -14,6 +14,7 @@ import { providePlatform } from './provide-platform';
 import { SOUND } from './sound';
 import { SQLITE } from './sqlite';
 import { STATUS_BAR } from './status-bar';
+import { SYSTEM_ALERT } from './system-alert';
 import { FakeDevice } from './testing/fake-device';
 import { FakeDialer } from './testing/fake-dialer';
 import { providePlatformFakes } from './testing/provide-platform-fakes';
@@ -21,7 +22,6 @@ import { providePlatformFakes } from './testing/provide-platform-fakes';
 const PHONE_ONLY: [string, InjectionToken<unknown>][] = [
   ['address book', ADDRESS_BOOK],
   ['contact picker', CONTACT_PICKER],
-  ['dialer', DIALER],
   ['line number', LINE_NUMBER],
   ['sound', SOUND],
   ['badge', BADGE],
@@ -56,6 +56,8 @@ describe('providePlatform', () => {
     ['SQLite bridge', SQLITE],
     ['back button', BACK_BUTTON],
     ['clipboard', CLIPBOARD],
+    ['dialer', DIALER],
+    ['system alert', SYSTEM_ALERT],
   ])('has a %s in a development run', (_name, token) => {
     expect(injectorWith(providePlatform()).inject(token)).toBeTruthy();
   });

@@ -12,6 +12,7 @@ import { LINE_NUMBER, LineNumberFacility } from './line-number';
 import { SOUND, SoundFacility } from './sound';
 import { SQLITE, SqliteBridge } from './sqlite';
 import { STATUS_BAR, StatusBarFacility } from './status-bar';
+import { SYSTEM_ALERT, SystemAlertFacility } from './system-alert';
 
 /** Every phone facility of one platform; null marks a facility the platform does not have. */
 export interface PlatformFacilities {
@@ -19,7 +20,7 @@ export interface PlatformFacilities {
   readonly sqlite: SqliteBridge;
   readonly addressBook: AddressBookFacility | null;
   readonly contactPicker: ContactPickerFacility | null;
-  readonly dialer: DialerFacility | null;
+  readonly dialer: DialerFacility;
   readonly lineNumber: LineNumberFacility | null;
   readonly sound: SoundFacility | null;
   readonly badge: BadgeFacility | null;
@@ -27,6 +28,7 @@ export interface PlatformFacilities {
   readonly statusBar: StatusBarFacility | null;
   readonly backButton: BackButtonFacility;
   readonly clipboard: ClipboardFacility;
+  readonly systemAlert: SystemAlertFacility;
 }
 
 const FACILITY_TOKENS: { readonly [K in keyof PlatformFacilities]: InjectionToken<PlatformFacilities[K]> } = {
@@ -42,6 +44,7 @@ const FACILITY_TOKENS: { readonly [K in keyof PlatformFacilities]: InjectionToke
   statusBar: STATUS_BAR,
   backButton: BACK_BUTTON,
   clipboard: CLIPBOARD,
+  systemAlert: SYSTEM_ALERT,
 };
 
 const FACILITIES = new InjectionToken<PlatformFacilities>('PlatformFacilities');

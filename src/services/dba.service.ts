@@ -31,6 +31,15 @@ export const TABLE_CREATIONS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS config (param TEXT PRIMARY KEY, value TEXT)`,
 ];
 
+/**
+ * Indexes for the app's own lookups, made after the tables. Never unique: a file
+ * written by an earlier build may hold duplicates.
+ */
+export const INDEX_CREATIONS: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS phone_numbers_address ON phone_numbers (address)',
+  'CREATE INDEX IF NOT EXISTS cdr_date ON cdr (date)',
+];
+
 /** Why the database could not be opened; shown full screen by the shell. */
 export interface StorageFailure {
   readonly reason: StorageFailureReason;
@@ -65,6 +74,7 @@ export class DbaService {
       const db = await this.bridge.open(DATABASE_NAME);
       this.db = db;
       await Promise.all(TABLE_CREATIONS.map((sql) => db.execute(sql)));
+      await Promise.all(INDEX_CREATIONS.map((sql) => db.execute(sql)));
     } catch (error) {
       this.failureState.set(describeFailure(error));
       return never();

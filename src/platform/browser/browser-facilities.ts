@@ -4,12 +4,15 @@ import { IonicBackButton } from '../ionic-back-button';
 import type { PlatformFacilities } from '../provide-platform';
 import { browserClipboard } from './browser-clipboard';
 import { browserDevice } from './browser-device';
+import { browserDialer } from './browser-dialer';
+import { browserSystemAlert } from './browser-system-alert';
 import { BrowserSqliteBridge } from './sqlite-bridge';
 
 /**
- * The development run in a desktop browser: the browser's own database and
- * clipboard; no address book, dialer, line number, sound, badge, keyboard or
- * status bar. Call inside an injection context.
+ * The development run in a desktop browser: the browser's own database, clipboard
+ * and alert box, and a dialer that hands numbers to the desktop as `tel:` addresses;
+ * no address book, line number, sound, badge, keyboard or status bar. Call inside an
+ * injection context.
  */
 export function browserFacilities(): PlatformFacilities {
   return {
@@ -17,7 +20,7 @@ export function browserFacilities(): PlatformFacilities {
     sqlite: new BrowserSqliteBridge(),
     addressBook: null,
     contactPicker: null,
-    dialer: null,
+    dialer: browserDialer,
     lineNumber: null,
     sound: null,
     badge: null,
@@ -25,5 +28,6 @@ export function browserFacilities(): PlatformFacilities {
     statusBar: null,
     backButton: new IonicBackButton(inject(Platform)),
     clipboard: browserClipboard,
+    systemAlert: browserSystemAlert,
   };
 }

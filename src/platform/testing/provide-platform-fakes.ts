@@ -5,6 +5,7 @@ import { FakeContactPicker } from './fake-contact-picker';
 import { FakeDevice } from './fake-device';
 import { FakeDialer } from './fake-dialer';
 import { FakeLineNumber } from './fake-line-number';
+import { FakeSystemAlert } from './fake-system-alert';
 import { FakeBackButton, FakeBadge, FakeClipboard, FakeKeyboard, FakeSound, FakeStatusBar } from './fake-phone-parts';
 import { NodeSqliteBridge } from './node-sqlite';
 
@@ -31,5 +32,6 @@ function fakePhone(): PlatformFacilities {
     statusBar: new FakeStatusBar(),
     backButton: new FakeBackButton(),
     clipboard: new FakeClipboard(),
+    systemAlert: new FakeSystemAlert(),
   };
 }
