@@ -3,7 +3,10 @@
  * the 2.x series (`socket.io-client` 2.5, websocket transport).
  *
  * A connection must log in ("event::login") before anything else it sends is looked at;
- * until then the service ignores its other events. After the login the service delivers
+ * until then the service ignores its other events, and one that has not logged in 10 s
+ * after it opened is closed (its transport, so that the client reconnects by itself).
+ * A refused login logs out a connection that was logged in. The service takes a limited
+ * number of connections from one client address at once. After the login the service delivers
  * what it holds for the account: incoming messages (kept until the app acknowledges
  * them, so one that was pushed while the app was away, or whose acknowledgement never
  * came, arrives again at the next login) and delivery reports (sent once).
@@ -38,7 +41,7 @@ export interface LoginPayload {
   token: string;
 }
 
-/** "event::login" acknowledgement. A refused login leaves the connection open, not logged in. */
+/** "event::login" acknowledgement. A refused login leaves the connection open, not logged in (also when it was before). */
 export type LoginAck = { result: 'ok' } | { result: 'error'; msg: string };
 
 /** "event::new::message" from the service: a message for the account. */

@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 import { join } from 'node:path';
-import { accountCommands } from './api/accounts';
+import { accountCommands, VERIFICATION_COMMANDS } from './api/accounts';
 import { createDispatcher } from './api/dispatcher';
 import { paymentCommands } from './api/payments';
 import { EventChannel } from './channel/channel';
@@ -8,7 +8,16 @@ import { addDevEndpoints } from './dev/endpoints';
 import { portOf } from './net';
 import { ensureDataDir, loadSigningSecret, loadTlsIdentity } from './secrets';
 import { Sessions } from './sessions';
-import { DEFAULT_COURTESY_CREDIT, REPO_ROOT, type ServiceSettings } from './settings';
+import {
+  DEFAULT_CHANNEL_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_CHANNEL_LOGIN_TIMEOUT_MS,
+  DEFAULT_CONNECTION_TIMEOUT_MS,
+  DEFAULT_COURTESY_CREDIT,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_VERIFICATION_LIMITS,
+  REPO_ROOT,
+  type ServiceSettings,
+} from './settings';
 import { SmsGateway } from './sim/sms-gateway';
 import { AccountStore } from './store/accounts';
 import { openDb } from './store/db';
@@ -49,30 +58,33 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     clock,
     allowsOrigin: (origin) => appOrigins.has(origin),
     logError,
+    loginTimeoutMs: settings.channelLoginTimeoutMs ?? DEFAULT_CHANNEL_LOGIN_TIMEOUT_MS,
+    connectionsPerAddress: settings.channelConnectionsPerAddress ?? DEFAULT_CHANNEL_CONNECTIONS_PER_ADDRESS,
   });
-  const dispatch = createDispatcher(
-    [
-      ...accountCommands({
-        db,
-        accounts,
-        verification: new VerificationStore(db),
-        sessions,
-        gateway,
-        clock,
-        codeKey: secret,
-        courtesyCredit: settings.courtesyCredit ?? DEFAULT_COURTESY_CREDIT,
-      }),
-      ...paymentCommands(),
-    ],
-    sessions,
-  );
+  const commands = [
+    ...accountCommands({
+      db,
+      accounts,
+      verification: new VerificationStore(db),
+      sessions,
+      gateway,
+      clock,
+      codeKey: secret,
+      courtesyCredit: settings.courtesyCredit ?? DEFAULT_COURTESY_CREDIT,
+    }),
+    ...paymentCommands(),
+  ];
+  const dispatch = createDispatcher(commands, sessions);
   const web = buildWebServer({
     tls,
     dispatch,
     wwwDir,
     logRequest: settings.requestLog ? (line) => console.log(line) : undefined,
     logError,
-    addDevEndpoints: settings.devEndpoints ? (app) => addDevEndpoints(app, { gateway, accounts, channel }) : undefined,
+    addDevEndpoints: settings.devEndpoints ? (app) => addDevEndpoints(app, { gateway, accounts, channel, commands }) : undefined,
+    commandLimits: { ...(settings.verificationLimits ?? DEFAULT_VERIFICATION_LIMITS), commands: VERIFICATION_COMMANDS },
+    requestTimeoutMs: settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    connectionTimeoutMs: settings.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
   });
 
   const close = once(async () => {

@@ -38,9 +38,36 @@ export interface ServiceSettings {
   requestLog?: boolean;
   /** Where the simulated outside world prints what it does (the SMS it sends). Default standard output. */
   print?: (line: string) => void;
+  /** How often each verification command may come from one client address, and from everybody together. */
+  verificationLimits?: RequestLimits;
+  /** A request (headers and body) must have arrived within this many milliseconds. Default 30 s. */
+  requestTimeoutMs?: number;
+  /** A connection of the app and API server silent this long is closed. Default 60 s. */
+  connectionTimeoutMs?: number;
+  /** A channel connection that has not logged in this long after connecting is closed. Default 10 s. */
+  channelLoginTimeoutMs?: number;
+  /** Channel connections one client address may hold at once. Default 20. */
+  channelConnectionsPerAddress?: number;
+}
+
+/** Requests allowed per window; each command counted on its own. */
+export interface RequestLimits {
+  perClient: number;
+  overall: number;
+  windowMs: number;
 }
 
 export const DEFAULT_COURTESY_CREDIT = 5;
+
+/**
+ * A person asks for a handful of codes and types a handful; these leave room for a
+ * family behind one address while holding a script to a few dozen SMS an hour.
+ */
+export const DEFAULT_VERIFICATION_LIMITS: RequestLimits = { perClient: 20, overall: 1000, windowMs: 60 * 60 * 1000 };
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
+export const DEFAULT_CHANNEL_LOGIN_TIMEOUT_MS = 10_000;
+export const DEFAULT_CHANNEL_CONNECTIONS_PER_ADDRESS = 20;
 
 type Env = Record<string, string | undefined>;
 

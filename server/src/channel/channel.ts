@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { IncomingMessage as HttpRequest, ServerResponse } from 'node:http';
 import { createServer, type Server as HttpsServer } from 'node:https';
 import { Server, type Socket } from 'socket.io';
@@ -26,6 +27,10 @@ export interface ChannelDeps {
   /** Whether a browser page of this origin may connect. Clients that send no origin (not browsers) may. */
   allowsOrigin: (origin: string) => boolean;
   logError: (error: unknown) => void;
+  /** A connection not logged in this long after it opened, or after it was logged out, is closed. */
+  loginTimeoutMs: number;
+  /** Connections one client address may hold at once; the handshakes of more are refused. */
+  connectionsPerAddress: number;
 }
 
 /** What the service knows of one connection. */
@@ -35,7 +40,14 @@ interface Connection {
   login?: string;
   /** Messages sent on this connection whose acknowledgement has not come yet. */
   awaitingAck: Set<number>;
+  /** Closes the connection; set while it is not logged in. */
+  loginDeadline?: ReturnType<typeof setTimeout>;
+  /** Its logins, handled one after the other in the order they came. */
+  logins: Promise<void>;
 }
+
+/** What proves a login, or why a login payload proves none. */
+type LoginProof = { login: string } | { refusal: string };
 
 type Reply = (answer: unknown) => void;
 
@@ -50,6 +62,8 @@ export class EventChannel {
   private readonly server: HttpsServer;
   private readonly io: Server;
   private readonly byLogin = new Map<string, Set<Connection>>();
+  /** Open transport connections by client address (an IPv6 client by its /64 network). */
+  private readonly openByAddress = new Map<string, number>();
 
   constructor(
     tls: TlsIdentity,
@@ -63,8 +77,12 @@ export class EventChannel {
       maxHttpBufferSize: MAX_EVENT_BYTES,
       cors: { origin: (origin, callback) => callback(null, originAllowed(origin)) },
       // CORS binds only long-polling; the origin check here covers the websocket transport too.
-      allowRequest: (request, callback) => callback(null, originAllowed(request.headers.origin)),
+      allowRequest: (request, callback) =>
+        callback(null, originAllowed(request.headers.origin) && this.hasRoomFor(addressKey(request.socket.remoteAddress))),
+      // A transport connection that never opens the channel itself is closed as soon as one that never logs in.
+      connectTimeout: deps.loginTimeoutMs,
     });
+    this.io.engine.on('connection', (transport: Socket['conn']) => this.countOpen(transport));
     this.io.on('connection', (socket) => this.accept(socket));
   }
 
@@ -93,34 +111,76 @@ export class EventChannel {
     await this.io.close();
   }
 
+  private hasRoomFor(address: string): boolean {
+    return (this.openByAddress.get(address) ?? 0) < this.deps.connectionsPerAddress;
+  }
+
+  private countOpen(transport: Socket['conn']): void {
+    const address = addressKey(transport.remoteAddress);
+    this.openByAddress.set(address, (this.openByAddress.get(address) ?? 0) + 1);
+    transport.once('close', () => {
+      const left = (this.openByAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.openByAddress.set(address, left);
+      else this.openByAddress.delete(address);
+    });
+  }
+
   private accept(socket: Socket): void {
-    const connection: Connection = { socket, awaitingAck: new Set() };
+    const connection: Connection = { socket, awaitingAck: new Set(), logins: Promise.resolve() };
+    this.armLoginDeadline(connection);
     socket.on(ChannelEvents.login, (...args: unknown[]) => {
       const { payload, reply } = eventArgs(args);
-      this.logIn(connection, payload, reply).catch(this.deps.logError);
+      connection.logins = connection.logins.then(() => this.logIn(connection, payload, reply)).catch(this.deps.logError);
     });
     socket.on(ChannelEvents.newMessage, (...args: unknown[]) => {
       if (connection.login === undefined) return;
       const { payload, reply } = eventArgs(args);
       reply(refuseOutgoing(payload));
     });
-    socket.on('disconnect', () => this.forget(connection));
+    socket.on('disconnect', () => {
+      clearTimeout(connection.loginDeadline);
+      this.forget(connection);
+    });
+  }
+
+  /**
+   * The deadline closes the transport rather than sending Socket.IO's disconnect: the
+   * app's client gives up for good after a disconnect from the service, while after a
+   * lost transport it reconnects by itself, and then logs in once it has a session.
+   */
+  private armLoginDeadline(connection: Connection): void {
+    clearTimeout(connection.loginDeadline);
+    connection.loginDeadline = setTimeout(() => connection.socket.conn.close(), this.deps.loginTimeoutMs);
   }
 
   private async logIn(connection: Connection, payload: unknown, reply: Reply): Promise<void> {
-    const refuse = (msg: string) => reply({ result: 'error', msg } satisfies LoginAck);
-    if (!isRecord(payload)) return refuse('The login needs a token');
-    const login = await this.deps.sessions.loginOf(payload['token']);
-    if (login === undefined) return refuse('The session token is not valid');
-    if (!namesLogin(payload['login'], login)) return refuse('The login does not match the session token');
+    const proof = await this.proofOf(payload);
     if (!connection.socket.connected) return;
+    if ('refusal' in proof) {
+      // A refused login ends the one before it: the connection speaks for nobody any more.
+      if (connection.login !== undefined) {
+        this.forget(connection);
+        this.armLoginDeadline(connection);
+      }
+      return reply({ result: 'error', msg: proof.refusal } satisfies LoginAck);
+    }
+    const { login } = proof;
     if (connection.login !== login) {
       this.forget(connection);
       connection.login = login;
       this.byLogin.set(login, new Set([...this.connectionsOf(login), connection]));
     }
+    clearTimeout(connection.loginDeadline);
     reply({ result: 'ok' } satisfies LoginAck);
     this.deliverPending(connection, login);
+  }
+
+  private async proofOf(payload: unknown): Promise<LoginProof> {
+    if (!isRecord(payload)) return { refusal: 'The login needs a token' };
+    const login = await this.deps.sessions.loginOf(payload['token']);
+    if (login === undefined) return { refusal: 'The session token is not valid' };
+    if (!namesLogin(payload['login'], login)) return { refusal: 'The login does not match the session token' };
+    return { login };
   }
 
   private deliverPending(connection: Connection, login: string): void {
@@ -171,6 +231,11 @@ function answerOtherRequest(_request: HttpRequest, response: ServerResponse): vo
 function refuseOutgoing(payload: unknown): OutgoingMessageAck {
   const clientRef = isRecord(payload) && typeof payload['client_ref'] === 'number' ? payload['client_ref'] : undefined;
   return { result: 'error', msg: 'Sending messages is not available yet', client_ref: clientRef };
+}
+
+/** The peer address of the connection itself (no forwarding header is believed), as the API's limits key it. */
+function addressKey(address: string | undefined): string {
+  return address === undefined ? 'unknown' : normalizeIP(address);
 }
 
 /** The payload's `login` may be left out; when given it must be the token's own. */

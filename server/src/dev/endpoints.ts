@@ -2,6 +2,7 @@ import type { JSONSchemaType } from 'ajv';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   DevPaths,
+  type DevCommand,
   type DevPaymentsAnswer,
   type DevPaymentsBody,
   type DevPushAnswer,
@@ -10,6 +11,7 @@ import {
   type OutboxEntry,
 } from '../../../protocol/dev';
 import { bodyCheck } from '../api/body-check';
+import type { Command } from '../api/dispatcher';
 import { ApiError, NOT_FOUND } from '../api/errors';
 import type { EventChannel } from '../channel/channel';
 import type { SmsGateway } from '../sim/sms-gateway';
@@ -19,6 +21,7 @@ export interface DevDeps {
   gateway: SmsGateway;
   accounts: AccountStore;
   channel: EventChannel;
+  commands: readonly Command[];
 }
 
 const login: JSONSchemaType<string> = { type: 'string', pattern: '^[0-9]+$', description: 'login must be the account login, digits only' };
@@ -61,6 +64,10 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
   };
 
   app.get(DevPaths.outbox, local, async (): Promise<OutboxEntry[]> => deps.gateway.outbox());
+
+  app.get(DevPaths.commands, local, async (): Promise<DevCommand[]> =>
+    deps.commands.map(({ cmd, needsSession, schema }) => ({ cmd, needsSession, schema })),
+  );
 
   app.post<{ Params: { login: string } }>(DevPaths.accountPayments, local, async (request): Promise<DevPaymentsAnswer> => {
     const { enabled } = checkPayments(request.body);
