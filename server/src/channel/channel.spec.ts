@@ -21,13 +21,20 @@ afterEach(() => {
 });
 afterAll(() => service.close());
 
-/** A connection as the app makes it: socket.io-client 2.5 over websocket. */
-function connect(): Promise<ClientSocket> {
-  const socket = io(service.channelOrigin, { transports: ['websocket'], rejectUnauthorized: false, forceNew: true, reconnection: false });
+/** A connection as the app makes it: socket.io-client 2.5 over websocket; `localAddress` plays another client. */
+function connect(target = service, options: { reconnection?: boolean; localAddress?: string } = {}): Promise<ClientSocket> {
+  const socket = io(target.channelOrigin, {
+    transports: ['websocket'],
+    rejectUnauthorized: false,
+    forceNew: true,
+    reconnection: false,
+    reconnectionDelay: 20,
+    ...options,
+  });
   open.push(socket);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
+    if (!options.reconnection) socket.once('connect_error', reject);
   });
 }
 
@@ -234,5 +241,61 @@ describe('delivery reports', () => {
   ])('are refused by the push endpoint when malformed: %j', async (body, status) => {
     const answer = await call(service, '/dev/push/report', { method: 'POST', body });
     expect(answer).toMatchObject({ status, body: { msg: expect.any(String) } });
+  });
+});
+
+describe('connections that do not log in', () => {
+  const LOGIN_TIMEOUT_MS = 300;
+  let strict: TestService;
+  let strictToken: string;
+  beforeAll(async () => {
+    strict = await startTestService({ channelLoginTimeoutMs: LOGIN_TIMEOUT_MS, channelConnectionsPerAddress: 2 });
+    strictToken = await signUp(strict, LOGIN);
+  });
+  afterAll(() => strict.close());
+
+  const closed = (socket: ClientSocket) => new Promise<string>((resolve) => socket.once('disconnect', resolve));
+  const strictLogIn = (socket: ClientSocket, forged = false) => logIn(socket, { login: LOGIN, token: forged ? `${strictToken}x` : strictToken });
+
+  it('are closed after the login time, by their transport, so that the app reconnects by itself; logged-in ones stay', async () => {
+    const loggedIn = await connect(strict);
+    expect(await strictLogIn(loggedIn)).toEqual({ result: 'ok' });
+    const idle = await connect(strict, { reconnection: true });
+
+    expect(await closed(idle)).toBe('transport close');
+    // The logged-in connection opened first: had it not been spared, it would have been closed first.
+    expect(loggedIn.connected).toBe(true);
+    await new Promise((resolve) => idle.once('reconnect', resolve));
+  });
+
+  it('include one logged out by a refused login', async () => {
+    const socket = await connect(strict);
+    expect(await strictLogIn(socket)).toEqual({ result: 'ok' });
+    expect(await strictLogIn(socket, true)).toMatchObject({ result: 'error' });
+    expect(await closed(socket)).toBe('transport close');
+  });
+
+  it('are capped per client address, also for logged-in ones', async () => {
+    const full = [await connect(strict), await connect(strict)];
+    for (const socket of full) await strictLogIn(socket);
+    await expect(connect(strict)).rejects.toThrow();
+    const otherClient = await connect(strict, { localAddress: '127.0.0.2' });
+    expect(await strictLogIn(otherClient)).toEqual({ result: 'ok' });
+
+    full[0]?.close();
+    // Refused at first, the retrying client gets in once the service has seen the other one go.
+    await connect(strict, { reconnection: true });
+  });
+});
+
+describe('a refused login after an accepted one', () => {
+  it('logs the connection out: nothing reaches it until it logs in again', async () => {
+    const socket = await connectAndLogIn();
+    const received = receiveMessages(socket);
+    expect(await logIn(socket, { login: LOGIN, token: 'forged' })).toMatchObject({ result: 'error' });
+    expect(await push('message', { from: '1', text: 'after the refusal' })).toEqual({ sentNow: false });
+
+    await logIn(socket);
+    expect(await until(socket, ChannelEvents.newMessage, received, 1)).toEqual([{ from: '1', text: 'after the refusal' }]);
   });
 });
