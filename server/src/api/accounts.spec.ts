@@ -45,8 +45,7 @@ async function confirmNumber(phone: string): Promise<Answer> {
 
 /** An answer without what differs from one moment to the next. */
 function comparable(answer: Answer): Answer {
-  const { date: _date, ...headers } = answer.headers;
-  return { ...answer, headers };
+  return { ...answer, headers: { ...answer.headers, date: undefined } };
 }
 
 /** The service's own database, read beside it. */
