@@ -102,7 +102,7 @@ const ROUTES: readonly Route[] = [
 /** What `verifyCode` confirms: the number the code was sent to and the typed code, as a number. */
 export type CodeConfirmation = Pick<VerifySmsConfirmRequest, 'phone_number' | 'code'>;
 
-/** The sign-up form as typed (names and e-mail may be empty), with the ticket of the number's code confirmation. */
+/** The sign-up form as typed (the app checks nothing: the service judges it), with the ticket of the code confirmation. */
 export type NewAccountData = Pick<NewAccountRequest, 'phoneNumber' | 'firstName' | 'lastName' | 'email' | 'ticket'>;
 
 /** The account as edited on the account screen; `language` is the chosen entry of the languages list. */

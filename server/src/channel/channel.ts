@@ -40,7 +40,7 @@ interface Connection {
   login?: string;
   /** Messages sent on this connection whose acknowledgement has not come yet. */
   awaitingAck: Set<number>;
-  /** Closes the connection; set while it is not logged in. */
+  /** Closes the connection unless it logs in first; armed while it is not logged in. */
   loginDeadline?: ReturnType<typeof setTimeout>;
   /** Its logins, handled one after the other in the order they came. */
   logins: Promise<void>;
