@@ -291,8 +291,8 @@ describe('new_account', () => {
   it.each([
     [{ firstName: '' }, 'The first name must be 2 to 20 characters long'],
     [{ lastName: 'D' }, 'The last name must be 2 to 20 characters long'],
-    [{ firstName: 'Ana\u202Egnp.exe' }, 'The first name must show at least one letter, without control characters or text-direction overrides'],
-    [{ lastName: '\u200B\u3164' }, 'The last name must show at least one letter, without control characters or text-direction overrides'],
+    [{ firstName: 'Ana\u202Egnp.exe' }, 'The first name must show at least one character, without control characters or text-direction overrides'],
+    [{ lastName: '\u200B\u3164' }, 'The last name must show at least one character, without control characters or text-direction overrides'],
     [{ email: '' }, 'The e-mail address is not valid (at most 100 characters)'],
     [{ email: 'ana@exa\nmple.com' }, 'The e-mail address is not valid (at most 100 characters)'],
   ])('checks the names and the e-mail as update_account does, keeping the ticket: %j', async (fields, msg) => {
@@ -379,7 +379,7 @@ describe('profile and update_account', () => {
     ...['Rosa\u0007', 'Ro\nsa', '\u202DRosa', 'Ro\u2067sa', 'Rosa\uD83D', '\u3164\u3164', '\u200B\u200D\u2060', '   '].map(
       (firstName): [object, string] => [
         { firstName },
-        'The first name must show at least one letter, without control characters or text-direction overrides',
+        'The first name must show at least one character, without control characters or text-direction overrides',
       ],
     ),
   ])('refuses %j with 400: %s', async (fields, msg) => {

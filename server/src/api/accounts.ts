@@ -55,7 +55,7 @@ const personName = (label: string): JSONSchemaType<string> => ({
     {
       type: 'string',
       format: 'person-name',
-      description: `${label} must show at least one letter, without control characters or text-direction overrides`,
+      description: `${label} must show at least one character, without control characters or text-direction overrides`,
     },
   ],
 });
