@@ -1,6 +1,7 @@
-import { Locator, Page } from 'playwright-core';
+import { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { outbox } from '../server/src/testing/service-harness';
+import { AppStorage } from './app-storage';
 import { screenshot, useAppFixture } from './harness';
 
 /** The service texts a number at most once per this long. */
@@ -8,6 +9,7 @@ const SMS_INTERVAL_MS = 30_000;
 
 const NEW_USER = { national: '3055550142', phone: '13055550142' };
 const OTHER_USER = { national: '3055550177', phone: '13055550177' };
+const CAREFUL_USER = { national: '3055550188', phone: '13055550188' };
 
 const fixture = useAppFixture();
 
@@ -74,6 +76,18 @@ async function untilSmsAllowed(phone: string): Promise<void> {
 
 const creditCaption = (page: Page) => page.locator('ksv-dialpad ksv-nav-bar ion-button.credit').innerText();
 
+function isCommand(request: Request, cmd: string): boolean {
+  const body: unknown = request.method() === 'POST' ? request.postDataJSON() : null;
+  return typeof body === 'object' && body !== null && (body as { cmd?: unknown }).cmd === cmd;
+}
+
+/** Every row of every table of the app's database, as text. */
+async function everythingStored(storage: AppStorage): Promise<string> {
+  const tables = (await storage.execute("SELECT name FROM sqlite_master WHERE type = 'table'")).rows.map((row) => String(row['name']));
+  const contents = await Promise.all(tables.map(async (table) => (await storage.execute(`SELECT * FROM "${table}"`)).rows));
+  return JSON.stringify(contents);
+}
+
 describe('onboarding', () => {
   it('signs a new user up: country, number, code, form, welcome, then the dialpad with the credit and no way back', async () => {
     const { page } = fixture.app;
@@ -128,6 +142,45 @@ describe('onboarding', () => {
     await page.reload();
     await page.locator('ksv-dialpad').waitFor();
     expect(page.url()).toMatch(/\/app\/home\/dialpad$/);
+    expect(fixture.app.errors).toEqual([]);
+  });
+
+  it("carries the sign-up ticket in memory only: never in the address bar or the app's storage", async () => {
+    const { page, context } = fixture.app;
+    const addresses: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) addresses.push(frame.url());
+    });
+    await openVerification(page);
+    await typeNumberAndSendSms(page, CAREFUL_USER.national);
+    const confirmation = page.waitForResponse((response) => isCommand(response.request(), 'verify_sms_confirm'));
+    await typeCodeAndContinue(page, await fixture.service.lastCode(CAREFUL_USER.phone));
+    const { ticket } = (await (await confirmation).json()) as { ticket: string };
+    expect(ticket).toMatch(/^[\w-]{43}$/);
+
+    await page.waitForURL('**/app/account_new?**');
+    const signUp = page.locator('ksv-account-new');
+    await signUp.locator('ion-input[name="firstName"] input').fill('Eva');
+    await signUp.locator('ion-input[name="lastName"] input').fill('Lima');
+    await signUp.locator('ion-input[name="email"] input').fill('eva@example.com');
+    const creation = page.waitForRequest((request) => isCommand(request, 'new_account'));
+    await signUp.locator('ion-button.continue').click();
+    expect((await creation).postDataJSON()).toMatchObject({ phoneNumber: CAREFUL_USER.phone, ticket });
+    await (await topPopup(page)).getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL('**/app/home/dialpad');
+
+    expect(addresses.length).toBeGreaterThan(2);
+    expect(addresses.filter((address) => address.includes(ticket))).toEqual([]);
+    const webStorage = await page.evaluate(() => JSON.stringify([Object.entries(localStorage), Object.entries(sessionStorage)]));
+    expect(webStorage).not.toContain(ticket);
+    expect(JSON.stringify(await context.cookies())).not.toContain(ticket);
+    // The session itself is stored, so the database is the one the sign-up wrote to.
+    await page.close();
+    const storage = await AppStorage.open(context, fixture.service.origin);
+    const stored = await everythingStored(storage);
+    await storage.close();
+    expect(stored).toContain(CAREFUL_USER.phone);
+    expect(stored).not.toContain(ticket);
     expect(fixture.app.errors).toEqual([]);
   });
 

@@ -6,7 +6,8 @@
  * command's answer body; a failed one (4xx) carries an {@link ApiErrorBody}.
  * Every command except `verify_sms_request`, `verify_sms_confirm`, `new_account` and
  * `countries` needs the session token in the Authorization header (bearer scheme);
- * without a valid one the answer is 401.
+ * without a valid one the answer is 401, before the body's fields are looked at.
+ * Every answer carries `Cache-Control: no-store`.
  *
  * Types and constants only: the app imports this file as it stands.
  */
@@ -18,7 +19,10 @@ export const API_PATH_PHONE = '/v1/';
 /** Header that carries the app's version text ("0.0.0.0" in a development run); any value is accepted. */
 export const APP_VERSION_HEADER = 'AppVersion';
 
-/** The body of every error answer (400, 401, 402, 403, 404, 409, 413, 415, 429). */
+/**
+ * The body of every error answer (400, 401, 402, 403, 404, 408, 409, 413, 415, 429, 431),
+ * also of those to requests that could not be read. Every 429 carries a Retry-After header.
+ */
 export interface ApiErrorBody {
   msg: string;
 }
@@ -34,6 +38,9 @@ export type LanguageCode = 'en' | 'es';
  * number has an account. Codes are six digits, valid 10 minutes, usable once; a number
  * gets at most one SMS per 30 seconds and five per hour (429 with a `msg` saying when to
  * try again).
+ *
+ * `verify_sms_request`, `verify_sms_confirm` and `new_account` are also limited per
+ * client address and for the service as a whole, each command on its own (429).
  */
 export interface VerifySmsRequest {
   cmd: 'verify_sms_request';
@@ -56,14 +63,18 @@ export interface VerifySmsConfirmRequest {
 
 /**
  * Answer of `verify_sms_confirm`. `new` is "0" when the number has an account, and then
- * `tk` holds that account's session token; "1" when it has none (no token: sign up with
- * `new_account` within 15 minutes).
+ * `tk` holds that account's session token; "1" when it has none, and then `ticket` holds
+ * the one-time sign-up ticket: it signs the number up with `new_account` within 15
+ * minutes. Whoever holds the ticket can create the account, so the app keeps it in
+ * memory only (never in an address, the settings or the database).
  */
-export type VerificationResult = { new: '0'; tk: string } | { new: '1' };
+export type VerificationResult = { new: '0'; tk: string } | { new: '1'; ticket: string };
 
 /**
- * Creates the account of a number whose code was confirmed in the last 15 minutes.
- * Names and e-mail may be empty. An existing account gives 409.
+ * Creates the account of a number with the sign-up ticket of its code confirmation; the
+ * ticket is used up by it. Without a valid, unused ticket for the number the answer is
+ * 403, the same for every number; only with one does an existing account give 409.
+ * Names and e-mail are checked as by `update_account`.
  */
 export interface NewAccountRequest {
   cmd: 'new_account';
@@ -74,6 +85,8 @@ export interface NewAccountRequest {
   email: string;
   /** Empty in a development run. */
   device_id: string;
+  /** The `ticket` of the number's {@link VerificationResult}. */
+  ticket: string;
 }
 
 export interface AccountCreationResult {
@@ -113,8 +126,10 @@ export interface Profile {
 }
 
 /**
- * Saves the account's data. Checked: names 2 to 20 characters, e-mail well formed and at
- * most 100 characters, language "en" or "es" (400 with a `msg` naming the field otherwise).
+ * Saves the account's data. Checked: names 2 to 20 characters with at least one that
+ * shows, and no control characters, direction overrides or broken characters; e-mail
+ * well formed and at most 100 characters; language "en" or "es" (400 with a `msg` naming
+ * the field otherwise).
  */
 export interface UpdateAccountRequest {
   cmd: 'update_account';

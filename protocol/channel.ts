@@ -5,9 +5,12 @@
  * A connection must log in ("event::login") before anything else it sends is looked at;
  * until then the service ignores its other events, except outgoing messages: those wait
  * for the login (the client flushes what it buffered while disconnected before its own
- * connect handler sends the login) and are refused when the login is. After the login the
- * service delivers what it holds for the account: incoming messages (kept until the app
- * acknowledges them, so one that was pushed while the app was away, or whose
+ * connect handler sends the login) and are refused when the login is. A connection that
+ * has not logged in 10 s after it opened is closed (its transport, so that the client
+ * reconnects by itself). A refused login logs out a connection that was logged in. The
+ * service takes a limited number of connections from one client address at once. After
+ * the login the service delivers what it holds for the account: incoming messages (kept
+ * until the app acknowledges them, so one that was pushed while the app was away, or whose
  * acknowledgement never came, arrives again at the next login, with the same `id`) and
  * delivery reports (sent once). What waits longer than a week is dropped.
  *
@@ -41,7 +44,7 @@ export interface LoginPayload {
   token: string;
 }
 
-/** "event::login" acknowledgement. A refused login leaves the connection open, not logged in. */
+/** "event::login" acknowledgement. A refused login leaves the connection open, not logged in (also when it was before). */
 export type LoginAck = { result: 'ok' } | { result: 'error'; msg: string };
 
 /** Names one pushed message; a message sent again after a lost acknowledgement keeps it. */

@@ -25,7 +25,16 @@ export const DevPaths = {
    * (or again delivers) every message SMS to that number, so its report says "FAILED".
    */
   smsFailure: '/dev/sms/failure',
+  /** GET: every API command the service answers, {@link DevCommand}[] (for fuzzing and exploring). */
+  commands: '/dev/commands',
 } as const;
+
+/** One API command: its name, whether it needs a session, and the JSON schema of its fields. */
+export interface DevCommand {
+  cmd: string;
+  needsSession: boolean;
+  schema: object;
+}
 
 export interface OutboxEntry {
   /** The destination number, digits only. */

@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -44,6 +44,23 @@ describe('first-run secrets', () => {
     const otherDir = join(dataDir, 'other');
     await ensureDataDir(otherDir);
     expect(await loadSigningSecret(otherDir)).not.toEqual(secret);
+  });
+});
+
+describe('the data folder', () => {
+  it('is made owner-only with its database files, also when it existed with looser modes', async () => {
+    await chmod(dataDir, 0o755);
+    for (const file of ['kestrava.db', 'kestrava.db-wal']) {
+      await writeFile(join(dataDir, file), '');
+      await chmod(join(dataDir, file), 0o644);
+    }
+    const service = await startTestService({ dataDir });
+    try {
+      expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
+      for (const file of ['kestrava.db', 'kestrava.db-wal', 'kestrava.db-shm']) expect({ file, mode: await modeOf(file) }).toEqual({ file, mode: 0o600 });
+    } finally {
+      await service.close();
+    }
   });
 });
 

@@ -19,8 +19,10 @@ const KEY_FILE = 'tls-key.pem';
 const SIGNING_SECRET_FILE = 'signing-secret';
 const SIGNING_SECRET_BYTES = 32;
 
+/** Creates the data folder when missing and makes it the owner's only, also when it existed. */
 export async function ensureDataDir(dataDir: string): Promise<void> {
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await chmod(dataDir, 0o700);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 import { join } from 'node:path';
-import { accountCommands } from './api/accounts';
+import { VERIFICATION_COMMANDS, accountCommands } from './api/accounts';
 import { cardCommands } from './api/cards';
 import { callCommands } from './api/calls';
 import { createDispatcher } from './api/dispatcher';
@@ -15,7 +15,18 @@ import { addDevEndpoints } from './dev/endpoints';
 import { portOf } from './net';
 import { ensureDataDir, loadSigningSecret, loadTlsIdentity } from './secrets';
 import { Sessions } from './sessions';
-import { DEFAULT_ACCESS_NUMBERS, DEFAULT_COURTESY_CREDIT, DEFAULT_SMS_REPORT_DELAY, REPO_ROOT, type ServiceSettings } from './settings';
+import {
+  DEFAULT_ACCESS_NUMBERS,
+  DEFAULT_CHANNEL_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_CHANNEL_LOGIN_TIMEOUT_MS,
+  DEFAULT_CONNECTION_TIMEOUT_MS,
+  DEFAULT_COURTESY_CREDIT,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_SMS_REPORT_DELAY,
+  DEFAULT_VERIFICATION_LIMITS,
+  REPO_ROOT,
+  type ServiceSettings,
+} from './settings';
 import { CardProcessor } from './sim/card-processor';
 import { SmsGateway } from './sim/sms-gateway';
 import { TelephoneSwitch } from './sim/switch';
@@ -83,46 +94,51 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     allowsOrigin: (origin) => appOrigins.has(origin),
     messages,
     logError,
+    loginTimeoutMs: settings.channelLoginTimeoutMs ?? DEFAULT_CHANNEL_LOGIN_TIMEOUT_MS,
+    connectionsPerAddress: settings.channelConnectionsPerAddress ?? DEFAULT_CHANNEL_CONNECTIONS_PER_ADDRESS,
   });
   messages.start();
-  const dispatch = createDispatcher(
-    [
-      ...accountCommands({
-        db,
-        accounts,
-        ledger,
-        verification: new VerificationStore(db),
-        sessions,
-        gateway,
-        clock,
-        codeKey: secret,
-        courtesyCredit: settings.courtesyCredit ?? DEFAULT_COURTESY_CREDIT,
-      }),
-      ...paymentCommands(),
-      ...callCommands({ accounts, calls, telephoneSwitch, clock }),
-      ...rateCommands(),
-      ...shopCommands({
-        db,
-        accounts,
-        cards,
-        orders: new OrderStore(db),
-        ledger,
-        processor: new CardProcessor(clock, print),
-        topUps: new TopUpGateway(print),
-        clock,
-      }),
-      ...cardCommands(cards),
-      ...transactionCommands(ledger),
-    ],
-    sessions,
-  );
+  const commands = [
+    ...accountCommands({
+      db,
+      accounts,
+      ledger,
+      verification: new VerificationStore(db),
+      sessions,
+      gateway,
+      clock,
+      codeKey: secret,
+      courtesyCredit: settings.courtesyCredit ?? DEFAULT_COURTESY_CREDIT,
+    }),
+    ...paymentCommands(),
+    ...callCommands({ accounts, calls, telephoneSwitch, clock }),
+    ...rateCommands(),
+    ...shopCommands({
+      db,
+      accounts,
+      cards,
+      orders: new OrderStore(db),
+      ledger,
+      processor: new CardProcessor(clock, print),
+      topUps: new TopUpGateway(print),
+      clock,
+    }),
+    ...cardCommands(cards),
+    ...transactionCommands(ledger),
+  ];
+  const dispatch = createDispatcher(commands, sessions);
   const web = buildWebServer({
     tls,
     dispatch,
     wwwDir,
     logRequest: settings.requestLog ? (line) => console.log(line) : undefined,
     logError,
-    addDevEndpoints: settings.devEndpoints ? (app) => addDevEndpoints(app, { gateway, accounts, channel, telephoneSwitch }) : undefined,
+    addDevEndpoints: settings.devEndpoints
+      ? (app) => addDevEndpoints(app, { gateway, accounts, channel, telephoneSwitch, commands })
+      : undefined,
+    commandLimits: { ...(settings.verificationLimits ?? DEFAULT_VERIFICATION_LIMITS), commands: VERIFICATION_COMMANDS },
+    requestTimeoutMs: settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    connectionTimeoutMs: settings.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
   });
 
   const close = once(async () => {

@@ -1,6 +1,13 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv } from './settings';
+import {
+  DEFAULT_CHANNEL_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_CHANNEL_LOGIN_TIMEOUT_MS,
+  DEFAULT_CONNECTION_TIMEOUT_MS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_VERIFICATION_LIMITS,
+  settingsFromEnv,
+} from './settings';
 
 describe('settings from the environment', () => {
   it('has safe defaults', () => {
@@ -16,6 +23,22 @@ describe('settings from the environment', () => {
       appOrigins: [],
       requestLog: true,
       accessNumbers: ['+13055550190', '+13055550191', '+13055550192'],
+    });
+  });
+
+  it('runs with limits and time-outs that tests shorten only through settings', () => {
+    expect({
+      DEFAULT_CHANNEL_LOGIN_TIMEOUT_MS,
+      DEFAULT_CHANNEL_CONNECTIONS_PER_ADDRESS,
+      DEFAULT_REQUEST_TIMEOUT_MS,
+      DEFAULT_CONNECTION_TIMEOUT_MS,
+      DEFAULT_VERIFICATION_LIMITS,
+    }).toEqual({
+      DEFAULT_CHANNEL_LOGIN_TIMEOUT_MS: 10_000,
+      DEFAULT_CHANNEL_CONNECTIONS_PER_ADDRESS: 20,
+      DEFAULT_REQUEST_TIMEOUT_MS: 30_000,
+      DEFAULT_CONNECTION_TIMEOUT_MS: 60_000,
+      DEFAULT_VERIFICATION_LIMITS: { perClient: 20, overall: 1000, windowMs: 3_600_000 },
     });
   });
 

@@ -45,6 +45,23 @@ export interface ServiceSettings {
   smsReportDelay?: number;
   /** The price of an SMS part per destination. Default the rate data's, as `sms_rate` tells them. */
   smsPrices?: SmsPrices;
+  /** How often each verification command may come from one client address, and from everybody together. */
+  verificationLimits?: RequestLimits;
+  /** A request (headers and body) must have arrived within this many milliseconds. Default 30 s. */
+  requestTimeoutMs?: number;
+  /** A connection of the app and API server silent this long is closed. Default 60 s. */
+  connectionTimeoutMs?: number;
+  /** A channel connection that has not logged in this long after connecting is closed. Default 10 s. */
+  channelLoginTimeoutMs?: number;
+  /** Channel connections one client address may hold at once. Default 20. */
+  channelConnectionsPerAddress?: number;
+}
+
+/** Requests allowed per window; each command counted on its own. */
+export interface RequestLimits {
+  perClient: number;
+  overall: number;
+  windowMs: number;
 }
 
 export const DEFAULT_SMS_REPORT_DELAY = 3000;
@@ -53,6 +70,15 @@ export const DEFAULT_COURTESY_CREDIT = 5;
 
 /** Numbers of the range kept for fiction (555-0100 to 555-0199): they ring nobody. */
 export const DEFAULT_ACCESS_NUMBERS = ['+13055550190', '+13055550191', '+13055550192'];
+/**
+ * A person asks for a handful of codes and types a handful; these leave room for a
+ * family behind one address while holding a script to a few dozen SMS an hour.
+ */
+export const DEFAULT_VERIFICATION_LIMITS: RequestLimits = { perClient: 20, overall: 1000, windowMs: 60 * 60 * 1000 };
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
+export const DEFAULT_CHANNEL_LOGIN_TIMEOUT_MS = 10_000;
+export const DEFAULT_CHANNEL_CONNECTIONS_PER_ADDRESS = 20;
 
 type Env = Record<string, string | undefined>;
 

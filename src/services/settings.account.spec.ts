@@ -90,8 +90,10 @@ describe('account operations against the development service', () => {
     const phone = '13055550101';
 
     expect(await settings.verifySendSms(phone)).toEqual({ result: 'ok' });
-    expect(await settings.verifyCode({ phone_number: phone, code: await codeTextedTo(phone) })).toEqual({ new: '1' });
-    const created = await settings.createAccount({ phoneNumber: phone, firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com' });
+    const confirmed = await settings.verifyCode({ phone_number: phone, code: await codeTextedTo(phone) });
+    expect(confirmed).toEqual({ new: '1', ticket: expect.any(String) });
+    const ticket = 'ticket' in confirmed ? confirmed.ticket : '';
+    const created = await settings.createAccount({ phoneNumber: phone, firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com', ticket });
     expect(created.courtesyCredit).toBe(5);
 
     settings.set('token', created.tk);
@@ -127,7 +129,7 @@ describe('account operations against the development service', () => {
 
     // A second SMS within 30 seconds is refused (429); an unconfirmed number cannot sign up (403).
     expect(await pending(settings.verifySendSms(phone))).toBe(true);
-    const signUpData = { phoneNumber: '13055550103', firstName: '', lastName: '', email: '' };
+    const signUpData = { phoneNumber: '13055550103', firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com', ticket: '' };
     expect(await pending(settings.createAccount(signUpData))).toBe(true);
   });
 
@@ -164,13 +166,13 @@ describe('account requests', () => {
     const { settings, backend } = app({ device: device() });
     void settings.verifySendSms('13055550100');
     void settings.verifyCode({ phone_number: '13055550100', code: Number('042') }).catch(() => undefined);
-    void settings.createAccount({ phoneNumber: '13055550100', firstName: 'Ana', lastName: '', email: '' });
+    void settings.createAccount({ phoneNumber: '13055550100', firstName: 'Ana', lastName: '', email: '', ticket: 'the-ticket' });
     await settle();
 
     expect(backend.match('/api').map((request) => request.request.body)).toEqual([
       { cmd: 'verify_sms_request', phone_number: '13055550100', device_id: inVerification },
       { cmd: 'verify_sms_confirm', phone_number: '13055550100', device_id: inVerification, code: 42 },
-      { cmd: 'new_account', phoneNumber: '13055550100', firstName: 'Ana', lastName: '', email: '', device_id: inNewAccount },
+      { cmd: 'new_account', phoneNumber: '13055550100', firstName: 'Ana', lastName: '', email: '', device_id: inNewAccount, ticket: 'the-ticket' },
     ]);
   });
 

@@ -102,8 +102,8 @@ const ROUTES: readonly Route[] = [
 /** What `verifyCode` confirms: the number the code was sent to and the typed code, as a number. */
 export type CodeConfirmation = Pick<VerifySmsConfirmRequest, 'phone_number' | 'code'>;
 
-/** The sign-up form as typed; names and e-mail may be empty. */
-export type NewAccountData = Pick<NewAccountRequest, 'phoneNumber' | 'firstName' | 'lastName' | 'email'>;
+/** The sign-up form as typed (the app checks nothing: the service judges it), with the ticket of the code confirmation. */
+export type NewAccountData = Pick<NewAccountRequest, 'phoneNumber' | 'firstName' | 'lastName' | 'email' | 'ticket'>;
 
 /** The account as edited on the account screen; `language` is the chosen entry of the languages list. */
 export type EditedAccount = Pick<UpdateAccountRequest, 'firstName' | 'lastName' | 'email'> & {
@@ -272,6 +272,7 @@ export class SettingsService {
       lastName: account_data.lastName,
       email: account_data.email,
       device_id: this.deviceId(NO_DEVICE_ID_NEW_ACCOUNT),
+      ticket: account_data.ticket,
     } as const;
     return this.api.post(request).catch(() => never<AccountCreationResult>());
   }

@@ -1,18 +1,25 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Country, Profile } from '../../../protocol/api';
+import type { Country, NewAccountRequest, Profile } from '../../../protocol/api';
 import {
   call,
   command,
   confirmCode,
+  NAMES,
   outbox,
   requestCode,
   signUp,
   startTestService,
+  ticketOf,
+  type Answer,
   type TestService,
 } from '../testing/service-harness';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
+
+/** Every request here comes from one loopback address: the limits per client have tests of their own. */
 
 let service: TestService;
 beforeAll(async () => {
@@ -26,8 +33,28 @@ const freshNumber = () => String(++lastNumber);
 
 const askForCode = (phone: string) => command(service, { cmd: 'verify_sms_request', phone_number: phone, device_id: 'WEB' });
 
-const newAccount = (phone: string) =>
-  command(service, { cmd: 'new_account', phoneNumber: phone, firstName: '', lastName: '', email: '', device_id: '' });
+const newAccount = (phone: string, ticket = '', fields: Partial<NewAccountRequest> = {}) =>
+  command(service, { cmd: 'new_account', phoneNumber: phone, ...NAMES, device_id: '', ticket, ...fields });
+
+/** Asks for a code and confirms it: the answer of a number without an account holds its ticket. */
+async function confirmNumber(phone: string): Promise<Answer> {
+  return confirmCode(service, phone, await requestCode(service, phone));
+}
+
+/** An answer without what differs from one moment to the next. */
+function comparable(answer: Answer): Answer {
+  return { ...answer, headers: { ...answer.headers, date: undefined } };
+}
+
+/** The service's own database, read beside it. */
+function readDb<T>(target: TestService, read: (db: Database.Database) => T): T {
+  const db = new Database(join(target.dataDir, 'kestrava.db'), { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
 
 async function profile(token: string): Promise<Profile> {
   const answer = await command(service, { cmd: 'profile' }, token);
@@ -43,8 +70,9 @@ describe('signing up and signing in', () => {
     expect((await outbox(service))[0]).toEqual({ to: phone, text: expect.stringContaining(String(code)), at: new Date(service.clock.now).toISOString() });
     expect(service.printed.at(-1)).toContain(String(code));
 
-    expect(await confirmCode(service, phone, code)).toMatchObject({ status: 200, body: { new: '1' } });
-    const created = await command(service, { cmd: 'new_account', phoneNumber: phone, firstName: 'Ana', lastName: 'Díaz', email: 'ana@example.com', device_id: '' });
+    const confirmed = await confirmCode(service, phone, code);
+    expect(confirmed).toMatchObject({ status: 200, body: { new: '1', ticket: expect.stringMatching(/^[\w-]{43}$/) } });
+    const created = await newAccount(phone, ticketOf(confirmed), { lastName: 'Díaz' });
     expect(created).toMatchObject({ status: 200, body: { tk: expect.any(String), courtesyCredit: 5 } });
     const token = (created.body as { tk: string }).tk;
     expect(await profile(token)).toEqual({
@@ -86,29 +114,25 @@ describe('signing up and signing in', () => {
     expect(await call(service, '/api', { method: 'POST', body })).toMatchObject({ status: 200, body: { new: '1' } });
   });
 
-  it('keeps codes, tokens and bodies out of the request log', async () => {
+  it('keeps codes, tickets, tokens and bodies out of the request log', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const logged = await startTestService({ requestLog: true });
     try {
       const phone = '34612345678';
       const code = await requestCode(logged, phone);
-      const token = await signUpWithCode(logged, phone, code);
+      const ticket = ticketOf(await confirmCode(logged, phone, code));
+      const created = await command(logged, { cmd: 'new_account', phoneNumber: phone, ...NAMES, device_id: '', ticket });
+      const token = (created.body as { tk: string }).tk;
       await command(logged, { cmd: 'profile' }, token);
       const lines = log.mock.calls.map((args) => args.join(' '));
       expect(lines.some((line) => line.includes('POST /api 200'))).toBe(true);
-      for (const secret of [String(code), token, 'ana@example.com']) expect(lines.join('\n')).not.toContain(secret);
+      for (const secret of [String(code), ticket, token, NAMES.email]) expect(lines.join('\n')).not.toContain(secret);
     } finally {
       log.mockRestore();
       await logged.close();
     }
   });
 });
-
-async function signUpWithCode(target: TestService, phone: string, code: number): Promise<string> {
-  await confirmCode(target, phone, code);
-  const answer = await command(target, { cmd: 'new_account', phoneNumber: phone, firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com', device_id: '' });
-  return (answer.body as { tk: string }).tk;
-}
 
 describe('verification codes', () => {
   it('is valid for 10 minutes, not one moment more', async () => {
@@ -196,34 +220,125 @@ describe('new_account', () => {
     expect((await newAccount(phone)).status).toBe(403);
   });
 
-  it('is accepted for 15 minutes after the code was confirmed', async () => {
-    const [inTime, tooLate] = [freshNumber(), freshNumber()];
-    await confirmCode(service, inTime, await requestCode(service, inTime));
-    await confirmCode(service, tooLate, await requestCode(service, tooLate));
-    service.clock.advance(15 * MINUTE - 1);
-    expect((await newAccount(inTime)).status).toBe(200);
-    service.clock.advance(1);
-    expect((await newAccount(tooLate)).status).toBe(403);
+  it("refuses anybody without the number's ticket, answering the same for registered and unregistered numbers", async () => {
+    const registered = freshNumber();
+    await signUp(service, registered);
+    const owners = freshNumber();
+    const ownersTicket = ticketOf(await confirmNumber(owners));
+    const elsewhere = freshNumber();
+    const elsewhereTicket = ticketOf(await confirmNumber(elsewhere));
+
+    // Somebody who never saw the code polls for the freshly confirmed number, and for one with an account.
+    const attempts: [string, string][] = [
+      ['no ticket', ''],
+      ['a made-up ticket', 'A'.repeat(43)],
+      ['the ticket of another number', elsewhereTicket],
+      ['a ticket cut short', ownersTicket.slice(0, -1)],
+    ];
+    for (const [attempt, ticket] of attempts) {
+      const forConfirmed = await newAccount(owners, ticket);
+      const forRegistered = await newAccount(registered, ticket);
+      expect({ attempt, status: forConfirmed.status, body: forConfirmed.body }).toEqual({
+        attempt,
+        status: 403,
+        body: { msg: 'This phone number is not verified, or its code was confirmed too long ago: please ask for a new SMS' },
+      });
+      expect(comparable(forRegistered)).toEqual(comparable(forConfirmed));
+    }
+
+    expect((await newAccount(owners, ownersTicket)).status).toBe(200);
+    expect((await newAccount(elsewhere, elsewhereTicket)).status).toBe(200);
   });
 
-  it('refuses a second account for the same number with 409', async () => {
+  it('takes a ticket once', async () => {
     const phone = freshNumber();
-    await confirmCode(service, phone, await requestCode(service, phone));
-    expect((await newAccount(phone)).status).toBe(200);
-    expect(await newAccount(phone)).toMatchObject({ status: 409, body: { msg: 'An account already exists for this phone number' } });
+    const ticket = ticketOf(await confirmNumber(phone));
+    expect((await newAccount(phone, ticket)).status).toBe(200);
+    expect(await newAccount(phone, ticket)).toMatchObject({ status: 403, body: { msg: expect.stringMatching(/not verified/) } });
+  });
+
+  it('takes only the newest ticket of a number', async () => {
+    const phone = freshNumber();
+    const first = ticketOf(await confirmNumber(phone));
+    service.clock.advance(30 * SECOND);
+    const second = ticketOf(await confirmNumber(phone));
+    expect((await newAccount(phone, first)).status).toBe(403);
+    expect((await newAccount(phone, second)).status).toBe(200);
+  });
+
+  it('takes a ticket for 15 minutes after the code was confirmed', async () => {
+    const [inTime, tooLate] = [freshNumber(), freshNumber()];
+    const inTimeTicket = ticketOf(await confirmNumber(inTime));
+    const tooLateTicket = ticketOf(await confirmNumber(tooLate));
+    service.clock.advance(15 * MINUTE - 1);
+    expect((await newAccount(inTime, inTimeTicket)).status).toBe(200);
+    service.clock.advance(1);
+    expect((await newAccount(tooLate, tooLateTicket)).status).toBe(403);
+  });
+
+  it('answers 409 to a valid ticket of a number that got an account meanwhile, and uses the ticket up', async () => {
+    const phone = freshNumber();
+    const ticket = ticketOf(await confirmNumber(phone));
+    const db = new Database(join(service.dataDir, 'kestrava.db'));
+    db.prepare("INSERT INTO accounts (login, first_name, last_name, email, credit_cents, created_at) VALUES (?, 'A', 'B', '', 0, 0)").run(phone);
+    db.close();
+    expect(await newAccount(phone, ticket)).toMatchObject({ status: 409, body: { msg: 'An account already exists for this phone number' } });
+    expect((await newAccount(phone, ticket)).status).toBe(403);
+  });
+
+  it.each([
+    [{ firstName: '' }, 'The first name must be 2 to 20 characters long'],
+    [{ lastName: 'D' }, 'The last name must be 2 to 20 characters long'],
+    [{ firstName: 'Ana\u202Egnp.exe' }, 'The first name must show at least one character, without control characters or text-direction overrides'],
+    [{ lastName: '\u200B\u3164' }, 'The last name must show at least one character, without control characters or text-direction overrides'],
+    [{ email: '' }, 'The e-mail address is not valid (at most 100 characters)'],
+    [{ email: 'ana@exa\nmple.com' }, 'The e-mail address is not valid (at most 100 characters)'],
+  ])('checks the names and the e-mail as update_account does, keeping the ticket: %j', async (fields, msg) => {
+    const phone = freshNumber();
+    const ticket = ticketOf(await confirmNumber(phone));
+    expect(await newAccount(phone, ticket, fields)).toMatchObject({ status: 400, body: { msg } });
+    expect((await newAccount(phone, ticket)).status).toBe(200);
   });
 
   it('starts the balance at the courtesy credit setting', async () => {
     const generous = await startTestService({ courtesyCredit: 2.5 });
     try {
       const phone = freshNumber();
-      await confirmCode(generous, phone, await requestCode(generous, phone));
-      const created = await command(generous, { cmd: 'new_account', phoneNumber: phone, firstName: '', lastName: '', email: '', device_id: '' });
+      const ticket = ticketOf(await confirmCode(generous, phone, await requestCode(generous, phone)));
+      const created = await command(generous, { cmd: 'new_account', phoneNumber: phone, ...NAMES, device_id: '', ticket });
       expect(created.body).toMatchObject({ courtesyCredit: 2.5 });
       const answer = await command(generous, { cmd: 'profile' }, (created.body as { tk: string }).tk);
-      expect(answer.body).toMatchObject({ credit: 2.5, firstName: '', email: '' });
+      expect(answer.body).toMatchObject({ credit: 2.5, firstName: 'Ana', email: 'ana@example.com' });
     } finally {
       await generous.close();
+    }
+  });
+});
+
+describe('what the service keeps of codes and tickets', () => {
+  it('keeps tickets as keyed hashes only', async () => {
+    const phone = freshNumber();
+    const ticket = ticketOf(await confirmNumber(phone));
+    const rows = readDb(service, (db) => db.prepare('SELECT * FROM signup_tickets WHERE phone = ?').all(phone));
+    expect(rows).toEqual([{ phone, ticket_hash: expect.stringMatching(/^[0-9a-f]{64}$/), issued_at: service.clock.now }]);
+    expect(JSON.stringify(rows)).not.toContain(ticket);
+  });
+
+  it('forgets expired codes and tickets', async () => {
+    const purged = await startTestService();
+    try {
+      const [unused, confirmed, later] = ['13055551001', '13055551002', '13055551003'];
+      await requestCode(purged, unused);
+      await confirmCode(purged, confirmed, await requestCode(purged, confirmed));
+      const count = (table: string) => readDb(purged, (db) => db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get());
+      expect([count('verification_codes'), count('signup_tickets')]).toEqual([{ n: 1 }, { n: 1 }]);
+
+      purged.clock.advance(15 * MINUTE);
+      await requestCode(purged, later);
+      expect(readDb(purged, (db) => db.prepare('SELECT phone FROM verification_codes').all())).toEqual([{ phone: later }]);
+      expect(count('signup_tickets')).toEqual({ n: 0 });
+    } finally {
+      await purged.close();
     }
   });
 });
@@ -259,6 +374,12 @@ describe('profile and update_account', () => {
     [{ email: 'rosa.example.com' }, 'The e-mail address is not valid (at most 100 characters)'],
     [{ email: `${'r'.repeat(90)}@example.com` }, 'The e-mail address is not valid (at most 100 characters)'],
     [{ language: 'fr' }, 'The language must be "en" or "es"'],
+    ...['Rosa\u0007', 'Ro\nsa', '\u202DRosa', 'Ro\u2067sa', 'Rosa\uD83D', '\u3164\u3164', '\u200B\u200D\u2060', '   '].map(
+      (firstName): [object, string] => [
+        { firstName },
+        'The first name must show at least one character, without control characters or text-direction overrides',
+      ],
+    ),
   ])('refuses %j with 400: %s', async (fields, msg) => {
     expect(await update(fields)).toMatchObject({ status: 400, body: { msg } });
   });

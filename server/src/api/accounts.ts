@@ -1,6 +1,6 @@
 import type { JSONSchemaType } from 'ajv';
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Profile, VerificationResult } from '../../../protocol/api';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { CommandName, Profile, VerificationResult } from '../../../protocol/api';
 import { countryOfNumber } from '../data/countries';
 import type { Sessions } from '../sessions';
 import type { Clock } from '../settings';
@@ -10,7 +10,7 @@ import type { Db } from '../store/db';
 import type { LedgerStore } from '../store/ledger';
 import type { VerificationStore } from '../store/verification';
 import { openCommand, sessionCommand, type Command, type Fields } from './dispatcher';
-import { ApiError, SESSION_REQUIRED } from './errors';
+import { ApiError, SESSION_REQUIRED, tooManyRequests } from './errors';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -20,8 +20,13 @@ const CODE_LIFETIME = 10 * MINUTE;
 const WRONG_TRIES_ALLOWED = 5;
 const SMS_INTERVAL = 30 * SECOND;
 const SMS_PER_HOUR = 5;
-/** How long a confirmed number may be signed up. */
-const CONFIRMATION_LIFETIME = 15 * MINUTE;
+/** How long the sign-up ticket of a confirmed number is good. */
+const TICKET_LIFETIME = 15 * MINUTE;
+/** 256 random bits: nobody guesses a ticket. */
+const TICKET_BYTES = 32;
+
+/** The commands that anybody may send to verify a number and sign it up: the service limits them per client. */
+export const VERIFICATION_COMMANDS = ['verify_sms_request', 'verify_sms_confirm', 'new_account'] as const satisfies readonly CommandName[];
 
 export interface AccountDeps {
   db: Db;
@@ -32,7 +37,7 @@ export interface AccountDeps {
   sessions: Sessions;
   gateway: SmsGateway;
   clock: Clock;
-  /** Keys the hashes under which verification codes are stored. */
+  /** Keys the hashes under which verification codes and sign-up tickets are stored. */
   codeKey: Uint8Array;
   courtesyCredit: number;
 }
@@ -45,13 +50,27 @@ const phoneNumber: JSONSchemaType<string> = {
   description: 'The phone number must be the country calling code followed by the number: 7 to 15 digits',
 };
 const deviceId: JSONSchemaType<string> = { type: 'string', maxLength: 200, description: 'device_id must be text' };
-const anyText = (field: string): JSONSchemaType<string> => ({ type: 'string', description: `${field} must be text` });
+/** Length first, then the characters: each has its own message. */
 const personName = (label: string): JSONSchemaType<string> => ({
   type: 'string',
-  minLength: 2,
-  maxLength: 20,
-  description: `${label} must be 2 to 20 characters long`,
+  allOf: [
+    { type: 'string', minLength: 2, maxLength: 20, description: `${label} must be 2 to 20 characters long` },
+    {
+      type: 'string',
+      format: 'person-name',
+      description: `${label} must show at least one character, without control characters or text-direction overrides`,
+    },
+  ],
 });
+const firstName = personName('The first name');
+const lastName = personName('The last name');
+/** Its pattern admits printable ASCII only, so no control or invisible character gets through. */
+const email: JSONSchemaType<string> = {
+  type: 'string',
+  format: 'email',
+  maxLength: 100,
+  description: 'The e-mail address is not valid (at most 100 characters)',
+};
 
 const verifySmsRequestSchema: JSONSchemaType<Fields<'verify_sms_request'>> = {
   type: 'object',
@@ -73,12 +92,13 @@ const newAccountSchema: JSONSchemaType<Fields<'new_account'>> = {
   type: 'object',
   properties: {
     phoneNumber,
-    firstName: anyText('firstName'),
-    lastName: anyText('lastName'),
-    email: anyText('email'),
+    firstName,
+    lastName,
+    email,
     device_id: deviceId,
+    ticket: { type: 'string', maxLength: 200, description: 'ticket must be the sign-up ticket of the code confirmation' },
   },
-  required: ['phoneNumber', 'firstName', 'lastName', 'email', 'device_id'],
+  required: ['phoneNumber', 'firstName', 'lastName', 'email', 'device_id', 'ticket'],
 };
 
 const profileSchema: JSONSchemaType<Fields<'profile'>> = { type: 'object' };
@@ -86,14 +106,9 @@ const profileSchema: JSONSchemaType<Fields<'profile'>> = { type: 'object' };
 const updateAccountSchema: JSONSchemaType<Fields<'update_account'>> = {
   type: 'object',
   properties: {
-    firstName: personName('The first name'),
-    lastName: personName('The last name'),
-    email: {
-      type: 'string',
-      format: 'email',
-      maxLength: 100,
-      description: 'The e-mail address is not valid (at most 100 characters)',
-    },
+    firstName,
+    lastName,
+    email,
     language: { type: 'string', enum: ['en', 'es'], description: 'The language must be "en" or "es"' },
   },
   required: ['firstName', 'lastName', 'email', 'language'],
@@ -127,14 +142,10 @@ export function accountCommands(deps: AccountDeps): Command[] {
 function sendCode(deps: AccountDeps, phone: string): void {
   const now = deps.clock();
   const retryAt = nextSmsAllowedAt(deps.verification.smsSentSince(phone, now - HOUR));
-  if (retryAt > now) {
-    const seconds = Math.ceil((retryAt - now) / SECOND);
-    throw new ApiError(429, `Too many codes were asked for this number: please try again in ${waitText(seconds)}`, {
-      'retry-after': String(seconds),
-    });
-  }
+  if (retryAt > now) throw tooManyRequests('Too many codes were asked for this number', (retryAt - now) / SECOND);
   const code = randomInt(100_000, 1_000_000);
   deps.db.transaction(() => {
+    purgeExpired(deps, now);
     deps.verification.putCode(phone, codeHash(deps.codeKey, phone, code), now);
     deps.verification.recordSms(phone, now, now - HOUR);
   })();
@@ -149,16 +160,11 @@ function nextSmsAllowedAt(sentTimes: number[]): number {
   return Math.max(last + SMS_INTERVAL, hourlyLimitEnd);
 }
 
-function waitText(seconds: number): string {
-  if (seconds < 120) return seconds === 1 ? '1 second' : `${seconds} seconds`;
-  return `${Math.ceil(seconds / 60)} minutes`;
-}
-
 const NO_LIVE_CODE = 'This code has expired or was already used: please ask for a new SMS';
 
 /**
  * A code is good once, for 10 minutes; the fifth wrong try burns it. A right code
- * signs in an existing account, or lets the number be signed up for a while.
+ * signs in an existing account, or answers the ticket that signs the number up.
  */
 async function confirmCode(deps: AccountDeps, phone: string, code: number): Promise<VerificationResult> {
   const now = deps.clock();
@@ -167,7 +173,7 @@ async function confirmCode(deps: AccountDeps, phone: string, code: number): Prom
     deps.verification.deleteCode(phone);
     throw new ApiError(400, NO_LIVE_CODE);
   }
-  if (!codeMatches(deps.codeKey, phone, code, stored.codeHash)) {
+  if (!Number.isSafeInteger(code) || !hashesMatch(codeHash(deps.codeKey, phone, code), stored.codeHash)) {
     const triesLeft = WRONG_TRIES_ALLOWED - stored.wrongTries - 1;
     if (triesLeft > 0) {
       deps.verification.countWrongTry(phone);
@@ -178,40 +184,66 @@ async function confirmCode(deps: AccountDeps, phone: string, code: number): Prom
   }
   deps.verification.deleteCode(phone);
   if (deps.accounts.exists(phone)) return { new: '0', tk: await deps.sessions.issue(phone) };
-  deps.verification.confirm(phone, now);
-  return { new: '1' };
+  return { new: '1', ticket: issueTicket(deps, phone, now) };
 }
 
-/** Codes are compared as numbers: the app sends the typed digits as a JSON number. */
-function codeMatches(key: Uint8Array, phone: string, code: number, storedHash: string): boolean {
-  if (!Number.isSafeInteger(code)) return false;
-  return timingSafeEqual(Buffer.from(codeHash(key, phone, code), 'hex'), Buffer.from(storedHash, 'hex'));
+/** A new ticket replaces the number's earlier one. Only its keyed hash is kept. */
+function issueTicket(deps: AccountDeps, phone: string, now: number): string {
+  const ticket = randomBytes(TICKET_BYTES).toString('base64url');
+  deps.db.transaction(() => {
+    purgeExpired(deps, now);
+    deps.verification.putTicket(phone, ticketHash(deps.codeKey, phone, ticket), now);
+  })();
+  return ticket;
 }
 
+function purgeExpired(deps: AccountDeps, now: number): void {
+  deps.verification.purgeExpired(now - CODE_LIFETIME, now - TICKET_LIFETIME);
+}
+
+/** Codes are hashed as numbers: the app sends the typed digits as a JSON number. */
 function codeHash(key: Uint8Array, phone: string, code: number): string {
-  return createHmac('sha256', key).update(`verification-code:${phone}:${code}`).digest('hex');
+  return keyedHash(key, `verification-code:${phone}:${code}`);
 }
+
+function ticketHash(key: Uint8Array, phone: string, ticket: string): string {
+  return keyedHash(key, `signup-ticket:${phone}:${ticket}`);
+}
+
+function keyedHash(key: Uint8Array, text: string): string {
+  return createHmac('sha256', key).update(text).digest('hex');
+}
+
+function hashesMatch(computed: string, stored: string): boolean {
+  return timingSafeEqual(Buffer.from(computed, 'hex'), Buffer.from(stored, 'hex'));
+}
+
+const NOT_VERIFIED = 'This phone number is not verified, or its code was confirmed too long ago: please ask for a new SMS';
 
 /**
- * Only a number confirmed in the last 15 minutes may be signed up, once. The
- * confirmation is checked before the account, so that without a confirmed code nobody
- * learns whether a number has an account.
+ * Only the holder of the number's live ticket may sign it up, and only once. The ticket
+ * is checked before the account, and every refusal reads the same, so that without a
+ * ticket nobody learns whether a number has an account. A wrong ticket leaves the right
+ * one alone: a stranger cannot spoil the owner's sign-up.
  */
 function createAccount(deps: AccountDeps, fields: Fields<'new_account'>): void {
   const now = deps.clock();
   const phone = fields.phoneNumber;
-  const confirmation = deps.verification.findConfirmation(phone);
-  if (!confirmation || now - confirmation.confirmedAt >= CONFIRMATION_LIFETIME) {
-    throw new ApiError(403, 'This phone number is not verified, or its code was confirmed too long ago: please ask for a new SMS');
-  }
-  if (confirmation.accountCreated || deps.accounts.exists(phone)) {
+  const stored = deps.verification.findTicket(phone);
+  const valid =
+    stored !== undefined &&
+    now - stored.issuedAt < TICKET_LIFETIME &&
+    hashesMatch(ticketHash(deps.codeKey, phone, fields.ticket), stored.ticketHash);
+  if (!valid) throw new ApiError(403, NOT_VERIFIED);
+  if (deps.accounts.exists(phone)) {
+    deps.verification.deleteTicket(phone);
     throw new ApiError(409, 'An account already exists for this phone number');
   }
   const creditCents = Math.round(deps.courtesyCredit * 100);
   deps.db.transaction(() => {
+    deps.verification.deleteTicket(phone);
     deps.accounts.create(phone, fields, creditCents, now);
     deps.ledger.addCourtesyCredit(phone, creditCents, now);
-    deps.verification.markAccountCreated(phone);
   })();
 }
 

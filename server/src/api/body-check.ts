@@ -1,6 +1,7 @@
 import { Ajv, type ErrorObject, type JSONSchemaType } from 'ajv';
 import addFormats from 'ajv-formats';
 import { ApiError } from './errors';
+import { isPersonName } from './text-rules';
 
 /**
  * JSON-schema checks of request bodies. A schema's `description` on a field is the
@@ -9,6 +10,8 @@ import { ApiError } from './errors';
 
 const ajv = new Ajv({ allErrors: false, verbose: true });
 addFormats(ajv, ['email']);
+/** `format: 'person-name'`: see text-rules.ts. */
+ajv.addFormat('person-name', { type: 'string', validate: isPersonName });
 
 /** A check that returns the body typed by its schema, or throws 400 saying what is wrong. */
 export type BodyCheck<T> = (body: unknown) => T;

@@ -30,6 +30,21 @@ describe('the API endpoint with bad input', () => {
     expect(answer.body).toEqual({ msg: expect.stringMatching(msg) });
   });
 
+  it.each([
+    ['no fields', { cmd: 'update_account' }],
+    ['wrong fields', { cmd: 'update_account', firstName: 7, language: 'xx' }],
+    ['the fields of another command', { cmd: 'profile', phone_number: 'x', code: 'y' }],
+  ])('checks the session before the body: %s without a session gets 401 and no word about fields', async (_case, body) => {
+    for (const authorization of [undefined, 'Bearer not-a-token']) {
+      const answer = await call(service, '/api', { method: 'POST', body, headers: authorization ? { authorization } : {} });
+      expect(answer).toEqual({
+        status: 401,
+        headers: expect.anything(),
+        body: { msg: 'Your session has ended, please verify your phone number again' },
+      });
+    }
+  });
+
   it('refuses a body that is not JSON with 415', async () => {
     const answer = await call(service, '/v1/', { method: 'POST', body: 'cmd=countries', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(answer).toMatchObject({ status: 415, body: { msg: expect.any(String) } });

@@ -17,6 +17,8 @@ type Answer<C extends CommandName> = ApiAnswer<C> | Promise<ApiAnswer<C>>;
 export interface Command {
   readonly cmd: CommandName;
   readonly needsSession: boolean;
+  /** The JSON schema of the command's fields. */
+  readonly schema: object;
   accept(body: unknown): (login: string | undefined) => Promise<unknown>;
 }
 
@@ -51,6 +53,7 @@ function defineCommand<C extends CommandName>(
   return {
     cmd,
     needsSession,
+    schema,
     accept(body) {
       const fields = check(body);
       return async (login) => run(fields, login);
@@ -62,8 +65,9 @@ export type Dispatch = (body: unknown, authorization: string | undefined) => Pro
 
 /**
  * The one way into every command: the body must be a JSON object naming a known command
- * in `cmd` and pass that command's schema; then the session is checked when the command
- * needs one; then the command runs.
+ * in `cmd`; then the session is checked when the command needs one, before the body
+ * (a caller without a session learns nothing of a command's fields); then the body
+ * must pass the command's schema; then the command runs.
  */
 export function createDispatcher(commands: Command[], sessions: Sessions): Dispatch {
   const byName = new Map<string, Command>(commands.map((command) => [command.cmd, command]));
@@ -73,8 +77,8 @@ export function createDispatcher(commands: Command[], sessions: Sessions): Dispa
     if (typeof cmd !== 'string' || cmd === '') throw new ApiError(400, 'The request has no "cmd" naming its command');
     const command = byName.get(cmd);
     if (!command) throw new ApiError(400, `Unknown command "${cmd.slice(0, 40)}"`);
-    const run = command.accept(body);
-    return run(command.needsSession ? await sessionLogin(sessions, authorization) : undefined);
+    const login = command.needsSession ? await sessionLogin(sessions, authorization) : undefined;
+    return command.accept(body)(login);
   };
 }
 

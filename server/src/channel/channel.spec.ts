@@ -10,6 +10,7 @@ import {
   until,
   untilSome,
   type ClientSocket,
+  type ConnectOptions,
 } from '../testing/channel-client';
 import { forgedTokens } from '../testing/forged-tokens';
 import { call, send, serviceCa, signUp, startTestService, type TestService } from '../testing/service-harness';
@@ -26,7 +27,8 @@ beforeAll(async () => {
 afterEach(() => connections.closeAll());
 afterAll(() => service.close());
 
-const connect = () => connections.connect();
+const connect = (target: Pick<TestService, 'channelOrigin'> = service, options: Omit<ConnectOptions, 'target'> = {}) =>
+  connections.connect({ target, ...options });
 const logIn = (socket: ClientSocket, payload: unknown = { login: LOGIN, token }) => logInWith(socket, payload);
 
 async function connectAndLogIn(): Promise<ClientSocket> {
@@ -216,5 +218,61 @@ describe('delivery reports', () => {
   ])('are refused by the push endpoint when malformed: %j', async (body, status) => {
     const answer = await call(service, '/dev/push/report', { method: 'POST', body });
     expect(answer).toMatchObject({ status, body: { msg: expect.any(String) } });
+  });
+});
+
+describe('connections that do not log in', () => {
+  const LOGIN_TIMEOUT_MS = 300;
+  let strict: TestService;
+  let strictToken: string;
+  beforeAll(async () => {
+    strict = await startTestService({ channelLoginTimeoutMs: LOGIN_TIMEOUT_MS, channelConnectionsPerAddress: 2 });
+    strictToken = await signUp(strict, LOGIN);
+  });
+  afterAll(() => strict.close());
+
+  const closed = (socket: ClientSocket) => new Promise<string>((resolve) => socket.once('disconnect', resolve));
+  const strictLogIn = (socket: ClientSocket, forged = false) => logIn(socket, { login: LOGIN, token: forged ? `${strictToken}x` : strictToken });
+
+  it('are closed after the login time, by their transport, so that the app reconnects by itself; logged-in ones stay', async () => {
+    const loggedIn = await connect(strict);
+    expect(await strictLogIn(loggedIn)).toEqual({ result: 'ok' });
+    const idle = await connect(strict, { reconnection: true });
+
+    expect(await closed(idle)).toBe('transport close');
+    // The logged-in connection opened first: had it not been spared, it would have been closed first.
+    expect(loggedIn.connected).toBe(true);
+    await new Promise((resolve) => idle.once('reconnect', resolve));
+  });
+
+  it('include one logged out by a refused login', async () => {
+    const socket = await connect(strict);
+    expect(await strictLogIn(socket)).toEqual({ result: 'ok' });
+    expect(await strictLogIn(socket, true)).toMatchObject({ result: 'error' });
+    expect(await closed(socket)).toBe('transport close');
+  });
+
+  it('are capped per client address, also for logged-in ones', async () => {
+    const full = [await connect(strict), await connect(strict)];
+    for (const socket of full) await strictLogIn(socket);
+    await expect(connect(strict)).rejects.toThrow();
+    const otherClient = await connect(strict, { localAddress: '127.0.0.2' });
+    expect(await strictLogIn(otherClient)).toEqual({ result: 'ok' });
+
+    full[0]?.close();
+    // Refused at first, the retrying client gets in once the service has seen the other one go.
+    await connect(strict, { reconnection: true });
+  });
+});
+
+describe('a refused login after an accepted one', () => {
+  it('logs the connection out: nothing reaches it until it logs in again', async () => {
+    const socket = await connectAndLogIn();
+    const received = receiveMessages(socket);
+    expect(await logIn(socket, { login: LOGIN, token: 'forged' })).toMatchObject({ result: 'error' });
+    expect(await push('message', { from: '1', text: 'after the refusal' })).toEqual({ sentNow: false });
+
+    await logIn(socket);
+    expect(await until(socket, ChannelEvents.newMessage, received, 1)).toEqual([pushed({ from: '1', text: 'after the refusal' })]);
   });
 });

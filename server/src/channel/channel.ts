@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage as HttpRequest, ServerResponse } from 'node:http';
 import { createServer, type Server as HttpsServer } from 'node:https';
@@ -42,6 +43,10 @@ export interface ChannelDeps {
   allowsOrigin: (origin: string) => boolean;
   messages: MessageRouting;
   logError: (error: unknown) => void;
+  /** A connection not logged in this long after it opened, or after it was logged out, is closed. */
+  loginTimeoutMs: number;
+  /** Connections one client address may hold at once; the handshakes of more are refused. */
+  connectionsPerAddress: number;
 }
 
 /** What the service knows of one connection. */
@@ -58,7 +63,14 @@ interface Connection {
    * disconnected before its connect handler sends the login, so they wait for it.
    */
   heldForLogin: { payload: unknown; reply: Reply }[];
+  /** Closes the connection unless it logs in first; armed while it is not logged in. */
+  loginDeadline?: ReturnType<typeof setTimeout>;
+  /** Its logins, handled one after the other in the order they came. */
+  logins: Promise<void>;
 }
+
+/** What proves a login, or why a login payload proves none. */
+type LoginProof = { login: string } | { refusal: string };
 
 type Reply = (answer: unknown) => void;
 
@@ -73,6 +85,8 @@ export class EventChannel {
   private readonly server: HttpsServer;
   private readonly io: Server;
   private readonly byLogin = new Map<string, Set<Connection>>();
+  /** Open transport connections by client address (an IPv6 client by its /64 network). */
+  private readonly openByAddress = new Map<string, number>();
 
   constructor(
     tls: TlsIdentity,
@@ -86,8 +100,12 @@ export class EventChannel {
       maxHttpBufferSize: MAX_EVENT_BYTES,
       cors: { origin: (origin, callback) => callback(null, originAllowed(origin)) },
       // CORS binds only long-polling; the origin check here covers the websocket transport too.
-      allowRequest: (request, callback) => callback(null, originAllowed(request.headers.origin)),
+      allowRequest: (request, callback) =>
+        callback(null, originAllowed(request.headers.origin) && this.hasRoomFor(addressKey(request.socket.remoteAddress))),
+      // A transport connection that never opens the channel itself is closed as soon as one that never logs in.
+      connectTimeout: deps.loginTimeoutMs,
     });
+    this.io.engine.on('connection', (transport: Socket['conn']) => this.countOpen(transport));
     this.io.on('connection', (socket) => this.accept(socket));
   }
 
@@ -120,11 +138,26 @@ export class EventChannel {
     await this.io.close();
   }
 
+  private hasRoomFor(address: string): boolean {
+    return (this.openByAddress.get(address) ?? 0) < this.deps.connectionsPerAddress;
+  }
+
+  private countOpen(transport: Socket['conn']): void {
+    const address = addressKey(transport.remoteAddress);
+    this.openByAddress.set(address, (this.openByAddress.get(address) ?? 0) + 1);
+    transport.once('close', () => {
+      const left = (this.openByAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.openByAddress.set(address, left);
+      else this.openByAddress.delete(address);
+    });
+  }
+
   private accept(socket: Socket): void {
-    const connection: Connection = { socket, awaitingAck: new Set(), sentUpTo: 0, heldForLogin: [] };
+    const connection: Connection = { socket, awaitingAck: new Set(), sentUpTo: 0, heldForLogin: [], logins: Promise.resolve() };
+    this.armLoginDeadline(connection);
     socket.on(ChannelEvents.login, (...args: unknown[]) => {
       const { payload, reply } = eventArgs(args);
-      this.logIn(connection, payload, reply).catch(this.deps.logError);
+      connection.logins = connection.logins.then(() => this.logIn(connection, payload, reply)).catch(this.deps.logError);
     });
     socket.on(ChannelEvents.newMessage, (...args: unknown[]) => {
       const { payload, reply } = eventArgs(args);
@@ -133,26 +166,42 @@ export class EventChannel {
       else reply(refusal(LOGIN_FIRST, payload));
     });
     socket.on('disconnect', () => {
+      clearTimeout(connection.loginDeadline);
       connection.heldForLogin = [];
       this.forget(connection);
     });
   }
 
+  /**
+   * The deadline closes the transport rather than sending Socket.IO's disconnect: the
+   * app's client gives up for good after a disconnect from the service, while after a
+   * lost transport it reconnects by itself, and then logs in once it has a session.
+   */
+  private armLoginDeadline(connection: Connection): void {
+    clearTimeout(connection.loginDeadline);
+    connection.loginDeadline = setTimeout(() => connection.socket.conn.close(), this.deps.loginTimeoutMs);
+  }
+
   private async logIn(connection: Connection, payload: unknown, reply: Reply): Promise<void> {
-    const refuse = (msg: string) => {
-      reply({ result: 'error', msg } satisfies LoginAck);
-      for (const held of connection.heldForLogin.splice(0)) held.reply(refusal(LOGIN_FIRST, held.payload));
-    };
-    if (!isRecord(payload)) return refuse('The login needs a token');
-    const login = await this.deps.sessions.loginOf(payload['token']);
-    if (login === undefined) return refuse('The session token is not valid');
-    if (!namesLogin(payload['login'], login)) return refuse('The login does not match the session token');
+    const proof = await this.proofOf(payload);
     if (!connection.socket.connected) return;
+    if ('refusal' in proof) {
+      // A refused login ends the one before it: the connection speaks for nobody any more.
+      if (connection.login !== undefined) {
+        this.forget(connection);
+        this.armLoginDeadline(connection);
+      }
+      reply({ result: 'error', msg: proof.refusal } satisfies LoginAck);
+      for (const held of connection.heldForLogin.splice(0)) held.reply(refusal(LOGIN_FIRST, held.payload));
+      return;
+    }
+    const { login } = proof;
     if (connection.login !== login) {
       this.forget(connection);
       connection.login = login;
       this.byLogin.set(login, new Set([...this.connectionsOf(login), connection]));
     }
+    clearTimeout(connection.loginDeadline);
     reply({ result: 'ok' } satisfies LoginAck);
     connection.sentUpTo = 0;
     this.sendWaiting(connection);
@@ -184,6 +233,14 @@ export class EventChannel {
         this.deliver(connection, event);
       }
     }
+  }
+
+  private async proofOf(payload: unknown): Promise<LoginProof> {
+    if (!isRecord(payload)) return { refusal: 'The login needs a token' };
+    const login = await this.deps.sessions.loginOf(payload['token']);
+    if (login === undefined) return { refusal: 'The session token is not valid' };
+    if (!namesLogin(payload['login'], login)) return { refusal: 'The login does not match the session token' };
+    return { login };
   }
 
   private deliver(connection: Connection, event: PendingEvent): void {
@@ -234,6 +291,11 @@ function answerOtherRequest(_request: HttpRequest, response: ServerResponse): vo
 
 /** Why an outgoing message is refused when its connection's login was (or it sent too many before logging in). */
 const LOGIN_FIRST = 'Log in before sending messages';
+
+/** The peer address of the connection itself (no forwarding header is believed), as the API's limits key it. */
+function addressKey(address: string | undefined): string {
+  return address === undefined ? 'unknown' : normalizeIP(address);
+}
 
 /** The payload's `login` may be left out; when given it must be the token's own. */
 function namesLogin(given: unknown, login: string): boolean {

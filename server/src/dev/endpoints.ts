@@ -4,6 +4,7 @@ import {
   DevPaths,
   type DevCompleteCallAnswer,
   type DevCompleteCallBody,
+  type DevCommand,
   type DevPaymentsAnswer,
   type DevPaymentsBody,
   type DevPushAnswer,
@@ -14,6 +15,7 @@ import {
 } from '../../../protocol/dev';
 import { bodyCheck } from '../api/body-check';
 import { serverCallRecord } from '../api/calls';
+import type { Command } from '../api/dispatcher';
 import { ApiError, NOT_FOUND } from '../api/errors';
 import type { EventChannel } from '../channel/channel';
 import type { SmsGateway } from '../sim/sms-gateway';
@@ -25,6 +27,7 @@ export interface DevDeps {
   accounts: AccountStore;
   channel: EventChannel;
   telephoneSwitch: TelephoneSwitch;
+  commands: readonly Command[];
 }
 
 const login: JSONSchemaType<string> = { type: 'string', pattern: '^[0-9]+$', description: 'login must be the account login, digits only' };
@@ -94,6 +97,10 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
   };
 
   app.get(DevPaths.outbox, local, async (): Promise<OutboxEntry[]> => deps.gateway.outbox());
+
+  app.get(DevPaths.commands, local, async (): Promise<DevCommand[]> =>
+    deps.commands.map(({ cmd, needsSession, schema }) => ({ cmd, needsSession, schema })),
+  );
 
   app.post<{ Params: { login: string } }>(DevPaths.accountPayments, local, async (request): Promise<DevPaymentsAnswer> => {
     const { enabled } = checkPayments(request.body);

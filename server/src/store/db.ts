@@ -1,9 +1,13 @@
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
 
 const DB_FILE = 'kestrava.db';
+/** SQLite's companions of the database file in WAL mode. */
+const COMPANION_SUFFIXES = ['-wal', '-shm'];
+const OWNER_ONLY = 0o600;
 
 /**
  * Times are whole milliseconds since 1970 (the service clock). Verification codes are
@@ -34,11 +38,15 @@ CREATE TABLE IF NOT EXISTS verification_sms (
 );
 CREATE INDEX IF NOT EXISTS verification_sms_by_phone ON verification_sms (phone, sent_at);
 
-CREATE TABLE IF NOT EXISTS confirmed_numbers (
+-- A confirmed number may be signed up only with the ticket its confirmation answered,
+-- kept as a keyed hash: the newest ticket of a number is its only one.
+CREATE TABLE IF NOT EXISTS signup_tickets (
   phone TEXT PRIMARY KEY,
-  confirmed_at INTEGER NOT NULL,
-  account_created INTEGER NOT NULL DEFAULT 0
+  ticket_hash TEXT NOT NULL,
+  issued_at INTEGER NOT NULL
 );
+-- Confirmations without a ticket let anybody sign a confirmed number up; they are gone.
+DROP TABLE IF EXISTS confirmed_numbers;
 
 CREATE TABLE IF NOT EXISTS pending_events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -148,9 +156,19 @@ CREATE INDEX IF NOT EXISTS message_deliveries_by_push_id ON message_deliveries (
 CREATE INDEX IF NOT EXISTS message_deliveries_by_state ON message_deliveries (state, method);
 `;
 
-/** Opens (creating when missing) the service's database in `dataDir`, in WAL mode. */
+/**
+ * Opens (creating when missing) the service's database in `dataDir`, in WAL mode, its
+ * files readable by the owner only, also when they were made earlier with a looser mode.
+ */
 export function openDb(dataDir: string): Db {
-  const db = new Database(join(dataDir, DB_FILE));
+  const path = join(dataDir, DB_FILE);
+  // SQLite gives its WAL and shared-memory files the mode of the database file, so that
+  // one is made owner-only before SQLite opens it.
+  closeSync(openSync(path, 'a', OWNER_ONLY));
+  for (const file of [path, ...COMPANION_SUFFIXES.map((suffix) => path + suffix)]) {
+    if (existsSync(file)) chmodSync(file, OWNER_ONLY);
+  }
+  const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

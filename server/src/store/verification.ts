@@ -6,12 +6,12 @@ export interface StoredCode {
   wrongTries: number;
 }
 
-export interface Confirmation {
-  confirmedAt: number;
-  accountCreated: boolean;
+export interface StoredTicket {
+  ticketHash: string;
+  issuedAt: number;
 }
 
-/** Verification codes (one live code per number), the SMS sent for them, and confirmed numbers. */
+/** Verification codes (one live code per number), the SMS sent for them, and sign-up tickets. */
 export class VerificationStore {
   constructor(private readonly db: Db) {}
 
@@ -54,22 +54,26 @@ export class VerificationStore {
       .map((row) => row.sent_at);
   }
 
-  confirm(phone: string, at: number): void {
+  /** Keeps the sign-up ticket of a confirmed number, replacing any earlier one. */
+  putTicket(phone: string, ticketHash: string, issuedAt: number): void {
     this.db
-      .prepare('INSERT OR REPLACE INTO confirmed_numbers (phone, confirmed_at, account_created) VALUES (?, ?, 0)')
-      .run(phone, at);
+      .prepare('INSERT OR REPLACE INTO signup_tickets (phone, ticket_hash, issued_at) VALUES (?, ?, ?)')
+      .run(phone, ticketHash, issuedAt);
   }
 
-  findConfirmation(phone: string): Confirmation | undefined {
-    const row = this.db
-      .prepare<[string], { confirmed_at: number; account_created: number }>(
-        'SELECT confirmed_at, account_created FROM confirmed_numbers WHERE phone = ?',
-      )
+  findTicket(phone: string): StoredTicket | undefined {
+    return this.db
+      .prepare<[string], StoredTicket>('SELECT ticket_hash AS ticketHash, issued_at AS issuedAt FROM signup_tickets WHERE phone = ?')
       .get(phone);
-    return row && { confirmedAt: row.confirmed_at, accountCreated: row.account_created === 1 };
   }
 
-  markAccountCreated(phone: string): void {
-    this.db.prepare('UPDATE confirmed_numbers SET account_created = 1 WHERE phone = ?').run(phone);
+  deleteTicket(phone: string): void {
+    this.db.prepare('DELETE FROM signup_tickets WHERE phone = ?').run(phone);
+  }
+
+  /** Forgets codes and tickets issued at or before the given times: nothing can use them any more. */
+  purgeExpired(codesIssuedUntil: number, ticketsIssuedUntil: number): void {
+    this.db.prepare('DELETE FROM verification_codes WHERE issued_at <= ?').run(codesIssuedUntil);
+    this.db.prepare('DELETE FROM signup_tickets WHERE issued_at <= ?').run(ticketsIssuedUntil);
   }
 }

@@ -4,30 +4,43 @@ import type { TestService } from './service-harness';
 
 export type ClientSocket = SocketIOClient.Socket;
 
+type Target = Pick<TestService, 'channelOrigin'>;
+
+export interface ConnectOptions {
+  /** Another service than the default one. */
+  readonly target?: Target;
+  /** Reconnect by itself after a lost transport, as the app does (off by default). */
+  readonly reconnection?: boolean;
+  /** The client address to connect from, to play another client (127.0.0.2, ...). */
+  readonly localAddress?: string;
+}
+
 /** Connections to the channel as the app makes them: socket.io-client 2.5 over websocket. */
 export class AppConnections {
   private readonly open: ClientSocket[] = [];
 
-  constructor(private readonly service: () => Pick<TestService, 'channelOrigin'>) {}
+  constructor(private readonly service: () => Target) {}
 
-  /** Resolves once connected. */
-  connect(): Promise<ClientSocket> {
-    const socket = this.unopened();
+  /** Resolves once connected; fails on a refused first attempt unless it reconnects by itself. */
+  connect(options: ConnectOptions = {}): Promise<ClientSocket> {
+    const socket = this.unopened(options);
     socket.open();
     return new Promise((resolve, reject) => {
       socket.once('connect', () => resolve(socket));
-      socket.once('connect_error', reject);
+      if (!options.reconnection) socket.once('connect_error', reject);
     });
   }
 
   /** Not connected yet: what it emits is buffered until `open()`, as the app's client does while offline. */
-  unopened(): ClientSocket {
-    const socket = io(this.service().channelOrigin, {
+  unopened({ target, ...options }: ConnectOptions = {}): ClientSocket {
+    const socket = io((target ?? this.service()).channelOrigin, {
       transports: ['websocket'],
       rejectUnauthorized: false,
       forceNew: true,
       reconnection: false,
+      reconnectionDelay: 20,
       autoConnect: false,
+      ...options,
     });
     this.open.push(socket);
     return socket;

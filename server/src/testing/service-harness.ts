@@ -26,6 +26,12 @@ export class TestClock {
   }
 }
 
+/**
+ * Tests sign many accounts up from one loopback client: they get roomy limits on the
+ * verification commands, and the tests of the limits set their own.
+ */
+const ROOMY_VERIFICATION_LIMITS = { perClient: 100_000, overall: 100_000, windowMs: 60 * 60 * 1000 };
+
 export async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
   const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), 'ksv-test-')));
   const clock = new TestClock();
@@ -37,6 +43,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {})
     devEndpoints: true,
     clock: clock.read,
     print: (line) => printed.push(line),
+    verificationLimits: ROOMY_VERIFICATION_LIMITS,
     ...overrides,
   });
   return {
@@ -62,6 +69,8 @@ export interface RequestOptions {
   /** Sent as it stands when a string, as JSON otherwise. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** The loopback address to send from (127.x.y.z), to play another client. */
+  from?: string;
 }
 
 /**
@@ -74,7 +83,7 @@ export async function send(origin: string, path: string, options: RequestOptions
   return new Promise((resolve, reject) => {
     // The path goes out as written (no URL normalisation), so tests can send odd ones.
     const { hostname, port } = new URL(origin);
-    const target = { hostname, port, path, method: options.method ?? 'GET', headers, ca: options.ca };
+    const target = { hostname, port, path, method: options.method ?? 'GET', headers, ca: options.ca, localAddress: options.from };
     const req = httpsRequest(target, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -101,11 +110,17 @@ export async function call(service: ServiceAddress, path: string, options: Reque
 }
 
 /** Posts an API command, with the session token when one is given. */
-export async function command<C extends CommandName>(service: ServiceAddress, body: ApiRequest<C>, token?: string): Promise<Answer> {
+export async function command<C extends CommandName>(
+  service: ServiceAddress,
+  body: ApiRequest<C>,
+  token?: string,
+  from?: string,
+): Promise<Answer> {
   return call(service, '/api', {
     method: 'POST',
     body,
     headers: { AppVersion: '0.0.0.0', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    from,
   });
 }
 
@@ -129,10 +144,19 @@ export async function confirmCode(service: ServiceAddress, phone: string, code: 
   return command(service, { cmd: 'verify_sms_confirm', phone_number: phone, device_id: 'WEB', code });
 }
 
+/** The sign-up ticket of a `verify_sms_confirm` answer for a number without an account. */
+export function ticketOf(confirmation: Answer): string {
+  const ticket = (confirmation.body as { ticket?: unknown }).ticket;
+  if (confirmation.status !== 200 || typeof ticket !== 'string') throw new Error(`no ticket in ${JSON.stringify(confirmation.body)}`);
+  return ticket;
+}
+
+export const NAMES = { firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com' };
+
 /** Signs a number up through the real flow and returns the new account's session token. */
-export async function signUp(service: ServiceAddress, phone: string, names = { firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com' }): Promise<string> {
-  await confirmCode(service, phone, await requestCode(service, phone));
-  const answer = await command(service, { cmd: 'new_account', phoneNumber: phone, device_id: '', ...names });
+export async function signUp(service: ServiceAddress, phone: string, names = NAMES): Promise<string> {
+  const ticket = ticketOf(await confirmCode(service, phone, await requestCode(service, phone)));
+  const answer = await command(service, { cmd: 'new_account', phoneNumber: phone, device_id: '', ticket, ...names });
   const body = answer.body as { tk?: string };
   if (answer.status !== 200 || !body.tk) throw new Error(`new_account answered ${answer.status}: ${JSON.stringify(answer.body)}`);
   return body.tk;

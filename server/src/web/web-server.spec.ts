@@ -1,8 +1,10 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startTestService, type TestService } from '../testing/service-harness';
+import { rawExchange } from '../testing/raw-exchange';
+import { call, startTestService, type Answer, type TestService } from '../testing/service-harness';
+import { REPO_ROOT } from '../settings';
 
 const INDEX = '<!doctype html><title>Kestrava</title>';
 
@@ -70,3 +72,91 @@ describe('without a built app', () => {
     }
   });
 });
+
+describe('the headers of every answer', () => {
+  const REQUEST_TIMEOUT_MS = 600;
+  let wwwDir: string;
+  let service: TestService;
+
+  beforeAll(async () => {
+    wwwDir = await mkdtemp(join(tmpdir(), 'ksv-www-'));
+    await writeFile(join(wwwDir, 'index.html'), INDEX);
+    service = await startTestService({ wwwDir, requestTimeoutMs: REQUEST_TIMEOUT_MS, connectionTimeoutMs: 2 * REQUEST_TIMEOUT_MS });
+  });
+  afterAll(async () => {
+    await service.close();
+    await rm(wwwDir, { recursive: true, force: true });
+  });
+
+  const post = (body: string, headers: Record<string, string> = {}) => call(service, '/api', { method: 'POST', body, headers });
+  const raw = (text: string) => rawExchange(service, text);
+  const requestLine = 'GET / HTTP/1.1\r\nHost: localhost\r\n';
+
+  const answers: [string, number, () => Promise<Answer>][] = [
+    ['the app page', 200, () => call(service, '/')],
+    ['an app address', 200, () => call(service, '/app/home/dialpad')],
+    ['an API command', 200, () => post('{"cmd": "countries"}')],
+    ['a development endpoint', 200, () => call(service, '/dev/outbox')],
+    ['an API refusal', 401, () => post('{"cmd": "profile"}')],
+    ['broken JSON', 400, () => post('{"cmd":')],
+    ['a body that is not JSON', 415, () => post('cmd=countries', { 'content-type': 'application/x-www-form-urlencoded' })],
+    ['a body over the limit', 413, () => post(JSON.stringify({ cmd: 'countries', pad: 'x'.repeat(70_000) }))],
+    ['an unknown API path', 404, () => call(service, '/api/nothing')],
+    ['an unknown method', 404, () => call(service, '/api', { method: 'DELETE' })],
+    ['a path that is no address', 400, () => call(service, '/%E0%A4%A')],
+    ['headers over the limit', 431, () => raw(`${requestLine}X-Padding: ${'a'.repeat(20_000)}\r\n\r\n`)],
+    ['bytes that are not HTTP', 400, () => raw('HELLO THERE\r\n\r\n')],
+  ];
+
+  it.each(answers)('head %s (%i) with the security headers', async (_, status, answer) => {
+    const { status: answered, headers } = await answer();
+    expect(answered).toBe(status);
+    expect(headers).toMatchObject({
+      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+      'strict-transport-security': 'max-age=31536000',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
+  it.each(answers.filter(([, status]) => status >= 400))('answer %s (%i) with a msg that may not be cached', async (_, _status, answer) => {
+    const { headers, body } = await answer();
+    expect(body).toEqual({ msg: expect.any(String) });
+    expect(headers['cache-control']).toBe('no-store');
+  });
+
+  it('lets no API or development answer be cached, and has the app checked before each use', async () => {
+    expect((await post('{"cmd": "countries"}')).headers['cache-control']).toBe('no-store');
+    expect((await call(service, '/dev/outbox')).headers['cache-control']).toBe('no-store');
+    expect((await call(service, '/')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it("gives the app page the policy of the app's own page, narrowed, and forbids framing it", async () => {
+    const page = await readFile(join(REPO_ROOT, 'src/index.html'), 'utf8');
+    const own = directives(/http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(page)?.[1] ?? '');
+    const served = directives(String((await call(service, '/')).headers['content-security-policy']));
+
+    expect(Object.keys(served).sort()).toEqual([...Object.keys(own), 'form-action', 'frame-ancestors'].sort());
+    for (const [name, sources] of Object.entries(own)) {
+      const narrowed = { 'img-src': ["'self'", 'data:', 'blob:'], 'connect-src': ["'self'", 'https://*:22600', 'wss://*:22600'] }[name];
+      expect({ name, sources: served[name] }).toEqual({ name, sources: narrowed ?? sources });
+    }
+  });
+
+  it('cuts a body that trickles in slower than the request time-out, with 408 and a msg', async () => {
+    const head = 'POST /api HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n';
+    const answer = await rawExchange(service, head, { bytes: ' '.repeat(1000), beatMs: REQUEST_TIMEOUT_MS / 10 });
+    expect(answer).toMatchObject({ status: 408, body: { msg: 'The request took too long to arrive' } });
+  });
+
+  it('answers a connection that sends nothing with 408, and closes it', async () => {
+    expect(await rawExchange(service, '')).toMatchObject({ status: 408, body: { msg: 'The request took too long to arrive' } });
+  });
+});
+
+/** A policy's directives, each with its sources. */
+function directives(policy: string): Record<string, string[]> {
+  const parsed = policy.split(';').map((part) => part.trim().split(/\s+/));
+  return Object.fromEntries(parsed.filter(([name]) => name).map(([name = '', ...sources]) => [name, sources]));
+}

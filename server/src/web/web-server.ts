@@ -1,13 +1,20 @@
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { API_PATH, API_PATH_PHONE } from '../../../protocol/api';
 import type { Dispatch } from '../api/dispatcher';
 import { ApiError, NOT_FOUND } from '../api/errors';
 import { isRecord } from '../json';
 import type { TlsIdentity } from '../secrets';
 import { APP_NOT_BUILT, appFile } from './app-files';
+import { commandLimitCheck, type CommandLimits } from './command-limits';
+import { SECURITY_HEADER_OPTIONS, securityHeaders } from './security-headers';
 
 /** Larger request bodies get 413: no command needs more. */
 const BODY_LIMIT = 64 * 1024;
+/** Node looks at the request time-outs on this beat (its own is 30 s, longer than a short time-out). */
+const TIMEOUT_CHECK_MS = 1_000;
 
 const SERVICE_PATHS = [API_PATH, API_PATH_PHONE, '/dev/'].map((path) => path.replace(/\/$/, ''));
 
@@ -20,21 +27,45 @@ export interface WebServerDeps {
   logError: (error: unknown) => void;
   /** Adds the development endpoints, when they are on. */
   addDevEndpoints?: (app: FastifyInstance) => void;
+  commandLimits: CommandLimits;
+  /** Headers and body of a request must have arrived within this many milliseconds, or it gets 408. */
+  requestTimeoutMs: number;
+  /** A connection silent this long is closed. */
+  connectionTimeoutMs: number;
 }
 
+/** Answers that the service writes before any hook runs, also carry the security headers. */
+type RawHeaders = Readonly<Record<string, string>>;
+
 /**
- * The HTTPS server of the app and the API. Every failure answers `{ msg }`: a 4xx for
- * anything wrong with the request, a 500 only for a fault of the service itself.
+ * The HTTPS server of the app and the API. Every failure answers `{ msg }`, also those
+ * of requests that cannot be read at all: a 4xx for anything wrong with the request, a
+ * 500 only for a fault of the service itself. Every answer carries the security
+ * headers; no answer of the API or the development endpoints may be cached.
  */
 export function buildWebServer(deps: WebServerDeps): FastifyInstance {
+  const rawHeaders: RawHeaders = { ...securityHeaders(), 'cache-control': 'no-store' };
   const app = Fastify({
-    https: { key: deps.tls.key, cert: deps.tls.cert },
+    https: {
+      key: deps.tls.key,
+      cert: deps.tls.cert,
+      headersTimeout: deps.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, deps.requestTimeoutMs),
+    },
+    requestTimeout: deps.requestTimeoutMs,
+    connectionTimeout: deps.connectionTimeoutMs,
     bodyLimit: BODY_LIMIT,
     logger: false,
+    // While closing, requests still under way are answered as usual rather than with a bare 503.
+    return503OnClosing: false,
     // Requests the router cannot even read (a broken %-escape in the path, for one).
-    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => reply.code(400).send({ msg: error.message }),
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(400).headers(rawHeaders).send({ msg: error.message }),
+    // Requests that are not HTTP, too slow, or with too large headers: no reply object exists yet.
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => answerClientError(error, socket, rawHeaders),
   });
 
+  app.register(helmet, SECURITY_HEADER_OPTIONS);
   app.setErrorHandler((error: unknown, _request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).headers(error.headers).send({ msg: error.message });
     const status = isRecord(error) && typeof error['statusCode'] === 'number' ? error['statusCode'] : 500;
@@ -43,6 +74,9 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     return reply.code(500).send({ msg: 'Something went wrong in the service, please try again later' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ msg: NOT_FOUND }));
+  app.addHook('onSend', async (request, reply) => {
+    if (isServicePath(pathOf(request.url))) reply.header('cache-control', 'no-store');
+  });
 
   const { logRequest } = deps;
   if (logRequest) {
@@ -51,20 +85,49 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     });
   }
 
-  for (const path of [API_PATH, API_PATH_PHONE]) {
-    app.post(path, async (request) => deps.dispatch(request.body, request.headers.authorization));
-  }
-  deps.addDevEndpoints?.(app);
+  // Registered after the plugins above, so that their hooks cover every route.
+  app.register(async (routes) => {
+    const checkLimits = await commandLimitCheck(routes, deps.commandLimits);
+    for (const path of [API_PATH, API_PATH_PHONE]) {
+      routes.post(path, { preHandler: checkLimits }, async (request) => deps.dispatch(request.body, request.headers.authorization));
+    }
+    deps.addDevEndpoints?.(routes);
 
-  app.get('/*', async (request, reply) => {
-    const path = pathOf(request.url);
-    if (isServicePath(path)) throw new ApiError(404, NOT_FOUND);
-    const file = await appFile(deps.wwwDir, path);
-    if (!file) return reply.code(404).type('text/plain; charset=utf-8').send(APP_NOT_BUILT);
-    return reply.header('cache-control', 'no-cache').type(file.contentType).send(file.content);
+    routes.get('/*', async (request, reply) => {
+      const path = pathOf(request.url);
+      if (isServicePath(path)) throw new ApiError(404, NOT_FOUND);
+      const file = await appFile(deps.wwwDir, path);
+      if (!file) return reply.code(404).type('text/plain; charset=utf-8').send(APP_NOT_BUILT);
+      return reply.header('cache-control', 'no-cache').type(file.contentType).send(file.content);
+    });
   });
 
   return app;
+}
+
+const CLIENT_ERRORS: Readonly<Record<string, [number, string]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large'],
+};
+const UNREADABLE: [number, string] = [400, 'The request is not valid HTTP'];
+
+/** Answers, on the bare connection, a request that never became one, then closes the connection. */
+function answerClientError(error: Error & { code?: string }, socket: Socket, headers: RawHeaders): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, msg] = CLIENT_ERRORS[error.code ?? ''] ?? UNREADABLE;
+  const body = JSON.stringify({ msg });
+  const head = {
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  };
+  const lines = [`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`, ...Object.entries(head).map(([name, value]) => `${name}: ${value}`)];
+  socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
 }
 
 function pathOf(url: string): string {

@@ -11,6 +11,7 @@ import { ScreenNavigator } from '../../core/screen-navigator';
 import { Translator, welcomeMessage } from '../../core/translator';
 import { environment } from '../../environments/environment';
 import { SettingsService } from '../../services/settings.service';
+import { SignUpTicketService } from '../../services/sign-up-ticket.service';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { SignIn } from './sign-in';
 
@@ -18,8 +19,10 @@ import { SignIn } from './sign-in';
 type FormField = 'firstName' | 'lastName' | 'email';
 
 /**
- * Sign-up of a verified number that has no account yet. Nothing is checked: any field
- * may stay empty. Afterwards the dialpad is the root of the history, with no way back.
+ * Sign-up of a verified number that has no account yet, with the ticket that its code
+ * confirmation left in memory. The screen checks nothing: the service judges the fields,
+ * and its refusal shows in the client's error popup. Afterwards the dialpad is the root
+ * of the history, with no way back.
  */
 @Component({
   selector: 'ksv-account-new',
@@ -34,6 +37,7 @@ export class AccountNewController {
   private readonly popups = inject(AlertPopups);
   private readonly screens = inject(ScreenNavigator);
   private readonly signIn = inject(SignIn);
+  private readonly tickets = inject(SignUpTicketService);
 
   readonly brandImageUrl = environment.brandImageUrl;
   readonly phoneNumber = phoneNumberParameter();
@@ -55,7 +59,10 @@ export class AccountNewController {
       firstName: this.form.firstName(),
       lastName: this.form.lastName(),
       email: this.form.email(),
+      ticket: this.tickets.ticketFor(phoneNumber),
     });
+    // Used up by the sign-up; a refused one stays, so that a corrected form can be sent again.
+    this.tickets.drop();
     await this.popups.alert(welcomeMessage((text) => this.translator.lookupText(text), created.courtesyCredit));
     this.signIn.complete(created.tk, phoneNumber);
     await this.screens.open('home.dialpad', {}, 'root');

@@ -16,6 +16,7 @@ import { FakeDevice } from '../../platform/testing/fake-device';
 import { FakeLineNumber } from '../../platform/testing/fake-line-number';
 import { providePlatformFakes } from '../../platform/testing/provide-platform-fakes';
 import { SettingsService } from '../../services/settings.service';
+import { SignUpTicketService } from '../../services/sign-up-ticket.service';
 import { AccountNewController } from './account-new.controller';
 import { ksvsocket } from '../../services/ksvsocket.service';
 import { VerifyCodeController } from './verify-code.controller';
@@ -77,7 +78,8 @@ async function screen<C>(controller: Type<C>, facilities: Partial<PlatformFacili
     return backend.expectOne('/api');
   };
   const instance = TestBed.runInInjectionContext(() => new controller());
-  return { instance, settings, backend, request, navigator, popups, channel, translator: TestBed.inject(Translator) };
+  const tickets = TestBed.inject(SignUpTicketService);
+  return { instance, settings, backend, request, navigator, popups, channel, tickets, translator: TestBed.inject(Translator) };
 }
 
 describe('VerifyPhoneController', () => {
@@ -163,18 +165,22 @@ describe('VerifyCodeController', () => {
   });
 
   it.each([
-    ['"1"', { new: '1' }],
-    ['the number 0', { new: 0 }],
-    ['no field', {}],
-  ])('leads to sign-up, storing nothing, when `new` is %s', async (_, answer) => {
-    const { instance, settings, request, navigator, channel } = await screen(VerifyCodeController);
+    ['"1"', { new: '1', ticket: 'the-ticket' }, 'the-ticket'],
+    ['"1" without a ticket', { new: '1' }, ''],
+    ['the number 0', { new: 0 }, ''],
+    ['no field', {}, ''],
+  ])('leads to sign-up when `new` is %s, handing the ticket over in memory only', async (_, answer, ticket) => {
+    const { instance, settings, request, navigator, channel, tickets } = await screen(VerifyCodeController);
+    const stored = vi.spyOn(settings, 'set');
     instance.typeCode('123456');
     const confirmed = instance.confirm();
     (await request()).flush(answer);
     await confirmed;
-    expect(settings.get('token')).toBeUndefined();
+    expect(stored).not.toHaveBeenCalled();
     expect(channel.logins).toBe(0);
     expect(navigator.opened).toEqual([['app.account_new', { phone_number: '13055550100' }, 'forward']]);
+    expect(tickets.ticketFor('13055550100')).toBe(ticket);
+    expect(tickets.ticketFor('13055550199')).toBe('');
   });
 
   it('says "Error verifying code" when the confirmation fails, and stays', async () => {
@@ -212,7 +218,8 @@ describe('AccountNewController', () => {
     [5, 'Your new account was created and is ready to use.\n\nYou have $5 to try our services for free'],
     [0, 'Your new account was created and is ready to use.'],
   ])('welcomes with a courtesy credit of %s, then signs in and makes the dialpad the root', async (credit, welcome) => {
-    const { instance, settings, request, navigator, popups, channel } = await screen(AccountNewController);
+    const { instance, settings, request, navigator, popups, channel, tickets } = await screen(AccountNewController);
+    tickets.keep('13055550100', 'the-ticket');
     instance.type('firstName', 'Ana');
     const created = instance.createAccount();
     const creation = await request();
@@ -223,6 +230,7 @@ describe('AccountNewController', () => {
       lastName: '',
       email: '',
       device_id: 'fake-device-0001',
+      ticket: 'the-ticket',
     });
     creation.flush({ tk: 'header.claims.signature', courtesyCredit: credit });
     await created;
@@ -232,5 +240,19 @@ describe('AccountNewController', () => {
     expect(channel.logins).toBe(1);
     expect((await request()).request.body).toEqual({ cmd: 'profile' });
     expect(navigator.opened).toEqual([['home.dialpad', {}, 'root']]);
+    expect(tickets.ticketFor('13055550100')).toBe('');
+  });
+
+  it('keeps the ticket when the service refuses the form, and sends it again with the corrected form', async () => {
+    const { instance, request, navigator, tickets } = await screen(AccountNewController);
+    tickets.keep('13055550100', 'the-ticket');
+    void instance.createAccount();
+    (await request()).flush({ msg: 'The first name must be 2 to 20 characters long' }, { status: 400, statusText: 'Bad Request' });
+    await settle();
+    expect(navigator.opened).toEqual([]);
+
+    instance.type('firstName', 'Ana');
+    void instance.createAccount();
+    expect((await request()).request.body).toMatchObject({ firstName: 'Ana', ticket: 'the-ticket' });
   });
 });

@@ -13,6 +13,7 @@ import { ScreenNavigator } from '../../core/screen-navigator';
 import { Translator } from '../../core/translator';
 import type { VerificationResult } from '../../../protocol/api';
 import { SettingsService } from '../../services/settings.service';
+import { SignUpTicketService } from '../../services/sign-up-ticket.service';
 import { wholeNumberOf } from './number-field';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { SignIn } from './sign-in';
@@ -36,6 +37,7 @@ export class VerifyCodeController {
   private readonly popups = inject(AlertPopups);
   private readonly screens = inject(ScreenNavigator);
   private readonly signIn = inject(SignIn);
+  private readonly tickets = inject(SignUpTicketService);
 
   readonly phoneNumber = phoneNumberParameter();
   readonly code = signal<number | null>(null);
@@ -66,6 +68,7 @@ export class VerifyCodeController {
       this.signIn.complete(result.tk, phoneNumber);
       await this.screens.open('home.dialpad');
     } else {
+      this.tickets.keep(phoneNumber, ticketOf(result));
       await this.screens.open('app.account_new', { phone_number: phoneNumber });
     }
   }
@@ -76,4 +79,9 @@ export class VerifyCodeController {
       title: this.translator.lookupText('SMS'),
     });
   }
+}
+
+/** The sign-up ticket of an answer that leads to sign-up; the empty text when it brought none. */
+function ticketOf(result: VerificationResult): string {
+  return 'ticket' in result && typeof result.ticket === 'string' ? result.ticket : '';
 }

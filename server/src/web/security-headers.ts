@@ -1,0 +1,51 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import helmet from 'helmet';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
+import { CHANNEL_PORT } from '../../../protocol/channel';
+
+const YEAR_SECONDS = 365 * 24 * 3600;
+
+/**
+ * The policy of the app's own page (the meta tag in src/index.html) as a header, which
+ * can also say what a meta tag cannot (frame-ancestors) and narrows what the page may
+ * reach to what a development run uses: this origin, the event channel (always port
+ * 22600 of the page's host), images made in the page. The engine of the browser
+ * database compiles WebAssembly ('wasm-unsafe-eval') in a worker; Ionic and Angular set
+ * style attributes ('unsafe-inline' styles, never scripts).
+ */
+const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  workerSrc: ["'self'", 'blob:'],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  connectSrc: ["'self'", `https://*:${CHANNEL_PORT}`, `wss://*:${CHANNEL_PORT}`],
+  mediaSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/**
+ * The security headers of every answer. HSTS leaves out subdomains: on a developer's
+ * machine they are other people's servers (app.localhost and the like).
+ */
+export const SECURITY_HEADER_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  strictTransportSecurity: { maxAge: YEAR_SECONDS, includeSubDomains: false },
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+} as const satisfies FastifyHelmetOptions;
+
+/**
+ * The same headers as a list, for the answers that the server writes before any hook
+ * has run (a request it cannot read or route), which the plugin never sees.
+ */
+export function securityHeaders(): Record<string, string> {
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet(SECURITY_HEADER_OPTIONS)(response.req, response, () => undefined);
+  return Object.fromEntries(Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]));
+}
