@@ -39,18 +39,20 @@ const recent = (page: Page) => page.locator('ksv-recent:visible');
 const dialedNumber = (page: Page) => dialpad(page).locator('output.number').innerText();
 
 /**
- * A screenshot once the overlays shown have finished their entrance and, unless it is
- * what the picture shows, the loading overlay has gone.
+ * A screenshot once what moves has come to rest and, unless it is what the picture
+ * shows, the loading overlay has gone.
  */
 async function snapshot(page: Page, name: string, { withLoader = false } = {}): Promise<void> {
   if (!withLoader) await untilLoaded(page);
   await page.mouse.move(0, 0);
-  await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('ion-modal, ion-alert, ion-loading')).every((overlay) => {
-      // Some overlays draw in a shadow root, others (alerts) in their own children.
-      const animations = [...overlay.getAnimations({ subtree: true }), ...(overlay.shadowRoot?.getAnimations() ?? [])];
-      return animations.every((animation) => animation.playState !== 'running');
-    }),
+  // Entrances, ripples and ticks have ended, only endless ones (spinners) go on, and no
+  // control is still shown as pressed.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.ion-activated') === null &&
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
   );
   await screenshot(page, name);
 }
@@ -128,6 +130,7 @@ describe('calls', () => {
     await routes.locator('ion-item.route').first().waitFor();
     expect(await routes.locator('ion-item.route h2').allInnerTexts()).toEqual(['Premium', 'Economy', 'Special']);
     await routes.locator('ion-checkbox').click();
+    await expect.poll(() => routes.locator('ion-checkbox').getAttribute('class')).toContain('checkbox-checked');
     await snapshot(page, 'route-choice');
     await routes.locator('ion-item.route[data-route="2"]').click();
 

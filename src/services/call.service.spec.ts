@@ -9,7 +9,7 @@ import { Translator } from '../core/translator';
 import { environment } from '../environments/environment';
 import type { Contact } from '../platform/address-book';
 import type { PlatformFacilities } from '../platform/provide-platform';
-import { FakeAddressBook } from '../platform/testing/fake-address-book';
+import { FakeAddressBook, testContact } from '../platform/testing/fake-address-book';
 import { FakeDevice } from '../platform/testing/fake-device';
 import { FakeDialer } from '../platform/testing/fake-dialer';
 import { FakeSystemAlert } from '../platform/testing/fake-system-alert';
@@ -286,15 +286,7 @@ describe('CallService.syncServerCdr', () => {
 });
 
 describe('CallService.createOrUpdateAccessNumberContact', () => {
-  const userContact: Contact = {
-    id: 'u1',
-    name: { formatted: 'My access number' },
-    displayName: 'My access number',
-    note: null,
-    phoneNumbers: [{ type: 'work', value: '+13055550999', pref: true }],
-    emails: null,
-    photos: null,
-  };
+  const userContact = testContact('u1', 'My access number', ['+13055550999']);
   const accessContact: Contact = {
     id: 'k1',
     name: { givenName: 'Kestrava Call' },
@@ -484,19 +476,7 @@ describe('the call flow', () => {
   });
 
   it('once the dialer took the number, files it in the access-number contact, then matches the dialled number', async () => {
-    const addressBook = new FakeAddressBook({
-      contacts: [
-        {
-          id: 'u1',
-          name: { formatted: 'Lupita' },
-          displayName: 'Lupita',
-          note: null,
-          phoneNumbers: [{ type: 'mobile', value: '+52 1 55 1234 5678', pref: false }],
-          emails: null,
-          photos: null,
-        },
-      ],
-    });
+    const addressBook = new FakeAddressBook({ contacts: [testContact('u1', 'Lupita', ['+52 1 55 1234 5678'])] });
     const { settings, call, contacts, select } = await flow({ addressBook });
     settings.set('default_route', 2);
     const synced = vi.spyOn(contacts, 'syncContact');

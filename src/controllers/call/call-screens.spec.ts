@@ -9,7 +9,7 @@ import { LoadingOverlay } from '../../core/loading-overlay';
 import { ScreenNavigator, ScreenParams } from '../../core/screen-navigator';
 import type { ScreenName } from '../../core/screens';
 import { FakeApiClient } from '../../core/testing/fake-api-client';
-import type { Contact } from '../../platform/address-book';
+import { testContact } from '../../platform/testing/fake-address-book';
 import type { PlatformFacilities } from '../../platform/provide-platform';
 import { FakeContactPicker } from '../../platform/testing/fake-contact-picker';
 import { FakeDevice } from '../../platform/testing/fake-device';
@@ -88,18 +88,6 @@ async function screens(facilities: Partial<PlatformFacilities> = {}) {
   const dialpad = () => TestBed.runInInjectionContext(() => new CallDialpadController());
   const recent = () => TestBed.runInInjectionContext(() => new CallRecentController());
   return { api, navigator, popups, modals, sound, settings, calls, callAt, dialpad, recent };
-}
-
-function contactWith(numbers: string[]): Contact {
-  return {
-    id: 'c9',
-    name: { formatted: 'Lupita Pérez' },
-    displayName: 'Lupita Pérez',
-    note: null,
-    phoneNumbers: numbers.map((value, index) => ({ type: ['mobile', 'home', 'work'][index] ?? 'other', value, pref: false })),
-    emails: null,
-    photos: null,
-  };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -186,7 +174,7 @@ describe('CallDialpadController', () => {
     ['three numbers are offered, and a cancel changes nothing', ['+1 305 555 0100', '00 53 5555 0100', '555'], undefined, '7', 1],
     ['no number changes nothing', [], undefined, '7', 0],
   ])('picks a contact: %s', async (_, numbers, chosen, field, modalsShown) => {
-    const { dialpad, modals } = await screens({ contactPicker: new FakeContactPicker(contactWith(numbers)) });
+    const { dialpad, modals } = await screens({ contactPicker: new FakeContactPicker(testContact('c9', 'Lupita Pérez', numbers)) });
     const screen = dialpad();
     screen.pressKey('7');
     modals.answer = chosen === undefined ? undefined : { type: 'home', value: numbers[chosen], pref: false };

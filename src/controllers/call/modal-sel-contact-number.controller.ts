@@ -1,17 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ContactField } from '../../platform/address-book';
 import type { PickedContact } from '../../services/contacts.service';
+import { ModalHeader } from './modal-header.component';
 
 /**
  * The number-choice modal: the numbers of a picked contact, in the contact's order, as
@@ -21,7 +17,7 @@ import type { PickedContact } from '../../services/contacts.service';
 @Component({
   selector: 'ksv-modal-sel-contact-number',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonContent, IonItem, IonLabel, IonList, ModalHeader, TranslatePipe],
   templateUrl: '../../templates/modals/modal-sel-contact-number.html',
   styleUrl: './call-modals.scss',
 })

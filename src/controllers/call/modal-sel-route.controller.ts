@@ -1,17 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Route } from '../../services/settings.service';
+import { ModalHeader } from './modal-header.component';
 
 /** What the route-choice modal closes with; nothing when cancelled. */
 export interface RouteChoice {
@@ -23,7 +19,7 @@ export interface RouteChoice {
 @Component({
   selector: 'ksv-modal-sel-route',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonCheckbox, IonContent, IonItem, IonLabel, IonList, ModalHeader, TranslatePipe],
   templateUrl: '../../templates/modals/modal-sel-route.html',
   styleUrl: './call-modals.scss',
 })
