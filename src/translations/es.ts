@@ -122,4 +122,7 @@ export const ES_CATALOG: ReadonlyMap<string, string> = new Map([
   ['contacts', 'contactos'],
   ['You have', 'Ud tiene'],
   ['to try our services for free', 'para probar nuestros servicios de forma gratuita'],
+  // Texts of the app beyond the designed list: labels read out by screen readers.
+  ['Backspace', 'Borrar'],
+  ['Call', 'Llamar'],
 ]);
