@@ -74,6 +74,7 @@ async function signUpThroughScreens(page: Page): Promise<void> {
   await page.waitForURL('**/app/account_new?**');
   await page.locator('ksv-account-new ion-input[name="firstName"] input').fill('Ana');
   await page.locator('ksv-account-new ion-input[name="lastName"] input').fill('Diaz');
+  await page.locator('ksv-account-new ion-input[name="email"] input').fill('ana@example.com');
   await page.locator('ksv-account-new ion-button.continue').click();
   await page.locator('ion-alert .alert-message').waitFor();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
