@@ -1,6 +1,6 @@
 import type { JSONSchemaType } from 'ajv';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { CommandName, LanguageCode, Profile, VerificationResult } from '../../../protocol/api';
+import { VERIFICATION_CODE_DIGITS, type CommandName, type LanguageCode, type Profile, type VerificationResult } from '../../../protocol/api';
 import { callingCodeOf, countryName, countryOfNumber } from '../data/countries';
 import type { Sessions } from '../sessions';
 import type { Clock } from '../settings';
@@ -175,7 +175,7 @@ function sendCode(deps: AccountDeps, phone: string, language: LanguageCode): voi
   const now = deps.clock();
   const retryAt = nextSmsAllowedAt(deps.verification.smsSentSince(phone, now - HOUR));
   if (retryAt > now) throw tooManyRequests('Too many codes were asked for this number', (retryAt - now) / SECOND);
-  const code = randomInt(100_000, 1_000_000);
+  const code = randomInt(10 ** (VERIFICATION_CODE_DIGITS - 1), 10 ** VERIFICATION_CODE_DIGITS);
   deps.db.transaction(() => {
     purgeExpired(deps, now);
     deps.verification.putCode(phone, codeHash(deps.codeKey, phone, code), now);

@@ -1,0 +1,22 @@
+import { it } from 'vitest';
+import { useAppFixture } from './harness';
+const fixture = useAppFixture();
+it('probe', async () => {
+  const { page } = fixture.app;
+  await page.goto(fixture.service.origin);
+  await page.waitForURL('**/app/verify_phone');
+  await page.waitForTimeout(1500);
+  const field = page.locator('ksv-verify-phone ion-input.number-field');
+  await page.locator('ksv-verify-phone ion-button.send-sms').click();
+  await page.waitForTimeout(500);
+  console.log('after send', await field.getAttribute('class'));
+  await field.locator('input').fill('12');
+  await page.waitForTimeout(300);
+  console.log('typed', await field.getAttribute('class'));
+  await field.locator('input').fill('');
+  await page.waitForTimeout(300);
+  console.log('erased', await field.getAttribute('class'));
+  await page.locator('ksv-verify-phone ion-button.send-sms').click();
+  await page.waitForTimeout(500);
+  console.log('after send2', await field.getAttribute('class'), await field.locator('.error-text').count());
+});
