@@ -108,7 +108,9 @@ export class AppSession {
   private watch(page: Page): void {
     page.on('pageerror', (error) => this.errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') this.errors.push(`console: ${message.text()}`);
+      // A resource that failed says which by its address alone.
+      const address = message.location().url;
+      if (message.type() === 'error') this.errors.push(`console: ${message.text()}${address ? ` (${address})` : ''}`);
     });
   }
 }

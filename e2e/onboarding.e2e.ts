@@ -77,6 +77,11 @@ async function entryNames(entries: Locator): Promise<string[]> {
   return entries.locator('ion-label').allInnerTexts();
 }
 
+/** The country list asks in vain for the flags of the two countries that have none; the neutral flag stands in. */
+function isMissingFlag(error: string): boolean {
+  return /404.*\/img\/flags\/(ac|ta)\.svg\)$/.test(error);
+}
+
 /** Whether a picture has arrived and can be shown. */
 function pictureShows(picture: Locator): Promise<boolean> {
   return picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
@@ -221,7 +226,7 @@ describe('onboarding', () => {
     await page.reload();
     await page.locator('ksv-dialpad').waitFor();
     expect(page.url()).toMatch(/\/app\/home\/dialpad$/);
-    expect(fixture.app.errors).toEqual([]);
+    expect(fixture.app.errors.filter((error) => !isMissingFlag(error))).toEqual([]);
   });
 
   it("carries the sign-up ticket in memory only: never in the address bar or the app's storage", async () => {
