@@ -12,8 +12,21 @@ export const NEUTRAL_FLAG = 'img/neutral-flag.svg';
 @Component({
   selector: 'ksv-flag',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: '../../templates/flag.html',
-  styleUrl: './flag.component.scss',
+  template: `<img class="flag" [src]="picture()" alt="" width="28" height="21" loading="lazy" (error)="pictureFailed()" />`,
+  styles: `
+    :host {
+      display: block;
+      flex: none;
+    }
+    .flag {
+      display: block;
+      width: 28px;
+      height: 21px;
+      border-radius: 3px;
+      box-shadow: 0 0 0 1px rgba(0, 0, 0, 0.12);
+      object-fit: cover;
+    }
+  `,
 })
 export class FlagPicture {
   readonly code = input<string | null | undefined>();
