@@ -258,7 +258,10 @@ describe('onboarding', () => {
     const webStorage = await page.evaluate(() => JSON.stringify([Object.entries(localStorage), Object.entries(sessionStorage)]));
     expect(webStorage).not.toContain(ticket);
     expect(JSON.stringify(await context.cookies())).not.toContain(ticket);
-    // The session itself is stored, so the database is the one the sign-up wrote to.
+    // The session itself is stored, so the database is the one the sign-up wrote to. The
+    // balance comes from the profile, whose settings are written after the token and the
+    // login: the page is closed only once those writes have had their turn.
+    await expect.poll(() => creditCaption(page)).toBe('\u00a0$5');
     await page.close();
     const storage = await AppStorage.open(context, fixture.service.origin);
     const stored = await everythingStored(storage);
