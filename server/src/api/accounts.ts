@@ -151,7 +151,7 @@ function checkedPhoneNumber(phone: string): string {
  * verified, or undefined when it can. The app puts the calling code of the chosen
  * country before what the user typed, so a refusal speaks of what was typed after it.
  */
-export function phoneNumberRefusal(phone: string): UserText | undefined {
+function phoneNumberRefusal(phone: string): UserText | undefined {
   if (!/^\d*$/.test(phone)) return userText('Please type the phone number with digits only');
   const callingCode = callingCodeOf(phone)?.callingCode;
   if (callingCode === undefined) return userText('The phone number must be the country calling code followed by the number: 7 to 15 digits');
