@@ -80,9 +80,10 @@ export class AppSession {
     readonly page: Page,
   ) {}
 
-  static async open(browser: Browser, service: E2eService): Promise<AppSession> {
+  /** `locale`: the browser's own language, as its user set it ("es-MX"); Chromium's default otherwise. */
+  static async open(browser: Browser, service: E2eService, options: { locale?: string } = {}): Promise<AppSession> {
     // The service's certificate is generated for this run; a user accepts it once by hand.
-    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, ...options });
     // The app always opens the channel on port 22600: relay it to this service's channel.
     const page = await context.newPage();
     const session = new AppSession(context, page);
@@ -107,7 +108,9 @@ export class AppSession {
   private watch(page: Page): void {
     page.on('pageerror', (error) => this.errors.push(`page error: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') this.errors.push(`console: ${message.text()}`);
+      // A resource that failed says which by its address alone.
+      const address = message.location().url;
+      if (message.type() === 'error') this.errors.push(`console: ${message.text()}${address ? ` (${address})` : ''}`);
     });
   }
 }

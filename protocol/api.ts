@@ -30,7 +30,17 @@ export interface ApiErrorBody {
 /** Interface languages of an account. */
 export type LanguageCode = 'en' | 'es';
 
+/**
+ * Every API request carries the app's interface language in this standard header; the
+ * service answers its `msg` texts and the country names in it ("es" Spanish, else
+ * English) and gives a new account that language.
+ */
+export const LANGUAGE_HEADER = 'Accept-Language';
+
 // ---- Accounts -------------------------------------------------------------------------
+
+/** The number of digits of a verification code; none starts with 0. */
+export const VERIFICATION_CODE_DIGITS = 6;
 
 /**
  * Asks for a verification code by SMS. `phone_number`: the calling code followed by the

@@ -254,6 +254,21 @@ describe('the API request hooks', () => {
       expect(await headerOf()).toBeNull();
     });
 
+    it('carry the interface language current as each request leaves', async () => {
+      const translator = TestBed.inject(Translator);
+      const languageOf = async () => {
+        void post({ cmd: 'countries' });
+        const request = await sent();
+        request.flush([]);
+        return request.request.headers.get('Accept-Language');
+      };
+      expect(await languageOf()).toBe('en');
+      translator.setInterfaceLanguage('es');
+      expect(await languageOf()).toBe('es');
+      translator.setInterfaceLanguage('en');
+      expect(await languageOf()).toBe('en');
+    });
+
     it('in a development run go to /api with AppVersion "0.0.0.0", the version asked for once per launch', async () => {
       TestBed.inject(AppVersionHeader).start();
       for (const cmd of ['profile', 'cdr']) {

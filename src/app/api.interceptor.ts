@@ -8,7 +8,7 @@ import {
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, from, switchMap, tap, throwError } from 'rxjs';
-import { APP_VERSION_HEADER } from '../../protocol/api';
+import { APP_VERSION_HEADER, LANGUAGE_HEADER } from '../../protocol/api';
 import { SettingsService, SettingValue } from '../services/settings.service';
 import { AlertPopups } from '../core/alert-popups';
 import { AppVersionHeader } from './app-version';
@@ -23,7 +23,8 @@ const UNAUTHORIZED = 401;
 
 /**
  * The hooks around every HTTP request. An API request (its URL equals the endpoint)
- * carries the session token and the app version, shows the loading overlay unless its
+ * carries the session token, the app version and the interface language (in which the
+ * service words its messages and names), shows the loading overlay unless its
  * command is exempt, and on failure shows the error popup unless exempt; a 401 ends the
  * session instead. Any failure hides the overlay, whatever the request: the overlay is
  * not counted, and one left up would block the screen.
@@ -47,8 +48,8 @@ export class ApiRequestHooks {
     const withOverlay = !this.settings.excludedFromHttpLoader().includes(command ?? '');
     if (withOverlay) this.overlay.show(API_LOADER);
     return from(this.appVersion.value()).pipe(
-      // The token is read as the request leaves: one stored or removed counts at once.
-      switchMap((version) => next(withHeaders(request, this.settings.get('token'), version))),
+      // Token and language are read as the request leaves: a change counts at once.
+      switchMap((version) => next(withHeaders(request, this.settings.get('token'), version, this.translator.language()))),
       tap((event) => {
         if (withOverlay && event instanceof HttpResponse) this.overlay.hide();
       }),
@@ -87,8 +88,9 @@ function withHeaders(
   request: HttpRequest<unknown>,
   token: SettingValue | undefined,
   version: string | null,
+  language: string,
 ): HttpRequest<unknown> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { [LANGUAGE_HEADER]: language };
   if (token !== undefined && token !== '') headers['Authorization'] = `Bearer ${token}`;
   if (version !== null) headers[APP_VERSION_HEADER] = version;
   return request.clone({ setHeaders: headers });

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Translator, preferredLanguageOf } from '../core/translator';
 import { StorageFailureReason } from '../platform/sqlite';
 import { DbaService } from '../services/dba.service';
 
@@ -32,16 +32,27 @@ const FAILURE_TEXTS: Readonly<Record<StorageFailureReason, FailureText>> = {
 @Component({
   selector: 'ksv-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, TranslatePipe],
+  imports: [IonApp, IonRouterOutlet],
   templateUrl: '../templates/app.html',
   styleUrl: './app.component.scss',
 })
 export class AppComponent {
   private readonly failure = inject(DbaService).failure;
-  /** What to tell the user when the database cannot be opened; nothing else can work then. */
+  private readonly translator = inject(Translator);
+  /**
+   * What to tell the user when the database cannot be opened; nothing else can work then.
+   * Without the database nothing knows the user's own language, so the browser's is taken.
+   */
   readonly storageFailure = computed(() => {
     const failure = this.failure();
-    return failure ? FAILURE_TEXTS[failure.reason] : null;
+    if (!failure) return null;
+    const language = preferredLanguageOf(globalThis.navigator?.languages ?? []);
+    const texts = FAILURE_TEXTS[failure.reason];
+    return {
+      title: this.translator.textIn(language, texts.title),
+      advice: this.translator.textIn(language, texts.advice),
+      reload: this.translator.textIn(language, 'Reload'),
+    };
   });
 
   reload(): void {

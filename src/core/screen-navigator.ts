@@ -14,8 +14,11 @@ export type ScreenParams = Readonly<Record<string, unknown>>;
 export class ScreenNavigator {
   private readonly nav = inject(NavController);
 
-  /** Opens the named screen; `root` makes it the root of the navigation history (no way back). */
-  open(name: ScreenName, params: ScreenParams = {}, how: 'forward' | 'root' = 'forward'): Promise<boolean> {
+  /**
+   * Opens the named screen; `root` makes it the root of the navigation history (no way
+   * back); `back` returns to it, to the same screen when the history holds it.
+   */
+  open(name: ScreenName, params: ScreenParams = {}, how: 'forward' | 'root' | 'back' = 'forward'): Promise<boolean> {
     const { id, ...rest } = params;
     const address = id === undefined ? SCREEN_PATHS[name] : `${SCREEN_PATHS[name]}/${String(id)}`;
     const queryParams: Record<string, string> = {};
@@ -25,7 +28,8 @@ export class ScreenNavigator {
       else state[key] = value;
     }
     const extras = { queryParams, state };
-    return how === 'root' ? this.nav.navigateRoot(address, extras) : this.nav.navigateForward(address, extras);
+    if (how === 'root') return this.nav.navigateRoot(address, extras);
+    return how === 'back' ? this.nav.navigateBack(address, extras) : this.nav.navigateForward(address, extras);
   }
 
   /**

@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { TranslatePipe } from '@ngx-translate/core';
 import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ES_CATALOG } from '../translations/es';
-import { Translator, provideTranslator, welcomeMessage } from './translator';
+import { ES_ADDED_TEXTS, ES_CATALOG } from '../translations/es';
+import { Translator, preferredLanguageOf, provideTranslator, welcomeMessage } from './translator';
 
 const SIGN_UP_INSTRUCTION =
   'Please write you mobile number then press "Send SMS" and we will send a text message with your confirmation code';
@@ -64,6 +64,10 @@ describe('the Spanish catalog', () => {
   it('has a Spanish text for every key', () => {
     for (const value of ES_CATALOG.values()) expect(value.trim()).not.toBe('');
   });
+
+  it('has its added rows apart, with a Spanish text for each and no key of the list repeated', () => {
+    for (const [key, value] of ES_ADDED_TEXTS) expect([key, ES_CATALOG.has(key), value.trim() === '']).toEqual([key, false, false]);
+  });
 });
 
 describe('Translator', () => {
@@ -90,7 +94,20 @@ describe('Translator', () => {
 
   it('in English shows every text unchanged, including those with a Spanish row', () => {
     translator.setInterfaceLanguage('en');
-    for (const key of ES_CATALOG.keys()) expect(translator.lookupText(key)).toBe(key);
+    for (const key of [...ES_CATALOG.keys(), ...ES_ADDED_TEXTS.keys()]) expect(translator.lookupText(key)).toBe(key);
+  });
+
+  it('looks the added rows up like the others', () => {
+    translator.setInterfaceLanguage('es');
+    expect(translator.lookupText('Change number')).toBe('Cambiar número');
+  });
+
+  it('gives a text in a language asked for, leaving the interface language as it is', () => {
+    expect([translator.textIn('es', 'Reload'), translator.textIn('en', 'Reload'), translator.lookupText('Reload')]).toEqual([
+      'Recargar',
+      'Reload',
+      'Reload',
+    ]);
   });
 
   it('starts in English for both the interface and the dates', () => {
@@ -117,6 +134,18 @@ describe('Translator', () => {
       expect(dayjs('04/03/2024', 'DD/MM/YYYY').format('YYYY-MM-DD')).toBe('2024-03-04');
       expect(dayjs('2024-03-04').from(dayjs('2024-03-06'))).toBe('hace 2 días');
     });
+  });
+});
+
+describe('the language a browser prefers', () => {
+  it.each([
+    [['es-MX', 'es', 'en'], 'es'],
+    [['en-US', 'es'], 'en'],
+    [['fr-FR', 'ES'], 'es'],
+    [['fr-FR', 'de'], 'en'],
+    [[], 'en'],
+  ])('of %j is %s', (languages, language) => {
+    expect(preferredLanguageOf(languages)).toBe(language);
   });
 });
 

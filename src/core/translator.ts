@@ -12,13 +12,15 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/es';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import { ES_CATALOG } from '../translations/es';
+import { ES_ADDED_TEXTS, ES_CATALOG } from '../translations/es';
 
 // Loaded once for the whole app: the display filters format through this same dayjs.
 dayjs.extend(relativeTime);
 dayjs.extend(customParseFormat);
 
 const STARTING_LANGUAGE = 'en';
+
+const SPANISH: ReadonlyMap<string, string> = new Map([...ES_CATALOG, ...ES_ADDED_TEXTS]);
 
 /**
  * The interface texts: one process-wide interface language and one date locale, which
@@ -42,8 +44,13 @@ export class Translator {
    * Read inside a signal context it tracks the language.
    */
   lookupText(text: string): string {
-    if (this.interfaceLanguage() !== 'es') return text;
-    return ES_CATALOG.get(text) ?? text;
+    return this.textIn(this.interfaceLanguage(), text);
+  }
+
+  /** `text` in `language` by the same rule, whatever the interface language is. */
+  textIn(language: string, text: string): string {
+    if (language !== 'es') return text;
+    return SPANISH.get(text) ?? text;
   }
 
   /** Switches every visible text at once: pages through their `translate` pipes, code through `lookupText`. */
@@ -95,6 +102,16 @@ export function provideTranslator(): EnvironmentProviders {
     }),
     { provide: TranslateStore, useClass: WholeTextKeyStore },
   ]);
+}
+
+/**
+ * The interface language that a browser's list of preferred languages (most wanted
+ * first, such as "es-MX", "en-US") asks for: the first of them that is Spanish or
+ * English, else English.
+ */
+export function preferredLanguageOf(languages: readonly string[]): string {
+  const spoken = languages.map((tag) => tag.toLowerCase().split('-')[0]).find((code) => code === 'es' || code === 'en');
+  return spoken ?? STARTING_LANGUAGE;
 }
 
 /**

@@ -3,7 +3,7 @@ export const environment = {
   device: true,
   apiUrl: 'https://api.kestrava.example/v1/',
   channelHost: 'api.kestrava.example',
-  brandImageUrl: 'https://www.kestrava.example/img/brand.svg',
+  brandImageUrls: { en: 'https://www.kestrava.example/img/brand.svg', es: 'https://www.kestrava.example/img/brand-es.svg' },
   accessNumberPhotoUrl: 'https://www.kestrava.example/themes/kestrava/img/anumcontact.png',
   customerServicePhone: '+13055550199',
   customerServiceEmail: 'support@kestrava.example',

@@ -8,8 +8,8 @@ export const environment = {
   apiUrl: '/api',
   /** Host of the event channel; the channel is always HTTPS on port 22600. */
   channelHost: '',
-  /** Brand logo shown on the sign-up screen, served by the service's web site. */
-  brandImageUrl: '/img/brand.svg',
+  /** Brand logo shown on the sign-up screen, served by the service's web site: one per language, for its tagline. */
+  brandImageUrls: { en: '/img/brand.svg', es: '/img/brand-es.svg' },
   /**
    * Photo given to the access-number contact in the address book, an image on the
    * service's web site. A development run has no address book; the address is the

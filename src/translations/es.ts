@@ -126,3 +126,37 @@ export const ES_CATALOG: ReadonlyMap<string, string> = new Map([
   ['Backspace', 'Borrar'],
   ['Call', 'Llamar'],
 ]);
+
+/**
+ * Spanish rows of the texts that screens have gained beyond the list above, which stays
+ * as it is; the translator looks both up alike.
+ */
+export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
+  // Phone verification: the country search and the code screen's number.
+  ['Search', 'Buscar'],
+  ['No country found', 'No se encontró ningún país'],
+  ['We sent the code to', 'Enviamos el código al'],
+  ['Change number', 'Cambiar número'],
+  // The page shown instead of the app when its storage cannot be opened.
+  ['Kestrava is already open', 'Kestrava ya está abierta'],
+  [
+    'Kestrava is open in another tab or window. Close it there, then reload this page.',
+    'Kestrava está abierta en otra pestaña o ventana. Ciérrela allí y luego recargue esta página.',
+  ],
+  ['Storage not available', 'Almacenamiento no disponible'],
+  [
+    'This browser cannot keep the data of Kestrava. Use a current browser, outside a private window.',
+    'Este navegador no puede guardar los datos de Kestrava. Use un navegador actual, fuera de una ventana privada.',
+  ],
+  ['Not enough storage space', 'No hay suficiente espacio de almacenamiento'],
+  [
+    'There is not enough free space for the data of Kestrava. Free some space, then reload this page.',
+    'No hay suficiente espacio libre para los datos de Kestrava. Libere algo de espacio y luego recargue esta página.',
+  ],
+  ['Storage could not be opened', 'No se pudo abrir el almacenamiento'],
+  [
+    'Reload this page. If that does not help, clear the data of this site in the browser settings.',
+    'Recargue esta página. Si eso no ayuda, borre los datos de este sitio en la configuración del navegador.',
+  ],
+  ['Reload', 'Recargar'],
+]);

@@ -413,3 +413,84 @@ describe('countries', () => {
     expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'en')));
   });
 });
+
+describe('what a number typed without its country code is refused for', () => {
+  it.each([
+    ['1555', 'This number is too short: please type the whole mobile number after +1'],
+    ['5355', 'This number is too short: please type the whole mobile number after +53'],
+    ['1305555014212345', 'This number is too long: please type the mobile number after +1, without the country code'],
+    ['1305-555-0142', 'Please type the phone number with digits only'],
+    ['0305550142', 'The phone number must be the country calling code followed by the number: 7 to 15 digits'],
+  ])('refuses %s with 400, on every command that takes a number: %s', async (phone, msg) => {
+    const refusal = { status: 400, body: { msg } };
+    expect(await askForCode(phone)).toMatchObject(refusal);
+    expect(await confirmCode(service, phone, 123456)).toMatchObject(refusal);
+    expect(await newAccount(phone, 'a-ticket')).toMatchObject(refusal);
+  });
+});
+
+describe('the language of the answers, from Accept-Language', () => {
+  /** A command sent with `acceptLanguage`, or with no such header when undefined. */
+  const spoken = (body: object, acceptLanguage: string | undefined, token?: string) =>
+    call(service, '/api', {
+      method: 'POST',
+      body,
+      headers: {
+        ...(acceptLanguage === undefined ? {} : { 'accept-language': acceptLanguage }),
+        ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      },
+    });
+
+  const LANGUAGES = [
+    ['es', 'es'],
+    ['es-MX,es;q=0.9,en;q=0.5', 'es'],
+    ['en-US,en;q=0.9', 'en'],
+    [undefined, 'en'],
+    ['fr-FR,fr;q=0.9', 'en'],
+  ] as const;
+
+  const SAID = {
+    en: {
+      number: 'This number is too short: please type the whole mobile number after +1',
+      name: 'The first name must be 2 to 20 characters long',
+      mexico: 'Mexico',
+      sms: /^Your Kestrava verification code is \d{6}\. It is valid for 10 minutes\.$/,
+    },
+    es: {
+      number: 'Este número es demasiado corto: por favor escriba el número de móvil completo después de +1',
+      name: 'El nombre debe tener de 2 a 20 caracteres',
+      mexico: 'México',
+      sms: /^Su código de verificación de Kestrava es \d{6}\. Es válido por 10 minutos\.$/,
+    },
+  } as const;
+
+  it.each(LANGUAGES)('with %j, refuses in %s: in the command and in the check of its fields', async (header, language) => {
+    expect(await spoken({ cmd: 'verify_sms_request', phone_number: '1555', device_id: 'WEB' }, header)).toMatchObject({
+      status: 400,
+      body: { msg: SAID[language].number },
+    });
+    const badName = { cmd: 'new_account', phoneNumber: freshNumber(), ...NAMES, firstName: 'R', device_id: '', ticket: '' };
+    expect(await spoken(badName, header)).toMatchObject({ status: 400, body: { msg: SAID[language].name } });
+  });
+
+  it.each(LANGUAGES)('with %j, names and orders the countries in %s', async (header, language) => {
+    const countries = (await spoken({ cmd: 'countries' }, header)).body as Country[];
+    expect(countries.find((country) => country.iso2 === 'mx')).toEqual({ iso2: 'mx', shortName: SAID[language].mexico, callingCode: '52' });
+    const names = countries.map((country) => country.shortName);
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, language)));
+  });
+
+  it.each(LANGUAGES)('with %j, texts the code and signs the account up in %s', async (header, language) => {
+    const phone = freshNumber();
+    expect((await spoken({ cmd: 'verify_sms_request', phone_number: phone, device_id: 'WEB' }, header)).status).toBe(200);
+    const sms = (await outbox(service)).find((entry) => entry.to === phone);
+    expect(sms?.text).toMatch(SAID[language].sms);
+    const ticket = ticketOf(await confirmCode(service, phone, Number(/\d{6}/.exec(sms?.text ?? '')?.[0])));
+
+    const created = await spoken({ cmd: 'new_account', phoneNumber: phone, ...NAMES, device_id: '', ticket }, header);
+    const token = (created.body as { tk: string }).tk;
+    // The account keeps its language whatever a later request asks for.
+    expect(await profile(token)).toMatchObject({ language, countryName: 'United States' });
+    expect((await spoken({ cmd: 'profile' }, 'es', token)).body).toMatchObject({ language, countryName: 'Estados Unidos' });
+  });
+});

@@ -1,7 +1,7 @@
 import type { JSONSchemaType } from 'ajv';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { CommandName, Profile, VerificationResult } from '../../../protocol/api';
-import { countryOfNumber } from '../data/countries';
+import { VERIFICATION_CODE_DIGITS, type CommandName, type LanguageCode, type Profile, type VerificationResult } from '../../../protocol/api';
+import { callingCodeOf, countryName, countryOfNumber } from '../data/countries';
 import type { Sessions } from '../sessions';
 import type { Clock } from '../settings';
 import type { SmsGateway } from '../sim/sms-gateway';
@@ -11,6 +11,7 @@ import type { LedgerStore } from '../store/ledger';
 import type { VerificationStore } from '../store/verification';
 import { openCommand, sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError, SESSION_REQUIRED, tooManyRequests } from './errors';
+import { textIn, userText, type UserText } from './user-texts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -44,11 +45,8 @@ export interface AccountDeps {
 
 // ---- Schemas: each field's description is the message when it is wrong ------------------
 
-const phoneNumber: JSONSchemaType<string> = {
-  type: 'string',
-  pattern: '^[1-9][0-9]{6,14}$',
-  description: 'The phone number must be the country calling code followed by the number: 7 to 15 digits',
-};
+/** Its digits are judged by `phoneNumberRefusal`, which can speak of the calling code in it. */
+const phoneNumber: JSONSchemaType<string> = { type: 'string', maxLength: 40, description: 'The phone number must be text' };
 const deviceId: JSONSchemaType<string> = { type: 'string', maxLength: 200, description: 'device_id must be text' };
 /** Length first, then the characters: each has its own message. */
 const personName = (label: string): JSONSchemaType<string> => ({
@@ -118,16 +116,19 @@ const updateAccountSchema: JSONSchemaType<Fields<'update_account'>> = {
 
 export function accountCommands(deps: AccountDeps): Command[] {
   return [
-    openCommand('verify_sms_request', verifySmsRequestSchema, ({ phone_number }) => {
-      sendCode(deps, phone_number);
+    openCommand('verify_sms_request', verifySmsRequestSchema, ({ phone_number }, language) => {
+      sendCode(deps, checkedPhoneNumber(phone_number), language);
       return { result: 'ok' };
     }),
-    openCommand('verify_sms_confirm', verifySmsConfirmSchema, ({ phone_number, code }) => confirmCode(deps, phone_number, code)),
-    openCommand('new_account', newAccountSchema, async (fields) => {
-      createAccount(deps, fields);
+    openCommand('verify_sms_confirm', verifySmsConfirmSchema, ({ phone_number, code }) =>
+      confirmCode(deps, checkedPhoneNumber(phone_number), code),
+    ),
+    // The account speaks the language the customer signed up in, until they choose another.
+    openCommand('new_account', newAccountSchema, async (fields, language) => {
+      createAccount(deps, { ...fields, phoneNumber: checkedPhoneNumber(fields.phoneNumber) }, language);
       return { tk: await deps.sessions.issue(fields.phoneNumber), courtesyCredit: deps.courtesyCredit };
     }),
-    sessionCommand('profile', profileSchema, (_fields, login) => profileOf(existingAccount(deps, login))),
+    sessionCommand('profile', profileSchema, (_fields, login, language) => profileOf(existingAccount(deps, login), language)),
     sessionCommand('update_account', updateAccountSchema, (fields, login) => {
       deps.accounts.update(login, fields);
       return { result: 'ok' };
@@ -135,21 +136,56 @@ export function accountCommands(deps: AccountDeps): Command[] {
   ];
 }
 
+/** Shortest and longest number in the server form, calling code included (ITU-T E.164). */
+const PHONE_DIGITS = { min: 7, max: 15 } as const;
+
+/** The number's refusal when it cannot be verified; the number itself otherwise. */
+function checkedPhoneNumber(phone: string): string {
+  const refusal = phoneNumberRefusal(phone);
+  if (refusal) throw new ApiError(400, refusal);
+  return phone;
+}
+
 /**
- * Sends a new code, which replaces any earlier one. The answer and the SMS are the same
- * whether or not the number has an account: the request tells nobody which numbers do.
+ * Why a number in the server form (calling code and number, digits only) cannot be
+ * verified, or undefined when it can. The app puts the calling code of the chosen
+ * country before what the user typed, so a refusal speaks of what was typed after it.
  */
-function sendCode(deps: AccountDeps, phone: string): void {
+function phoneNumberRefusal(phone: string): UserText | undefined {
+  if (!/^\d*$/.test(phone)) return userText('Please type the phone number with digits only');
+  const callingCode = callingCodeOf(phone)?.callingCode;
+  if (callingCode === undefined) return userText('The phone number must be the country calling code followed by the number: 7 to 15 digits');
+  if (phone.length < PHONE_DIGITS.min) {
+    return userText('This number is too short: please type the whole mobile number after +{code}', { code: callingCode });
+  }
+  if (phone.length > PHONE_DIGITS.max) {
+    return userText('This number is too long: please type the mobile number after +{code}, without the country code', {
+      code: callingCode,
+    });
+  }
+  return undefined;
+}
+
+/**
+ * Sends a new code, which replaces any earlier one, texted in the language of the
+ * request. The answer and the SMS are the same whether or not the number has an
+ * account: the request tells nobody which numbers do.
+ */
+function sendCode(deps: AccountDeps, phone: string, language: LanguageCode): void {
   const now = deps.clock();
   const retryAt = nextSmsAllowedAt(deps.verification.smsSentSince(phone, now - HOUR));
   if (retryAt > now) throw tooManyRequests('Too many codes were asked for this number', (retryAt - now) / SECOND);
-  const code = randomInt(100_000, 1_000_000);
+  const code = randomInt(10 ** (VERIFICATION_CODE_DIGITS - 1), 10 ** VERIFICATION_CODE_DIGITS);
   deps.db.transaction(() => {
     purgeExpired(deps, now);
     deps.verification.putCode(phone, codeHash(deps.codeKey, phone, code), now);
     deps.verification.recordSms(phone, now, now - HOUR);
   })();
-  deps.gateway.send(phone, `Your Kestrava verification code is ${code}. It is valid for ${CODE_LIFETIME / MINUTE} minutes.`);
+  const sms = userText('Your Kestrava verification code is {code}. It is valid for {minutes} minutes.', {
+    code,
+    minutes: CODE_LIFETIME / MINUTE,
+  });
+  deps.gateway.send(phone, textIn(sms, language));
 }
 
 /** `sentTimes`: the number's SMS of the last hour, oldest first. */
@@ -177,7 +213,10 @@ async function confirmCode(deps: AccountDeps, phone: string, code: number): Prom
     const triesLeft = WRONG_TRIES_ALLOWED - stored.wrongTries - 1;
     if (triesLeft > 0) {
       deps.verification.countWrongTry(phone);
-      throw new ApiError(400, `The code is not correct (${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left)`);
+      throw new ApiError(
+        400,
+        triesLeft === 1 ? 'The code is not correct (1 try left)' : userText('The code is not correct ({count} tries left)', { count: triesLeft }),
+      );
     }
     deps.verification.deleteCode(phone);
     throw new ApiError(400, 'The code is not correct and can no longer be used: please ask for a new SMS');
@@ -226,7 +265,7 @@ const NOT_VERIFIED = 'This phone number is not verified, or its code was confirm
  * ticket nobody learns whether a number has an account. A wrong ticket leaves the right
  * one alone: a stranger cannot spoil the owner's sign-up.
  */
-function createAccount(deps: AccountDeps, fields: Fields<'new_account'>): void {
+function createAccount(deps: AccountDeps, fields: Fields<'new_account'>, language: LanguageCode): void {
   const now = deps.clock();
   const phone = fields.phoneNumber;
   const stored = deps.verification.findTicket(phone);
@@ -242,7 +281,7 @@ function createAccount(deps: AccountDeps, fields: Fields<'new_account'>): void {
   const creditCents = Math.round(deps.courtesyCredit * 100);
   deps.db.transaction(() => {
     deps.verification.deleteTicket(phone);
-    deps.accounts.create(phone, fields, creditCents, now);
+    deps.accounts.create(phone, { ...fields, language }, creditCents, now);
     deps.ledger.addCourtesyCredit(phone, creditCents, now);
   })();
 }
@@ -254,7 +293,8 @@ function existingAccount(deps: AccountDeps, login: string): AccountRow {
   return account;
 }
 
-function profileOf(account: AccountRow): Profile {
+/** The country's name is in the language of the request, which may differ from the account's. */
+function profileOf(account: AccountRow, language: LanguageCode): Profile {
   const country = countryOfNumber(account.login);
   return {
     login: account.login,
@@ -264,7 +304,7 @@ function profileOf(account: AccountRow): Profile {
     language: account.language,
     credit: account.creditCents / 100,
     countryIso2: country?.iso2 ?? '',
-    countryName: country?.shortName ?? '',
+    countryName: country ? countryName(country.iso2, language) : '',
     countryPrefix: country?.callingCode ?? '',
     paymentMethods: account.paymentsEnabled ? [{ type: 'card' }] : [],
   };

@@ -2,10 +2,12 @@ import { Ajv, type ErrorObject, type JSONSchemaType } from 'ajv';
 import addFormats from 'ajv-formats';
 import { ApiError } from './errors';
 import { isPersonName } from './text-rules';
+import { userText, type UserText } from './user-texts';
 
 /**
  * JSON-schema checks of request bodies. A schema's `description` on a field is the
- * message the caller gets when that field is wrong, so it is written for people.
+ * message the caller gets when that field is wrong, so it is written for people, in
+ * English, with its Spanish in the service's catalogue (texts-es.ts).
  */
 
 const ajv = new Ajv({ allErrors: false, verbose: true });
@@ -35,11 +37,13 @@ function reportedError(errors: ErrorObject[]): ErrorObject | undefined {
   return errors.find((error) => error.keyword !== 'const' && error.keyword !== 'anyOf') ?? errors.find((error) => error.keyword === 'anyOf') ?? errors[0];
 }
 
-function describe(error: ErrorObject | undefined): string {
-  if (!error) return 'The request is not valid';
-  if (error.keyword === 'required') return `The request has no "${String(error.params['missingProperty'])}"`;
+/** Ajv's own wording, for fields without a description, stays English. */
+function describe(error: ErrorObject | undefined): UserText {
+  if (!error) return userText('The request is not valid');
+  if (error.keyword === 'required') return userText('The request has no "{field}"', { field: String(error.params['missingProperty']) });
   const description: unknown = error.parentSchema?.['description'];
-  if (typeof description === 'string') return description;
+  if (typeof description === 'string') return userText(description);
   const field = error.instancePath.slice(1).replaceAll('/', '.');
-  return field ? `"${field}" ${error.message ?? 'is not valid'}` : `The request ${error.message ?? 'is not valid'}`;
+  const problem = error.message ?? 'is not valid';
+  return field ? userText('"{field}" {problem}', { field, problem }) : userText('The request {problem}', { problem });
 }

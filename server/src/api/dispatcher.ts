@@ -1,5 +1,5 @@
 import type { JSONSchemaType } from 'ajv';
-import type { ApiAnswer, ApiRequest, CommandName } from '../../../protocol/api';
+import type { ApiAnswer, ApiRequest, CommandName, LanguageCode } from '../../../protocol/api';
 import { isRecord } from '../json';
 import type { Sessions } from '../sessions';
 import { bodyCheck } from './body-check';
@@ -13,33 +13,35 @@ type Answer<C extends CommandName> = ApiAnswer<C> | Promise<ApiAnswer<C>>;
 /**
  * One API command. `accept` checks a body against the command's schema and only then
  * hands back its logic, bound to the checked fields: no logic sees an unchecked body.
+ * The logic runs with the caller's login (for a session command) and the language that
+ * the caller reads (texts meant for a person, such as country names).
  */
 export interface Command {
   readonly cmd: CommandName;
   readonly needsSession: boolean;
   /** The JSON schema of the command's fields. */
   readonly schema: object;
-  accept(body: unknown): (login: string | undefined) => Promise<unknown>;
+  accept(body: unknown): (login: string | undefined, language: LanguageCode) => Promise<unknown>;
 }
 
 /** A command that anybody may send. */
 export function openCommand<C extends CommandName>(
   cmd: C,
   schema: JSONSchemaType<Fields<C>>,
-  run: (fields: Fields<C>) => Answer<C>,
+  run: (fields: Fields<C>, language: LanguageCode) => Answer<C>,
 ): Command {
-  return defineCommand(cmd, false, schema, (fields) => run(fields));
+  return defineCommand(cmd, false, schema, (fields, _login, language) => run(fields, language));
 }
 
 /** A command of a signed-in account, run with the login that its session token names. */
 export function sessionCommand<C extends CommandName>(
   cmd: C,
   schema: JSONSchemaType<Fields<C>>,
-  run: (fields: Fields<C>, login: string) => Answer<C>,
+  run: (fields: Fields<C>, login: string, language: LanguageCode) => Answer<C>,
 ): Command {
-  return defineCommand(cmd, true, schema, (fields, login) => {
+  return defineCommand(cmd, true, schema, (fields, login, language) => {
     if (login === undefined) throw new ApiError(401, SESSION_REQUIRED);
-    return run(fields, login);
+    return run(fields, login, language);
   });
 }
 
@@ -47,7 +49,7 @@ function defineCommand<C extends CommandName>(
   cmd: C,
   needsSession: boolean,
   schema: JSONSchemaType<Fields<C>>,
-  run: (fields: Fields<C>, login: string | undefined) => Answer<C>,
+  run: (fields: Fields<C>, login: string | undefined, language: LanguageCode) => Answer<C>,
 ): Command {
   const check = bodyCheck(schema);
   return {
@@ -56,12 +58,12 @@ function defineCommand<C extends CommandName>(
     schema,
     accept(body) {
       const fields = check(body);
-      return async (login) => run(fields, login);
+      return async (login, language) => run(fields, login, language);
     },
   };
 }
 
-export type Dispatch = (body: unknown, authorization: string | undefined) => Promise<unknown>;
+export type Dispatch = (body: unknown, authorization: string | undefined, language: LanguageCode) => Promise<unknown>;
 
 /**
  * The one way into every command: the body must be a JSON object naming a known command
@@ -71,14 +73,14 @@ export type Dispatch = (body: unknown, authorization: string | undefined) => Pro
  */
 export function createDispatcher(commands: Command[], sessions: Sessions): Dispatch {
   const byName = new Map<string, Command>(commands.map((command) => [command.cmd, command]));
-  return async (body, authorization) => {
+  return async (body, authorization, language) => {
     if (!isRecord(body)) throw new ApiError(400, 'The request body must be a JSON object');
     const cmd = body['cmd'];
     if (typeof cmd !== 'string' || cmd === '') throw new ApiError(400, 'The request has no "cmd" naming its command');
     const command = byName.get(cmd);
     if (!command) throw new ApiError(400, `Unknown command "${cmd.slice(0, 40)}"`);
     const login = command.needsSession ? await sessionLogin(sessions, authorization) : undefined;
-    return command.accept(body)(login);
+    return command.accept(body)(login, language);
   };
 }
 

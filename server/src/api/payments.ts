@@ -1,5 +1,5 @@
 import type { JSONSchemaType } from 'ajv';
-import { COUNTRIES } from '../data/countries';
+import { countriesIn } from '../data/countries';
 import { PRODUCT_CATALOGUE, TOP_UP_COUNTRIES, topUpAmounts, topUpCarriers, US_STATES } from '../data/catalogue';
 import { openCommand, sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError } from './errors';
@@ -29,7 +29,7 @@ const topUpAmountsSchema: JSONSchemaType<Fields<'top_up_amounts'>> = {
 /** The reference lists of the payment screens: countries, states, the catalogue and the top-up offers. */
 export function paymentCommands(): Command[] {
   return [
-    openCommand('countries', countriesSchema, () => [...COUNTRIES]),
+    openCommand('countries', countriesSchema, (_fields, language) => [...countriesIn(language)]),
     sessionCommand('states', statesSchema, () => [...US_STATES]),
     sessionCommand('list_products', listProductsSchema, () => PRODUCT_CATALOGUE),
     sessionCommand('top_up_countries', topUpCountriesSchema, () => [...TOP_UP_COUNTRIES]),

@@ -1,8 +1,10 @@
 import { countries as countryData } from 'countries-list';
-import type { Country } from '../../../protocol/api';
+import countryNames from 'i18n-iso-countries';
+import type { Country, LanguageCode } from '../../../protocol/api';
 
 /**
- * Countries and calling codes from `countries-list`.
+ * Countries and calling codes from `countries-list`, which names them in English;
+ * their Spanish names come from `i18n-iso-countries`.
  *
  * Several countries share one calling code (the United States, Canada and the US outlying
  * islands all have 1). A number gives only its calling code, so for those the main
@@ -41,10 +43,15 @@ const ALL: CountryCodes[] = Object.entries(countryData).map(([iso2, data]) => {
   };
 });
 
-/** Every country, by name. */
-export const COUNTRIES: readonly Country[] = ALL.map((entry) => entry.country).sort(
-  (a, b) => a.shortName.localeCompare(b.shortName, 'en') || a.iso2.localeCompare(b.iso2),
+/** Every country, by its English name. */
+export const COUNTRIES: readonly Country[] = byName(
+  ALL.map((entry) => entry.country),
+  'en',
 );
+
+function byName(countries: Country[], language: LanguageCode): Country[] {
+  return countries.sort((a, b) => a.shortName.localeCompare(b.shortName, language) || a.iso2.localeCompare(b.iso2));
+}
 
 /**
  * A country with several codes is named by the first that no other country uses
@@ -98,4 +105,33 @@ export function countryOfNumber(number: string): Country | undefined {
 /** The country of a lower-case two-letter code. */
 export function countryByIso2(iso2: string): Country | undefined {
   return BY_ISO2.get(iso2);
+}
+
+/**
+ * The two parts of Saint Helena that have calling codes of their own have no ISO code
+ * of their own either, so the name package does not know them.
+ */
+const SPANISH_NAMES_MISSING_FROM_PACKAGE: Readonly<Record<string, string>> = {
+  ac: 'Isla Ascensión',
+  ta: 'Tristán de Acuña',
+};
+
+/** The name of the country of a lower-case two-letter code, in `language`; "" for an unknown code. */
+export function countryName(iso2: string, language: LanguageCode): string {
+  const english = BY_ISO2.get(iso2)?.shortName ?? '';
+  if (language === 'en') return english;
+  return countryNames.getName(iso2, language) ?? SPANISH_NAMES_MISSING_FROM_PACKAGE[iso2] ?? english;
+}
+
+const IN_LANGUAGE: Readonly<Record<LanguageCode, readonly Country[]>> = {
+  en: COUNTRIES,
+  es: byName(
+    COUNTRIES.map((country) => ({ ...country, shortName: countryName(country.iso2, 'es') })),
+    'es',
+  ),
+};
+
+/** Every country, named and ordered by name in `language`. */
+export function countriesIn(language: LanguageCode): readonly Country[] {
+  return IN_LANGUAGE[language];
 }

@@ -43,10 +43,10 @@ export class AccountStore {
     return this.db.prepare<[string], { found: number }>('SELECT 1 AS found FROM accounts WHERE login = ?').get(login) !== undefined;
   }
 
-  create(login: string, details: AccountDetails, creditCents: number, at: number): void {
+  create(login: string, details: AccountDetails & { language: LanguageCode }, creditCents: number, at: number): void {
     this.db
-      .prepare('INSERT INTO accounts (login, first_name, last_name, email, credit_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(login, details.firstName, details.lastName, details.email, creditCents, at);
+      .prepare('INSERT INTO accounts (login, first_name, last_name, email, language, credit_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(login, details.firstName, details.lastName, details.email, details.language, creditCents, at);
   }
 
   update(login: string, details: AccountDetails & { language: LanguageCode }): void {

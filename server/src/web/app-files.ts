@@ -2,8 +2,10 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, posix, relative } from 'node:path';
 
 /**
- * The built app, served as static files. Any other path is one of the app's own
- * addresses (such as /app/home/dialpad, after a reload) and gets index.html.
+ * The built app, served as static files. Any other path without a file extension is
+ * one of the app's own addresses (such as /app/home/dialpad, after a reload) and gets
+ * index.html; a missing file (a flag picture that does not exist) gets nothing, so that
+ * the page that asked sees it missing rather than an HTML page in its place.
  */
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -36,11 +38,15 @@ export interface AppFile {
   contentType: string;
 }
 
-/** The file for a request path, index.html for anything that is not a file; undefined when the app is not built. */
+/**
+ * The file for a request path, index.html for an address of the app; undefined for a
+ * missing file, and for everything while the app is not built.
+ */
 export async function appFile(wwwDir: string, urlPath: string): Promise<AppFile | undefined> {
   const index = join(wwwDir, 'index.html');
   const requested = filePath(wwwDir, urlPath);
-  const path = requested && (await isFile(requested)) ? requested : (await isFile(index)) ? index : undefined;
+  const fallback = isAppAddress(urlPath) && (await isFile(index)) ? index : undefined;
+  const path = requested && (await isFile(requested)) ? requested : fallback;
   if (!path) return undefined;
   return { content: await readFile(path), contentType: CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream' };
 }
@@ -48,6 +54,11 @@ export async function appFile(wwwDir: string, urlPath: string): Promise<AppFile 
 /** Whether the app has been built into `wwwDir`. */
 export async function appIsBuilt(wwwDir: string): Promise<boolean> {
   return isFile(join(wwwDir, 'index.html'));
+}
+
+/** The app's addresses have no file extension in their last segment ("/app/verify_code"); files do ("/img/flags/ac.svg"). */
+function isAppAddress(urlPath: string): boolean {
+  return extname(urlPath) === '';
 }
 
 /** The file a path names inside `wwwDir`; undefined for a path that cannot name one there. */

@@ -42,8 +42,8 @@ describe('serving the built app', () => {
     expect(answer.headers['content-type']).toBe(contentType);
   });
 
-  it.each(['/api', '/api/anything', '/v1/', '/dev/outbox', '/dev/push/message'])(
-    'GET %s is not the app: 404 with a msg',
+  it.each(['/api', '/api/anything', '/v1/', '/dev/outbox', '/dev/push/message', '/img/flags/ac.svg', '/main.css', '/app/missing.js?v=2'])(
+    'GET %s is neither the app nor one of its files: 404 with a msg',
     async (path) => {
       expect(await call(service, path)).toMatchObject({ status: 404, body: { msg: 'Not found' } });
     },

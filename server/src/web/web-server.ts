@@ -2,12 +2,13 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { API_PATH, API_PATH_PHONE } from '../../../protocol/api';
+import { API_PATH, API_PATH_PHONE, type LanguageCode } from '../../../protocol/api';
 import type { Dispatch } from '../api/dispatcher';
 import { ApiError, NOT_FOUND } from '../api/errors';
+import { preferredLanguage, textIn, userText } from '../api/user-texts';
 import { isRecord } from '../json';
 import type { TlsIdentity } from '../secrets';
-import { APP_NOT_BUILT, appFile } from './app-files';
+import { APP_NOT_BUILT, appFile, appIsBuilt } from './app-files';
 import { commandLimitCheck, type CommandLimits } from './command-limits';
 import { SECURITY_HEADER_OPTIONS, securityHeaders } from './security-headers';
 
@@ -66,14 +67,14 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
   });
 
   app.register(helmet, SECURITY_HEADER_OPTIONS);
-  app.setErrorHandler((error: unknown, _request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).headers(error.headers).send({ msg: error.message });
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.status).headers(error.headers).send({ msg: error.messageIn(languageOf(request)) });
     const status = isRecord(error) && typeof error['statusCode'] === 'number' ? error['statusCode'] : 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ msg: error instanceof Error ? error.message : 'Bad request' });
     deps.logError(error);
-    return reply.code(500).send({ msg: 'Something went wrong in the service, please try again later' });
+    return reply.code(500).send({ msg: textIn(userText('Something went wrong in the service, please try again later'), languageOf(request)) });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ msg: NOT_FOUND }));
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ msg: textIn(userText(NOT_FOUND), languageOf(request)) }));
   app.addHook('onSend', async (request, reply) => {
     if (isServicePath(pathOf(request.url))) reply.header('cache-control', 'no-store');
   });
@@ -89,7 +90,9 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
   app.register(async (routes) => {
     const checkLimits = await commandLimitCheck(routes, deps.commandLimits);
     for (const path of [API_PATH, API_PATH_PHONE]) {
-      routes.post(path, { preHandler: checkLimits }, async (request) => deps.dispatch(request.body, request.headers.authorization));
+      routes.post(path, { preHandler: checkLimits }, async (request) =>
+        deps.dispatch(request.body, request.headers.authorization, languageOf(request)),
+      );
     }
     deps.addDevEndpoints?.(routes);
 
@@ -97,6 +100,7 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
       const path = pathOf(request.url);
       if (isServicePath(path)) throw new ApiError(404, NOT_FOUND);
       const file = await appFile(deps.wwwDir, path);
+      if (!file && (await appIsBuilt(deps.wwwDir))) throw new ApiError(404, NOT_FOUND);
       if (!file) return reply.code(404).type('text/plain; charset=utf-8').send(APP_NOT_BUILT);
       return reply.header('cache-control', 'no-cache').type(file.contentType).send(file.content);
     });
@@ -128,6 +132,11 @@ function answerClientError(error: Error & { code?: string }, socket: Socket, hea
   };
   const lines = [`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`, ...Object.entries(head).map(([name, value]) => `${name}: ${value}`)];
   socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+}
+
+/** The language a person reads the answer in, from the request's Accept-Language. */
+function languageOf(request: FastifyRequest): LanguageCode {
+  return preferredLanguage(request.headers['accept-language']);
 }
 
 function pathOf(url: string): string {

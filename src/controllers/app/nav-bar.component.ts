@@ -17,7 +17,8 @@ addIcons({ cartOutline, chevronBack });
 
 /**
  * The top bar of a screen: its title, a back button when the screen's history has
- * somewhere to go back to, and the balance, which opens the product catalogue.
+ * somewhere to go back to, and the balance, which opens the product catalogue. A screen
+ * that offers nothing to do (the unsupported version) has its title alone.
  */
 @Component({
   selector: 'ksv-nav-bar',
@@ -38,6 +39,8 @@ export class NavBar {
   private readonly outletCanGoBack = signal(false);
 
   readonly title = input.required<string>();
+  /** False for the title alone, without the back button and the balance. */
+  readonly controls = input(true);
   readonly barColour = this.navigation.barColour;
   readonly creditCaption = computed(() => `\u00a0$${this.navigation.credit()}`);
   readonly canGoBack = computed(() => (this.inTab ? this.tabs.canGoBack() : this.outletCanGoBack()));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -15,7 +15,7 @@ import { SignUpTicketService } from '../../services/sign-up-ticket.service';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { SignIn } from './sign-in';
 
-/** The editable fields of the form, each a one-line text whose placeholder is its label. */
+/** The editable fields of the form, each a one-line text under its label. */
 type FormField = 'firstName' | 'lastName' | 'email';
 
 /**
@@ -39,7 +39,8 @@ export class AccountNewController {
   private readonly signIn = inject(SignIn);
   private readonly tickets = inject(SignUpTicketService);
 
-  readonly brandImageUrl = environment.brandImageUrl;
+  /** The brand image with its tagline in the interface language. */
+  readonly brandImageUrl = computed(() => environment.brandImageUrls[this.translator.language() === 'es' ? 'es' : 'en']);
   readonly phoneNumber = phoneNumberParameter();
   readonly form = {
     firstName: signal(''),

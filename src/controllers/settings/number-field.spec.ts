@@ -1,7 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { nationalPartOf, wholeNumberOf } from './number-field';
+import { digitsOf, nationalDigitsAllowed, nationalPartOf, wholeNumberOf } from './number-field';
 
 describe('the numeric fields of the verification screens', () => {
+  it.each([
+    ['3055550142', 14, '3055550142'],
+    ['12345678901234567890', 14, '12345678901234'],
+    ['1e5', 14, '15'],
+    ['-305', 14, '305'],
+    ['+1 (305) 555-0142', 14, '13055550142'],
+    ['042 123', 6, '042123'],
+    ['١٢٣', 6, ''],
+    ['', 6, ''],
+  ])('keep of "%s" at most %s digits: "%s"', (typed, maxDigits, kept) => {
+    expect(digitsOf(typed, maxDigits)).toBe(kept);
+  });
+
+  it.each([
+    ['1', 14],
+    ['53', 13],
+    ['1876', 11],
+  ])('take after +%s at most %s digits', (callingCode, digits) => {
+    expect(nationalDigitsAllowed(callingCode)).toBe(digits);
+  });
+
   it.each([
     ['042', 42],
     ['3055550100', 3055550100],

@@ -1,3 +1,19 @@
+/** The longest phone number, calling code included (ITU-T E.164). */
+const LONGEST_PHONE_NUMBER = 15;
+
+/**
+ * What a numeric field of the verification screens keeps of what was typed or pasted:
+ * its digits, at most `maxDigits` of them. Signs, letters ("e") and blanks go.
+ */
+export function digitsOf(text: string, maxDigits: number): string {
+  return text.replace(/\D/g, '').slice(0, maxDigits);
+}
+
+/** How many digits the number after `callingCode` can have at most. */
+export function nationalDigitsAllowed(callingCode: string): number {
+  return LONGEST_PHONE_NUMBER - callingCode.length;
+}
+
 /**
  * What a numeric field of the verification screens holds: a whole number, read as
  * parseInt reads it (an optional leading sign, then the digits up to the first other

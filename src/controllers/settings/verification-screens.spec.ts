@@ -20,7 +20,7 @@ import { SignUpTicketService } from '../../services/sign-up-ticket.service';
 import { AccountNewController } from './account-new.controller';
 import { ksvsocket } from '../../services/ksvsocket.service';
 import { VerifyCodeController } from './verify-code.controller';
-import { VerifyPhoneController } from './verify-phone.controller';
+import { VerifyPhoneController, countryIndexOf } from './verify-phone.controller';
 import { settle } from '../../platform/testing/settle';
 
 const COUNTRIES: Country[] = [
@@ -83,8 +83,9 @@ async function screen<C>(controller: Type<C>, facilities: Partial<PlatformFacili
 }
 
 describe('VerifyPhoneController', () => {
-  async function opened(facilities: Partial<PlatformFacilities>, countries = COUNTRIES) {
-    const parts = await screen(VerifyPhoneController, facilities);
+  /** The screen as the access guard opens it, without a number to change; `phoneNumber` as the code screen opens it. */
+  async function opened(facilities: Partial<PlatformFacilities>, countries = COUNTRIES, phoneNumber = '') {
+    const parts = await screen(VerifyPhoneController, facilities, phoneNumber);
     parts.instance.ngOnInit();
     (await parts.request()).flush(countries);
     await settle();
@@ -141,10 +142,47 @@ describe('VerifyPhoneController', () => {
     const { instance, translator, settings } = await opened({ lineNumber: null });
     expect(instance.language().id).toBe('en');
 
-    instance.chooseLanguage('es');
+    void instance.chooseLanguage('es');
     expect([translator.language(), translator.dateLocale()]).toEqual(['es', 'en']);
     expect(instance.language().flag).toBe('es');
     expect(settings.get('language')).toBeUndefined();
+  });
+
+  it('asks for the countries again in the chosen language, keeping the chosen country', async () => {
+    const { instance, request } = await opened({ lineNumber: null });
+    const chosen = instance.chooseLanguage('es');
+    const countries = await request();
+    expect([countries.request.body, countries.request.headers.get('Accept-Language')]).toEqual([{ cmd: 'countries' }, 'es']);
+    countries.flush([{ iso2: 'us', shortName: 'Estados Unidos', callingCode: '1' }, ...COUNTRIES.slice(0, 1)]);
+    await chosen;
+    expect(instance.country()).toEqual({ iso2: 'us', shortName: 'Estados Unidos', callingCode: '1' });
+    expect(instance.countryIndex()).toBe(0);
+  });
+
+  it('takes back the number that the code screen brings to be changed, without asking for the line number', async () => {
+    const lineNumber = new FakeLineNumber({ lineNumber: '13055550100' });
+    const asked = vi.spyOn(lineNumber, 'get');
+    const { instance } = await opened({ lineNumber }, COUNTRIES, '5355550100');
+    expect([instance.country()?.iso2, instance.numberText(), instance.phoneNumber()]).toEqual(['cu', '55550100', 55550100]);
+    expect(instance.maxNumberDigits()).toBe(13);
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a shared calling code, the country chosen', '13055550100', 2, 2],
+    ['a shared calling code, nothing chosen: the starting country', '13055550100', null, 1],
+    ['a shared calling code, another chosen: the starting country', '13055550100', 3, 1],
+    ['the longest calling code, nothing chosen', '18765550100', null, 3],
+    ['a calling code that the chosen one begins', '18765550100', 2, 2],
+    ['no calling code in the list', '4475550100', null, null],
+  ])('finds the country of a number with %s', (_, phoneNumber, chosen, found) => {
+    const countries: Country[] = [
+      { iso2: 'cu', shortName: 'Cuba', callingCode: '53' },
+      { iso2: 'us', shortName: 'United States', callingCode: '1' },
+      { iso2: 'ca', shortName: 'Canada', callingCode: '1' },
+      { iso2: 'jm', shortName: 'Jamaica', callingCode: '1876' },
+    ];
+    expect(countryIndexOf(phoneNumber, countries, chosen)).toBe(found);
   });
 });
 
@@ -202,6 +240,12 @@ describe('VerifyCodeController', () => {
     sms.flush({ result: 'ok' });
     await resent;
     expect(popups.shown).toEqual([{ title: 'SMS', message: 'Code successfully delivered' }]);
+  });
+
+  it('goes back to phone verification with its number to have it changed', async () => {
+    const { instance, navigator } = await screen(VerifyCodeController);
+    await instance.changeNumber();
+    expect(navigator.opened).toEqual([['app.verify_phone', { phone_number: '13055550100' }, 'back']]);
   });
 
   it('sends nothing and marks the field while it is empty', async () => {

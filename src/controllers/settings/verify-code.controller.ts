@@ -11,9 +11,10 @@ import { lockClosedOutline } from 'ionicons/icons';
 import { AlertPopups } from '../../core/alert-popups';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { Translator } from '../../core/translator';
-import type { VerificationResult } from '../../../protocol/api';
+import { VERIFICATION_CODE_DIGITS, type VerificationResult } from '../../../protocol/api';
 import { SettingsService } from '../../services/settings.service';
 import { SignUpTicketService } from '../../services/sign-up-ticket.service';
+import { DigitsOnly } from './digits-only.directive';
 import { wholeNumberOf } from './number-field';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { SignIn } from './sign-in';
@@ -22,12 +23,13 @@ addIcons({ lockClosedOutline });
 
 /**
  * Code confirmation: the code texted to `phone_number` either signs in the number's
- * account or, when the number has none, leads to sign-up.
+ * account or, when the number has none, leads to sign-up. The screen shows the number
+ * and offers to go back and change it.
  */
 @Component({
   selector: 'ksv-verify-code',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, TranslatePipe],
+  imports: [DigitsOnly, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, TranslatePipe],
   templateUrl: '../../templates/verify_code.html',
   styleUrl: './onboarding.scss',
 })
@@ -40,13 +42,19 @@ export class VerifyCodeController {
   private readonly tickets = inject(SignUpTicketService);
 
   readonly phoneNumber = phoneNumberParameter();
+  readonly codeDigits = VERIFICATION_CODE_DIGITS;
   readonly code = signal<number | null>(null);
   /** Set by a press of "Continue": from then on an empty code field is marked. */
   private readonly continueAsked = signal(false);
   readonly codeMissing = computed(() => this.continueAsked() && this.code() === null);
 
-  typeCode(text: string | null | undefined): void {
-    this.code.set(wholeNumberOf(text ?? ''));
+  typeCode(digits: string): void {
+    this.code.set(wholeNumberOf(digits));
+  }
+
+  /** Back to phone verification, with this number in it to be corrected. */
+  async changeNumber(): Promise<void> {
+    await this.screens.open('app.verify_phone', { phone_number: this.phoneNumber() }, 'back');
   }
 
   /** Confirms the code; an empty field sends nothing and is marked. */

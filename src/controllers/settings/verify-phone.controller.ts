@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -12,16 +14,15 @@ import { Translator } from '../../core/translator';
 import { Country, PaymentsService } from '../../services/payments.service';
 import { Language, SettingsService } from '../../services/settings.service';
 import { ToolsService } from '../../services/tools.service';
-import { nationalPartOf, wholeNumberOf } from './number-field';
+import { FlagPicture } from '../app/flag.component';
+import { CountryPicker } from './country-picker.component';
+import { DigitsOnly } from './digits-only.directive';
+import { nationalDigitsAllowed, nationalPartOf, wholeNumberOf } from './number-field';
+import { phoneNumberParameter } from './phone-number-parameter';
 
 /** The instruction, word for word its catalog key; it quotes the caption of the button. */
 const INSTRUCTION =
   'Please write you mobile number then press "Send SMS" and we will send a text message with your confirmation code';
-
-/** The flag picture of a lower-case two-letter country code. */
-export function flagPicture(iso2: string): string {
-  return `img/flags/${iso2}.svg`;
-}
 
 /** The country chosen when the list arrives. */
 const STARTING_COUNTRY = 'us';
@@ -29,14 +30,28 @@ const STARTING_COUNTRY = 'us';
 /**
  * Phone verification: the user picks the interface language and the country, types the
  * mobile number (on Android the line's own number is filled in) and asks for the SMS code.
+ * The code screen comes back here with `phone_number` to have the number changed.
  */
 @Component({
   selector: 'ksv-verify-phone',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonInput, IonItem, IonList, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [
+    CountryPicker,
+    DigitsOnly,
+    FlagPicture,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonModal,
+    IonSelect,
+    IonSelectOption,
+    TranslatePipe,
+  ],
   templateUrl: '../../templates/verify_phone.html',
   styleUrl: './onboarding.scss',
-  host: { '(document:ionModalDidPresent)': 'revealChosenEntry($event)' },
 })
 export class VerifyPhoneController implements OnInit {
   private readonly settings = inject(SettingsService);
@@ -46,48 +61,72 @@ export class VerifyPhoneController implements OnInit {
   private readonly screens = inject(ScreenNavigator);
 
   readonly instruction = INSTRUCTION;
-  readonly flagPicture = flagPicture;
   readonly languages: readonly Language[] = this.settings.availableLanguages();
   /** Starts on English whatever the interface language is. */
   readonly language = signal<Language>(this.languages[0]);
-  /** Empty until the server's list arrives; in the server's order. */
+  /** Empty until the server's list arrives; in the server's order, named in the interface language. */
   readonly countries = signal<readonly Country[]>([]);
   readonly countryIndex = signal<number | null>(null);
   readonly country = computed<Country | null>(() => this.countries()[this.countryIndex() ?? -1] ?? null);
-  readonly phoneNumber = signal<number | null>(null);
+  readonly countryPickerOpen = signal(false);
+  /** The digits in the number field, as typed (leading zeros included). */
+  readonly numberText = signal('');
+  /** What the number field holds: a whole number, so typed leading zeros are not part of it. */
+  readonly phoneNumber = computed(() => wholeNumberOf(this.numberText()));
+  readonly maxNumberDigits = computed(() => nationalDigitsAllowed(this.country()?.callingCode ?? ''));
   /** Set by a press of "Send SMS": from then on what is missing is marked. */
   private readonly sendAsked = signal(false);
   readonly countryMissing = computed(() => this.sendAsked() && this.country() === null);
   readonly numberMissing = computed(() => this.sendAsked() && this.phoneNumber() === null);
+  /** The number that the code screen brings back to be changed; "" when none. */
+  private readonly numberToChange = phoneNumberParameter();
+
+  constructor() {
+    // Coming back from the code screen to an open screen fills the number in again.
+    effect(() => {
+      const phoneNumber = this.numberToChange();
+      untracked(() => this.fillIn(phoneNumber));
+    });
+  }
 
   ngOnInit(): void {
     void this.chooseStartingCountry();
   }
 
-  chooseLanguage(id: unknown): void {
+  /** Only the interface changes, with the names of the countries; the date locale and the settings stay. */
+  async chooseLanguage(id: unknown): Promise<void> {
     const language = this.languages.find((candidate) => candidate.id === id);
     if (language === undefined) return;
     this.language.set(language);
-    // Only the interface: the date locale and the settings stay as they are.
     this.translator.setInterfaceLanguage(language.id);
+    const chosen = this.country()?.iso2;
+    const countries = await this.payments.getCountries();
+    this.countries.set(countries);
+    const index = countries.findIndex((country) => country.iso2 === chosen);
+    this.countryIndex.set(index < 0 ? null : index);
   }
 
-  chooseCountry(index: unknown): void {
-    if (typeof index === 'number') this.countryIndex.set(index);
+  openCountryPicker(): void {
+    this.countryPickerOpen.set(true);
   }
 
-  typeNumber(text: string | null | undefined): void {
-    this.phoneNumber.set(wholeNumberOf(text ?? ''));
+  closeCountryPicker(): void {
+    this.countryPickerOpen.set(false);
   }
 
-  /**
-   * Ionic scrolls the chosen entry of a long picker into view before its modal is laid
-   * out, which leaves the list at its top; once the modal is shown, scroll again.
-   */
-  revealChosenEntry(event: Event): void {
-    if (!(event.target instanceof HTMLElement) || event.target.querySelector('ion-select-modal') === null) return;
-    const chosen = event.target.querySelector('ion-radio[aria-checked="true"]');
-    chosen?.closest('ion-item')?.scrollIntoView({ block: 'center' });
+  chooseCountry(index: number): void {
+    this.countryIndex.set(index);
+    this.closeCountryPicker();
+  }
+
+  typeNumber(digits: string): void {
+    this.numberText.set(digits);
+  }
+
+  /** A long list opens at its top: bring the chosen country into view once the modal is shown. */
+  revealChosenCountry(event: Event): void {
+    if (!(event.target instanceof HTMLElement)) return;
+    event.target.querySelector('ion-item.chosen')?.scrollIntoView({ block: 'center' });
   }
 
   /** Asks for the SMS code; with no country or no number, sends nothing and marks what is missing. */
@@ -101,15 +140,57 @@ export class VerifyPhoneController implements OnInit {
     await this.screens.open('app.verify_code', { phone_number: phoneNumber });
   }
 
-  /** The United States, then the line's own number without its calling code. */
+  /**
+   * The United States, then the line's own number without its calling code; or, when
+   * the screen was opened to change a number, that number and its country.
+   */
   private async chooseStartingCountry(): Promise<void> {
     const countries = await this.payments.getCountries();
     const index = countries.findIndex((country) => country.iso2 === STARTING_COUNTRY);
     this.countries.set(countries);
+    if (this.fillIn(this.numberToChange())) return;
     const country = countries[index];
     if (country === undefined) return;
     this.countryIndex.set(index);
     const lineNumber = await this.tools.getDevicePhoneNumber();
-    this.phoneNumber.set(nationalPartOf(lineNumber, country.callingCode));
+    this.showNumber(nationalPartOf(lineNumber, country.callingCode));
   }
+
+  /**
+   * Puts `phoneNumber` (calling code and number) back into the pickers and the field:
+   * the chosen country stays when the number starts with its code, else the country of
+   * the longest code it starts with. False when there is nothing to fill in yet.
+   */
+  private fillIn(phoneNumber: string): boolean {
+    const countries = this.countries();
+    if (phoneNumber === '' || countries.length === 0) return false;
+    const index = countryIndexOf(phoneNumber, countries, this.countryIndex());
+    if (index === null) return false;
+    this.countryIndex.set(index);
+    this.showNumber(nationalPartOf(phoneNumber, countries[index].callingCode));
+    return true;
+  }
+
+  private showNumber(number: number | null): void {
+    this.numberText.set(number === null ? '' : String(number));
+  }
+}
+
+/**
+ * The country whose calling code a number starts with: the chosen one when it does
+ * (Canada and the United States share 1), else the longest code, the starting country
+ * on a tie, else the first in the list. Null when no code fits.
+ */
+export function countryIndexOf(phoneNumber: string, countries: readonly Country[], chosen: number | null): number | null {
+  const fits = (country: Country | undefined) => country !== undefined && phoneNumber.startsWith(country.callingCode);
+  if (chosen !== null && fits(countries[chosen])) return chosen;
+  let best: number | null = null;
+  countries.forEach((country, index) => {
+    if (!fits(country)) return;
+    const bestCode = best === null ? '' : countries[best].callingCode;
+    const longer = country.callingCode.length > bestCode.length;
+    const preferred = country.callingCode.length === bestCode.length && country.iso2 === STARTING_COUNTRY;
+    if (longer || preferred) best = index;
+  });
+  return best;
 }
