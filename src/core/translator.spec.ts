@@ -50,11 +50,11 @@ const TELLING_ROWS: readonly (readonly [string, string])[] = [
 ];
 
 describe('the Spanish catalog', () => {
-  it('holds the 100 keys of the designed list first, starting and ending where the list does; the app adds its own after them', () => {
+  it('holds the 100 keys in use, starting and ending where the list does', () => {
     const keys = [...ES_CATALOG.keys()];
-    expect(keys.length).toBeGreaterThanOrEqual(100);
+    expect(keys).toHaveLength(100);
     expect(keys.slice(0, 3)).toEqual(['Amount', 'Buy', 'Cancel']);
-    expect(keys.slice(98, 100)).toEqual(['You have', 'to try our services for free']);
+    expect(keys.slice(-2)).toEqual(['You have', 'to try our services for free']);
   });
 
   it('quotes the Spanish button caption in the sign-up instruction the way the English quotes it', () => {

@@ -122,9 +122,6 @@ export const ES_CATALOG: ReadonlyMap<string, string> = new Map([
   ['contacts', 'contactos'],
   ['You have', 'Ud tiene'],
   ['to try our services for free', 'para probar nuestros servicios de forma gratuita'],
-  // Texts of the app beyond the designed list: labels read out by screen readers.
-  ['Backspace', 'Borrar'],
-  ['Call', 'Llamar'],
 ]);
 
 /**
@@ -132,6 +129,9 @@ export const ES_CATALOG: ReadonlyMap<string, string> = new Map([
  * as it is; the translator looks both up alike.
  */
 export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
+  // The dialpad's keys as screen readers say them.
+  ['Backspace', 'Borrar'],
+  ['Call', 'Llamar'],
   // Phone verification: the country search and the code screen's number.
   ['Search', 'Buscar'],
   ['No country found', 'No se encontró ningún país'],
@@ -159,4 +159,10 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
     'Recargue esta página. Si eso no ayuda, borre los datos de este sitio en la configuración del navegador.',
   ],
   ['Reload', 'Recargar'],
+  // The screen of a version the service no longer takes.
+  ['Unsupported', 'Versión no compatible'],
+  [
+    'This version is no longer supported, please install the latest version',
+    'Esta versión ya no es compatible, por favor instale la última versión',
+  ],
 ]);

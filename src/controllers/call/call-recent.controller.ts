@@ -20,7 +20,7 @@ import { CallService, DayGroup, HistoryEntry } from '../../services/call.service
 import { dayPageOf } from '../../services/day-paging';
 import { ToolsService } from '../../services/tools.service';
 import { NavBar } from '../app/nav-bar.component';
-import { flagPicture } from '../settings/verify-phone.controller';
+import { flagPicture } from '../app/flag.component';
 
 addIcons({ timeOutline });
 
