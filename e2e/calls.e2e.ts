@@ -65,7 +65,7 @@ async function untilLoaded(page: Page): Promise<void> {
 async function signUpThroughScreens(page: Page): Promise<void> {
   await page.goto(fixture.service.origin);
   await page.waitForURL('**/app/verify_phone');
-  await expect.poll(() => page.locator('ksv-verify-phone ion-select.country .select-text').innerText()).toBe('United States');
+  await expect.poll(() => page.locator('ksv-verify-phone ion-item.country .country-name').innerText()).toBe('United States');
   await page.locator('ksv-verify-phone ion-input.number-field input').fill(USER.national);
   await page.locator('ksv-verify-phone ion-button.send-sms').click();
   await page.waitForURL('**/app/verify_code?**');
