@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { ResolveFn, Routes } from '@angular/router';
-import type { Profile } from '../../protocol/api';
+import type { Profile, ProductCatalogue, TopUpCountry } from '../../protocol/api';
 import { AppController } from '../controllers/app/app.controller';
 import { CallDialpadController } from '../controllers/call/call-dialpad.controller';
 import { CallRecentController } from '../controllers/call/call-recent.controller';
@@ -19,6 +19,7 @@ import { RouteSettingsController } from '../controllers/settings/route-settings.
 import { SettingsController } from '../controllers/settings/settings.controller';
 import { VerifyCodeController } from '../controllers/settings/verify-code.controller';
 import { VerifyPhoneController } from '../controllers/settings/verify-phone.controller';
+import { PaymentsService } from '../services/payments.service';
 import { SettingsService } from '../services/settings.service';
 import { accessGuard } from './access.guard';
 import { FALLBACK_ADDRESS, ScreenData } from '../core/screens';
@@ -30,6 +31,12 @@ function screen(data: ScreenData): { data: ScreenData; canActivate: [typeof acce
 
 /** The account's profile, fetched afresh before the screens that show what it allows. */
 const profile: ResolveFn<Profile> = () => inject(SettingsService).getProfile();
+
+/** The catalogue of the product screen; a fetch that does not complete keeps the screen closed. */
+const product_types: ResolveFn<ProductCatalogue> = () => inject(PaymentsService).getProducts();
+
+/** The countries of the top-up screen. */
+const topup_countries: ResolveFn<TopUpCountry[]> = () => inject(PaymentsService).getTopUpCountries();
 
 /** The screen map. Every screen passes the access guard, which also waits for the settings. */
 export const routes: Routes = [
@@ -47,7 +54,7 @@ export const routes: Routes = [
       {
         path: 'browse_products',
         component: BrowseProductsController,
-        resolve: { profile },
+        resolve: { product_types, profile },
         ...screen({ screen: 'app.browse_products' }),
       },
       { path: 'pay_order', component: PaymentSetupController, ...screen({ screen: 'app.pay_order' }) },
@@ -64,7 +71,12 @@ export const routes: Routes = [
             component: MessageThreadController,
             ...screen({ screen: 'home.msgthread', tab: 'messages' }),
           },
-          { path: 'topup', component: TopupController, resolve: { profile }, ...screen({ screen: 'home.topup', tab: 'topup' }) },
+          {
+            path: 'topup',
+            component: TopupController,
+            resolve: { topup_countries, profile },
+            ...screen({ screen: 'home.topup', tab: 'topup' }),
+          },
           { path: 'settings', component: SettingsController, ...screen({ screen: 'home.settings', tab: 'settings' }) },
           {
             path: 'route_settings',

@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline, chevronBack } from 'ionicons/icons';
 import { ScreenNavigator } from '../../core/screen-navigator';
@@ -17,12 +18,14 @@ addIcons({ cartOutline, chevronBack });
 
 /**
  * The top bar of a screen: its title, a back button when the screen's history has
- * somewhere to go back to, and the balance, which opens the product catalogue.
+ * somewhere to go back to, and the balance, which opens the product catalogue. The
+ * screens of a purchase have their own bar instead (`end="cancel"`): a "Cancel" button
+ * that opens the dialpad in place of the balance.
  */
 @Component({
   selector: 'ksv-nav-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
   templateUrl: '../../templates/nav_bar.html',
   styleUrl: './nav-bar.component.scss',
 })
@@ -38,6 +41,8 @@ export class NavBar {
   private readonly outletCanGoBack = signal(false);
 
   readonly title = input.required<string>();
+  /** What the right end of the bar holds. */
+  readonly end = input<'credit' | 'cancel'>('credit');
   readonly barColour = this.navigation.barColour;
   readonly creditCaption = computed(() => `\u00a0$${this.navigation.credit()}`);
   readonly canGoBack = computed(() => (this.inTab ? this.tabs.canGoBack() : this.outletCanGoBack()));
@@ -53,5 +58,9 @@ export class NavBar {
 
   openProducts(): void {
     void this.screens.open('app.browse_products');
+  }
+
+  cancel(): void {
+    void this.screens.open('home.dialpad');
   }
 }
