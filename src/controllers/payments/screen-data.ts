@@ -19,3 +19,9 @@ export function paymentsEnabled(profile: Pick<Profile, 'paymentMethods'>): boole
   const methods: unknown = profile.paymentMethods;
   return Array.isArray(methods) && methods.length > 0;
 }
+
+/** The position of the chosen entry in its picker's list; undefined shows nothing chosen. */
+export function pickerIndex<T>(list: readonly T[], chosen: T | null): number | undefined {
+  const index = chosen === null ? -1 : list.indexOf(chosen);
+  return index < 0 ? undefined : index;
+}

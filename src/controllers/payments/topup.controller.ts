@@ -13,7 +13,7 @@ import { PaymentsService, TopUpAmount, TopUpCarrier, TopUpCountry, topUpItem } f
 import { NavBar } from '../app/nav-bar.component';
 import { wholeNumberOf } from '../settings/number-field';
 import { PaymentsCover } from './payments-cover.component';
-import { paymentsEnabled, resolvedValue } from './screen-data';
+import { paymentsEnabled, pickerIndex, resolvedValue } from './screen-data';
 
 /** The country chosen when the screen opens. */
 export const CUBA_COUNTRY_ID = 56;
@@ -54,9 +54,9 @@ export class TopupController {
   readonly carrier = signal<TopUpCarrier | null>(null);
   readonly amounts = signal<readonly TopUpAmount[]>([]);
   readonly amount = signal<TopUpAmount | null>(null);
-  readonly countryIndex = computed(() => indexIn(this.countries, this.country()));
-  readonly carrierIndex = computed(() => indexIn(this.carriers(), this.carrier()));
-  readonly amountIndex = computed(() => indexIn(this.amounts(), this.amount()));
+  readonly countryIndex = computed(() => pickerIndex(this.countries, this.country()));
+  readonly carrierIndex = computed(() => pickerIndex(this.carriers(), this.carrier()));
+  readonly amountIndex = computed(() => pickerIndex(this.amounts(), this.amount()));
   /** The typed national number, a whole number; null while nothing readable is typed. */
   readonly typedNumber = signal<number | null>(null);
   readonly canPay = computed(() => this.enabled && this.amount() !== null && topUpNumberValid(this.typedNumber()));
@@ -124,10 +124,4 @@ export class TopupController {
     this.amounts.set([]);
     this.amount.set(null);
   }
-}
-
-/** The position of the chosen entry in its picker's list; undefined shows nothing chosen. */
-function indexIn<T>(list: readonly T[], chosen: T | null): number | undefined {
-  const index = chosen === null ? -1 : list.indexOf(chosen);
-  return index < 0 ? undefined : index;
 }

@@ -17,6 +17,14 @@ import { PaymentsService } from '../../../services/payments.service';
 import { SettingsService } from '../../../services/settings.service';
 import type { ResolvedValues } from '../screen-data';
 
+/** An answer that refuses the request, with the service's message. */
+export class ApiFailureAnswer {
+  constructor(
+    readonly status: number,
+    readonly msg: string,
+  ) {}
+}
+
 export const PROFILE: Profile = {
   login: '13055550100',
   firstName: 'Ana',
@@ -101,19 +109,32 @@ export async function paymentScreen<C>(
     await settle();
     return backend.match('/api');
   };
-  /** Answers the one request under way, which must be `cmd`, and lets the answer be taken in. */
-  const answer = async (cmd: string, body: object, failure?: { status: number; statusText: string }): Promise<unknown> => {
-    const [request, ...others] = await requests();
-    if (request === undefined || others.length > 0) throw new Error(`Expected one request, got ${others.length + (request ? 1 : 0)}`);
-    const sent = request.request.body as { cmd?: unknown };
-    if (sent.cmd !== cmd) throw new Error(`Expected ${cmd}, got ${String(sent.cmd)}`);
-    request.flush(body, failure);
+  /**
+   * Answers every request under way, each by its command's entry in `answers` (a
+   * failure where the entry is an {@link ApiFailureAnswer}), and lets the answers be
+   * taken in. Returns what each command sent.
+   */
+  const answerAll = async (answers: Readonly<Record<string, object>>): Promise<Record<string, unknown>> => {
+    const sent: Record<string, unknown> = {};
+    for (const request of await requests()) {
+      const body = request.request.body as { cmd?: unknown };
+      const cmd = String(body.cmd);
+      const answer = answers[cmd];
+      if (answer === undefined) throw new Error(`No answer for ${cmd}`);
+      if (answer instanceof ApiFailureAnswer) request.flush({ msg: answer.msg }, { status: answer.status, statusText: 'Refused' });
+      else request.flush(answer);
+      sent[cmd] = body;
+    }
+    const missing = Object.keys(answers).filter((cmd) => !(cmd in sent));
+    if (missing.length > 0) throw new Error(`Not sent: ${missing.join(', ')}`);
     await settle();
     return sent;
   };
+  /** Answers the one request under way, which must be `cmd`; returns what it sent. */
+  const answer = async (cmd: string, body: object): Promise<unknown> => (await answerAll({ [cmd]: body }))[cmd];
   // Created signed in, the payments service asks for the newest transactions first.
   TestBed.inject(PaymentsService);
   await answer('transactions', []);
   const instance = TestBed.runInInjectionContext(() => new controller());
-  return { instance, settings, backend, requests, answer, navigator, popups, overlay };
+  return { instance, settings, backend, requests, answer, answerAll, navigator, popups, overlay };
 }
