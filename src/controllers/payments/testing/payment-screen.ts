@@ -4,7 +4,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { vi } from 'vitest';
-import type { Profile } from '../../../../protocol/api';
+import type { Profile, Transaction } from '../../../../protocol/api';
 import { apiInterceptor } from '../../../app/api.interceptor';
 import { AlertPopups } from '../../../core/alert-popups';
 import { LoadingOverlay, LoaderLook } from '../../../core/loading-overlay';
@@ -77,16 +77,20 @@ export class OverlayRecorder {
   }
 }
 
+export interface ScreenOptions {
+  readonly resolved?: Partial<ResolvedValues>;
+  readonly facilities?: Partial<PlatformFacilities>;
+  /** The answer to the payments service's first transaction fetch; null leaves it under way. */
+  readonly firstTransactions?: Transaction[] | null;
+}
+
 /**
  * A screen's controller with the real services over a testing backend, its values made
- * ready under `resolved`, signed in. The payments service's first transaction fetch has
- * been answered with an empty list.
+ * ready under `resolved`, signed in. The payments service, created first, has had its
+ * first transaction fetch answered (with an empty list unless told otherwise).
  */
-export async function paymentScreen<C>(
-  controller: Type<C>,
-  resolved: Partial<ResolvedValues> = {},
-  facilities: Partial<PlatformFacilities> = {},
-) {
+export async function paymentScreen<C>(controller: Type<C>, options: ScreenOptions = {}) {
+  const { resolved = {}, facilities = {}, firstTransactions = [] } = options;
   const navigator = new RecordingNavigator();
   const popups = new HeldPopups();
   TestBed.configureTestingModule({
@@ -134,7 +138,7 @@ export async function paymentScreen<C>(
   const answer = async (cmd: string, body: object): Promise<unknown> => (await answerAll({ [cmd]: body }))[cmd];
   // Created signed in, the payments service asks for the newest transactions first.
   TestBed.inject(PaymentsService);
-  await answer('transactions', []);
+  if (firstTransactions !== null) await answer('transactions', firstTransactions);
   const instance = TestBed.runInInjectionContext(() => new controller());
   return { instance, settings, backend, requests, answer, answerAll, navigator, popups, overlay };
 }
