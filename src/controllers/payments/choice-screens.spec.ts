@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProductCatalogue, ProductGroup, TopUpAmount, TopUpCountry } from '../../../protocol/api';
 import { PaymentsService } from '../../services/payments.service';
 import { BrowseProductsController, defaultChoice } from './browse-products.controller';
-import { PROFILE, paymentScreen } from './testing/payment-screen';
+import { PROFILE, screenFixture } from '../testing/screen-fixture';
 import { TopupController, topUpNumberValid } from './topup.controller';
 
 const product = (product_id: number, name: string) => ({ product_id, name, desc: `About ${name}`, price: '10.00' });
@@ -35,7 +35,7 @@ describe('the pre-selected product of a group', () => {
 });
 
 describe('BrowseProductsController', () => {
-  const opened = (profile = PROFILE) => paymentScreen(BrowseProductsController, { resolved: { product_types: CATALOGUE, profile } });
+  const opened = (profile = PROFILE) => screenFixture(BrowseProductsController, { resolved: { product_types: CATALOGUE, profile } });
 
   it('starts every group on its default, with its description; a group without one on nothing', async () => {
     const { instance } = await opened();
@@ -97,7 +97,7 @@ describe('TopupController', () => {
   const CLARO = { carrierId: 2301, carrierName: 'Claro' };
   const MOVISTAR = { carrierId: 2302, carrierName: 'Movistar' };
 
-  const opened = (countries = COUNTRIES, profile = PROFILE) => paymentScreen(TopupController, { resolved: { topup_countries: countries, profile } });
+  const opened = (countries = COUNTRIES, profile = PROFILE) => screenFixture(TopupController, { resolved: { topup_countries: countries, profile } });
 
   /** Opened on Cuba, its carrier and its amounts in. */
   async function onCuba() {

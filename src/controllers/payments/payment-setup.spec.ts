@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProcessOrderRequest, SavedCard } from '../../../protocol/api';
 import { PaymentsService } from '../../services/payments.service';
 import { CardForm, PaymentSetupController, TypedField, cardFormErrors, monthOfPicker, newCardPayment } from './payment-setup.controller';
-import { ApiFailureAnswer, PROFILE, paymentScreen } from './testing/payment-screen';
+import { ApiFailureAnswer, PROFILE, screenFixture } from '../testing/screen-fixture';
 
 const STATES = [
   { stateName: 'Alabama', stateAbbr: 'AL' },
@@ -98,7 +98,7 @@ describe('the month of the expiry picker', () => {
 describe('PaymentSetupController', () => {
   /** The screen created, its states in, the cart holding $10 of credit. */
   async function created() {
-    const parts = await paymentScreen(PaymentSetupController);
+    const parts = await screenFixture(PaymentSetupController);
     TestBed.inject(PaymentsService).setCartItems(CART);
     await parts.answer('states', STATES);
     return parts;

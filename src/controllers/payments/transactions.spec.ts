@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import type { Transaction } from '../../../protocol/api';
 import { settle } from '../../platform/testing/settle';
-import { ApiFailureAnswer, paymentScreen } from './testing/payment-screen';
+import { ApiFailureAnswer, screenFixture } from '../testing/screen-fixture';
 import { TransactionsController } from './transactions.controller';
 
 const row = (label: string, price = 10): Transaction => ({ dateEvent: `2030-01-15 09:00:00.${label} UTC`, price, productName: label });
@@ -17,7 +17,7 @@ class Spinner {
 }
 
 describe('TransactionsController', () => {
-  const opened = (firstTransactions: Transaction[] | null = []) => paymentScreen(TransactionsController, { firstTransactions });
+  const opened = (firstTransactions: Transaction[] | null = []) => screenFixture(TransactionsController, { firstTransactions });
 
   it('sends nothing when it opens, and shows the list as the service has it', async () => {
     const { instance, requests } = await opened([row('B'), row('A')]);

@@ -4,18 +4,18 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { vi } from 'vitest';
-import type { Profile, Transaction } from '../../../../protocol/api';
-import { apiInterceptor } from '../../../app/api.interceptor';
-import { AlertPopups } from '../../../core/alert-popups';
-import { LoadingOverlay, LoaderLook } from '../../../core/loading-overlay';
-import { ScreenNavigator, ScreenParams } from '../../../core/screen-navigator';
-import type { ScreenName } from '../../../core/screens';
-import type { PlatformFacilities } from '../../../platform/provide-platform';
-import { providePlatformFakes } from '../../../platform/testing/provide-platform-fakes';
-import { settle } from '../../../platform/testing/settle';
-import { PaymentsService } from '../../../services/payments.service';
-import { SettingsService } from '../../../services/settings.service';
-import type { ResolvedValues } from '../screen-data';
+import type { Profile, Transaction } from '../../../protocol/api';
+import { apiInterceptor } from '../../app/api.interceptor';
+import { AlertPopups } from '../../core/alert-popups';
+import { LoadingOverlay, LoaderLook } from '../../core/loading-overlay';
+import { ScreenNavigator, ScreenParams } from '../../core/screen-navigator';
+import type { ScreenName } from '../../core/screens';
+import type { PlatformFacilities } from '../../platform/provide-platform';
+import { providePlatformFakes } from '../../platform/testing/provide-platform-fakes';
+import { settle } from '../../platform/testing/settle';
+import { PaymentsService } from '../../services/payments.service';
+import { SettingsService } from '../../services/settings.service';
+import type { ResolvedValues } from '../payments/screen-data';
 
 /** An answer that refuses the request, with the service's message. */
 export class ApiFailureAnswer {
@@ -89,7 +89,7 @@ export interface ScreenOptions {
  * ready under `resolved`, signed in. The payments service, created first, has had its
  * first transaction fetch answered (with an empty list unless told otherwise).
  */
-export async function paymentScreen<C>(controller: Type<C>, options: ScreenOptions = {}) {
+export async function screenFixture<C>(controller: Type<C>, options: ScreenOptions = {}) {
   const { resolved = {}, facilities = {}, firstTransactions = [] } = options;
   const navigator = new RecordingNavigator();
   const popups = new HeldPopups();
