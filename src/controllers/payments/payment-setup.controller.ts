@@ -12,8 +12,6 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { NewCardPayment, PaymentInfo } from '../../../protocol/api';
 import { AlertPopups } from '../../core/alert-popups';
@@ -31,7 +29,9 @@ import {
 } from '../../services/payments.service';
 import { SettingsService } from '../../services/settings.service';
 import { NavBar } from '../app/nav-bar.component';
+import { FieldMark, FieldMarking } from '../field-mark.directive';
 import { FieldRules, RuleMessage, firstBrokenRule } from '../field-rules';
+import { ListPicker } from '../list-picker.component';
 import { wholeNumberOf } from '../settings/number-field';
 import { pickerIndex } from './screen-data';
 
@@ -142,6 +142,7 @@ export function monthOfPicker(value: unknown): MonthOfYear | null {
   selector: 'ksv-pay-order',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FieldMark,
     IonButton,
     IonCheckbox,
     IonContent,
@@ -155,8 +156,7 @@ export function monthOfPicker(value: unknown): MonthOfYear | null {
     IonNote,
     IonRadio,
     IonRadioGroup,
-    IonSelect,
-    IonSelectOption,
+    ListPicker,
     NavBar,
     TranslatePipe,
   ],
@@ -211,6 +211,7 @@ export class PaymentSetupController {
     const expires = this.expires();
     return expires === null ? this.firstExpiryMonth : monthText(expires);
   });
+  readonly stateNames = computed(() => this.states().map((state) => state.stateName));
   readonly stateIndex = computed(() => pickerIndex(this.states(), this.state()));
   readonly pickerLocale = computed(() => (this.translator.language() === 'es' ? 'es-ES' : 'en-US'));
 
@@ -257,6 +258,12 @@ export class PaymentSetupController {
   /** The message under a field: its first broken rule, once it has been left. */
   messageOf(field: RuledField): RuleMessage | null {
     return this.left().has(field) ? this.errors()[field] : null;
+  }
+
+  /** In error while it breaks a rule after being left; valid while it keeps its rules. */
+  markOf(field: RuledField): FieldMarking {
+    if (this.errors()[field] === null) return 'valid';
+    return this.left().has(field) ? 'invalid' : 'unmarked';
   }
 
   chooseExpiry(value: unknown): void {

@@ -24,9 +24,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 
     p {
       margin: 0;
+      max-width: 300px;
+      padding: 18px 22px;
+      border-radius: 14px;
+      background: #ffffff;
+      box-shadow: 0 4px 18px rgba(0, 0, 0, 0.16);
       text-align: center;
       font-weight: 700;
-      font-size: 1.1rem;
+      font-size: 1.05rem;
       line-height: 1.4;
     }
   `,

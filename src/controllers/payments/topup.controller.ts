@@ -5,12 +5,11 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { PaymentsService, TopUpAmount, TopUpCarrier, TopUpCountry, topUpItem } from '../../services/payments.service';
 import { NavBar } from '../app/nav-bar.component';
+import { ListPicker } from '../list-picker.component';
 import { wholeNumberOf } from '../settings/number-field';
 import { PaymentsCover } from './payments-cover.component';
 import { paymentsEnabled, pickerIndex, resolvedValue } from './screen-data';
@@ -39,7 +38,7 @@ export function topUpNumberValid(typed: number | null): boolean {
 @Component({
   selector: 'ksv-topup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, NavBar, PaymentsCover, TranslatePipe],
+  imports: [IonButton, IonContent, IonInput, IonItem, IonLabel, IonList, ListPicker, NavBar, PaymentsCover, TranslatePipe],
   templateUrl: '../../templates/topup.html',
   styleUrl: './payments.scss',
 })
@@ -54,6 +53,9 @@ export class TopupController {
   readonly carrier = signal<TopUpCarrier | null>(null);
   readonly amounts = signal<readonly TopUpAmount[]>([]);
   readonly amount = signal<TopUpAmount | null>(null);
+  readonly countryNames = this.countries.map((country) => country.countryShortName);
+  readonly carrierNames = computed(() => this.carriers().map((carrier) => carrier.carrierName));
+  readonly amountLabels = computed(() => this.amounts().map((amount) => amount.amountLocal));
   readonly countryIndex = computed(() => pickerIndex(this.countries, this.country()));
   readonly carrierIndex = computed(() => pickerIndex(this.carriers(), this.carrier()));
   readonly amountIndex = computed(() => pickerIndex(this.amounts(), this.amount()));

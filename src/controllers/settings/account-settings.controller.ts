@@ -12,6 +12,7 @@ import { AlertPopups } from '../../core/alert-popups';
 import { Translator } from '../../core/translator';
 import { Language, SettingsService } from '../../services/settings.service';
 import { NavBar } from '../app/nav-bar.component';
+import { FieldMark } from '../field-mark.directive';
 import { FieldRules, RuleMessage, firstBrokenRule } from '../field-rules';
 
 /** The editable texts of the account. */
@@ -43,7 +44,7 @@ const FIELDS: readonly AccountFieldLook[] = [
 @Component({
   selector: 'ksv-account-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonContent, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, NavBar, TranslatePipe],
+  imports: [FieldMark, IonButton, IonContent, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, NavBar, TranslatePipe],
   templateUrl: '../../templates/account_settings.html',
   styleUrl: './settings-screens.scss',
 })
