@@ -1,5 +1,5 @@
-import { inject } from '@angular/core';
-import { ResolveFn, Routes } from '@angular/router';
+import { Injector, inject } from '@angular/core';
+import { ActivatedRouteSnapshot, ResolveFn, Routes } from '@angular/router';
 import type { Profile, ProductCatalogue, TopUpCountry } from '../../protocol/api';
 import { AppController } from '../controllers/app/app.controller';
 import { CallDialpadController } from '../controllers/call/call-dialpad.controller';
@@ -29,14 +29,40 @@ function screen(data: ScreenData): { data: ScreenData; canActivate: [typeof acce
   return { data, canActivate: [accessGuard] };
 }
 
+/** The profile fetch of each opening of a screen, shared by that opening's resolvers. */
+const profileFetches = new WeakMap<ActivatedRouteSnapshot, Promise<Profile>>();
+
+function profileFetch(route: ActivatedRouteSnapshot, settings: SettingsService): Promise<Profile> {
+  let fetch = profileFetches.get(route);
+  if (fetch === undefined) {
+    fetch = settings.getProfile();
+    profileFetches.set(route, fetch);
+  }
+  return fetch;
+}
+
 /** The account's profile, fetched afresh before the screens that show what it allows. */
-const profile: ResolveFn<Profile> = () => inject(SettingsService).getProfile();
+const profile: ResolveFn<Profile> = (route) => profileFetch(route, inject(SettingsService));
+
+/**
+ * A list of a payment screen, asked for once the profile has come: offline, the profile
+ * fails silently and the screen stays closed without a popup for the list as well.
+ */
+function afterProfile<T>(fetch: (payments: PaymentsService) => Promise<T>): ResolveFn<T> {
+  return async (route) => {
+    // The payments service is reached only once the profile has come: created at once,
+    // its first transaction fetch would fail offline with a popup of its own.
+    const injector = inject(Injector);
+    await profileFetch(route, inject(SettingsService));
+    return fetch(injector.get(PaymentsService));
+  };
+}
 
 /** The catalogue of the product screen; a fetch that does not complete keeps the screen closed. */
-const product_types: ResolveFn<ProductCatalogue> = () => inject(PaymentsService).getProducts();
+const product_types = afterProfile<ProductCatalogue>((payments) => payments.getProducts());
 
 /** The countries of the top-up screen. */
-const topup_countries: ResolveFn<TopUpCountry[]> = () => inject(PaymentsService).getTopUpCountries();
+const topup_countries = afterProfile<TopUpCountry[]>((payments) => payments.getTopUpCountries());
 
 /** The screen map. Every screen passes the access guard, which also waits for the settings. */
 export const routes: Routes = [
