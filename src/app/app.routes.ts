@@ -1,6 +1,6 @@
-import { inject } from '@angular/core';
-import { ResolveFn, Routes } from '@angular/router';
-import type { Profile } from '../../protocol/api';
+import { Injector, inject } from '@angular/core';
+import { ActivatedRouteSnapshot, ResolveFn, Routes } from '@angular/router';
+import type { Profile, ProductCatalogue, TopUpCountry } from '../../protocol/api';
 import { AppController } from '../controllers/app/app.controller';
 import { CallDialpadController } from '../controllers/call/call-dialpad.controller';
 import { CallRecentController } from '../controllers/call/call-recent.controller';
@@ -19,6 +19,7 @@ import { RouteSettingsController } from '../controllers/settings/route-settings.
 import { SettingsController } from '../controllers/settings/settings.controller';
 import { VerifyCodeController } from '../controllers/settings/verify-code.controller';
 import { VerifyPhoneController } from '../controllers/settings/verify-phone.controller';
+import { PaymentsService } from '../services/payments.service';
 import { SettingsService } from '../services/settings.service';
 import { accessGuard } from './access.guard';
 import { FALLBACK_ADDRESS, ScreenData } from '../core/screens';
@@ -28,8 +29,40 @@ function screen(data: ScreenData): { data: ScreenData; canActivate: [typeof acce
   return { data, canActivate: [accessGuard] };
 }
 
+/** The profile fetch of each opening of a screen, shared by that opening's resolvers. */
+const profileFetches = new WeakMap<ActivatedRouteSnapshot, Promise<Profile>>();
+
+function profileFetch(route: ActivatedRouteSnapshot, settings: SettingsService): Promise<Profile> {
+  let fetch = profileFetches.get(route);
+  if (fetch === undefined) {
+    fetch = settings.getProfile();
+    profileFetches.set(route, fetch);
+  }
+  return fetch;
+}
+
 /** The account's profile, fetched afresh before the screens that show what it allows. */
-const profile: ResolveFn<Profile> = () => inject(SettingsService).getProfile();
+const profile: ResolveFn<Profile> = (route) => profileFetch(route, inject(SettingsService));
+
+/**
+ * A list of a payment screen, asked for once the profile has come: offline, the profile
+ * fails silently and the screen stays closed without a popup for the list as well.
+ */
+function afterProfile<T>(fetch: (payments: PaymentsService) => Promise<T>): ResolveFn<T> {
+  return async (route) => {
+    // The payments service is reached only once the profile has come: created at once,
+    // its first transaction fetch would fail offline with a popup of its own.
+    const injector = inject(Injector);
+    await profileFetch(route, inject(SettingsService));
+    return fetch(injector.get(PaymentsService));
+  };
+}
+
+/** The catalogue of the product screen; a fetch that does not complete keeps the screen closed. */
+const product_types = afterProfile<ProductCatalogue>((payments) => payments.getProducts());
+
+/** The countries of the top-up screen. */
+const topup_countries = afterProfile<TopUpCountry[]>((payments) => payments.getTopUpCountries());
 
 /** The screen map. Every screen passes the access guard, which also waits for the settings. */
 export const routes: Routes = [
@@ -47,7 +80,7 @@ export const routes: Routes = [
       {
         path: 'browse_products',
         component: BrowseProductsController,
-        resolve: { profile },
+        resolve: { product_types, profile },
         ...screen({ screen: 'app.browse_products' }),
       },
       { path: 'pay_order', component: PaymentSetupController, ...screen({ screen: 'app.pay_order' }) },
@@ -64,7 +97,12 @@ export const routes: Routes = [
             component: MessageThreadController,
             ...screen({ screen: 'home.msgthread', tab: 'messages' }),
           },
-          { path: 'topup', component: TopupController, resolve: { profile }, ...screen({ screen: 'home.topup', tab: 'topup' }) },
+          {
+            path: 'topup',
+            component: TopupController,
+            resolve: { topup_countries, profile },
+            ...screen({ screen: 'home.topup', tab: 'topup' }),
+          },
           { path: 'settings', component: SettingsController, ...screen({ screen: 'home.settings', tab: 'settings' }) },
           {
             path: 'route_settings',

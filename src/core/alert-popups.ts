@@ -22,9 +22,14 @@ export class AlertPopups {
   /** Settles when the last popup asked for has been closed. */
   private shown: Promise<void> = Promise.resolve();
 
-  /** Completes when the popup has been closed. */
-  alert(message: string, options: { readonly title?: string } = {}): Promise<void> {
-    return this.open({ header: options.title, message: this.asText(message), cssClass: 'ksv-popup', buttons: [OK] });
+  /** Completes when the popup has been closed; `centred` centres the message. */
+  alert(message: string, options: { readonly title?: string; readonly centred?: boolean } = {}): Promise<void> {
+    return this.open({
+      header: options.title,
+      message: this.asText(message),
+      cssClass: options.centred ? ['ksv-popup', 'ksv-centred-popup'] : 'ksv-popup',
+      buttons: [OK],
+    });
   }
 
   /** No title, the message centred, the OK button in the warning (red) style. Completes when closed. */

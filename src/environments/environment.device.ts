@@ -6,5 +6,6 @@ export const environment = {
   brandImageUrls: { en: 'https://www.kestrava.example/img/brand.svg', es: 'https://www.kestrava.example/img/brand-es.svg' },
   accessNumberPhotoUrl: 'https://www.kestrava.example/themes/kestrava/img/anumcontact.png',
   customerServicePhone: '+13055550199',
+  customerServicePhoneDisplay: '+1 (305) 555-0199',
   customerServiceEmail: 'support@kestrava.example',
 };

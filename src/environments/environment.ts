@@ -16,6 +16,8 @@ export const environment = {
    * phone build's, so that a contact made from it would still show the picture.
    */
   accessNumberPhotoUrl: 'https://www.kestrava.example/themes/kestrava/img/anumcontact.png',
+  /** The customer-service number of the About screen: the dialler's form ("+" and digits) and the one shown. */
   customerServicePhone: '+13055550199',
+  customerServicePhoneDisplay: '+1 (305) 555-0199',
   customerServiceEmail: 'support@kestrava.example',
 };

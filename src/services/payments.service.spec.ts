@@ -1,45 +1,308 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
+import type { ApiRequest, Profile } from '../../protocol/api';
 import { apiInterceptor } from '../app/api.interceptor';
+import { AppEventBus } from '../core/event-bus';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
-import { Country, PaymentsService } from './payments.service';
 import { settle } from '../platform/testing/settle';
+import { Country, Order, PaymentsService, Transaction, ccExpDate, newOrderRef, topUpItem } from './payments.service';
+import { SettingsService } from './settings.service';
 
 const COUNTRIES: Country[] = [
   { iso2: 'cu', shortName: 'Cuba', callingCode: '53' },
   { iso2: 'us', shortName: 'United States', callingCode: '1' },
 ];
 
-function payments() {
+/** A ledger row whose `dateEvent` and product name are its label. */
+function row(label: string, price = 10): Transaction {
+  return { dateEvent: `2030-01-15 09:00:00.${label}`, price, productName: label };
+}
+
+const names = (list: readonly Transaction[]) => list.map((transaction) => transaction.productName);
+
+/** Whether `promise` has settled once everything queued has run. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await settle();
+  return done;
+}
+
+/** The app's services over a testing backend; `token` is stored before the payments service is created. */
+async function payments(token?: string) {
   TestBed.configureTestingModule({
     providers: [...providePlatformFakes(), provideHttpClient(withInterceptors([apiInterceptor])), provideHttpClientTesting()],
   });
-  return { service: TestBed.inject(PaymentsService), backend: TestBed.inject(HttpTestingController) };
+  const settings = TestBed.inject(SettingsService);
+  await settings.init();
+  if (token !== undefined) settings.set('token', token);
+  const service = TestBed.inject(PaymentsService);
+  const backend = TestBed.inject(HttpTestingController);
+  /** The requests under way, once they have left. */
+  const requests = async (): Promise<TestRequest[]> => {
+    await settle();
+    return backend.match('/api');
+  };
+  const bodies = async (): Promise<unknown[]> => (await requests()).map((request) => request.request.body);
+  return { service, settings, backend, requests, bodies };
 }
 
-describe('PaymentsService.getCountries', () => {
-  it('asks for the countries and hands them over in the order given', async () => {
-    const { service, backend } = payments();
-    const countries = service.getCountries();
+/** A service created signed in, whose first fetch brought `first`. */
+async function withList(first: Transaction[]) {
+  const parts = await payments('a.session.token');
+  const [initial] = await parts.requests();
+  initial?.flush(first);
+  await settle();
+  return parts;
+}
+
+const failure = { status: 503, statusText: 'Unavailable' };
+
+describe('PaymentsService, the initial transaction fetch', () => {
+  it('asks once for the newest ten when a token is stored at creation, and lists them as received', async () => {
+    const { service, bodies, requests } = await payments('a.session.token');
+    const sent = await requests();
+    expect(sent.map((request) => request.request.body)).toEqual([{ cmd: 'transactions', limit: 10 }]);
+    sent[0]?.flush([row('B'), row('A')]);
     await settle();
-    const request = backend.expectOne('/api');
-    expect(request.request.body).toEqual({ cmd: 'countries' });
-    request.flush(COUNTRIES);
-    expect(await countries).toEqual(COUNTRIES);
+    expect(names(service.transactions())).toEqual(['B', 'A']);
+    expect(await bodies()).toEqual([]);
   });
 
-  it('never completes when the request fails', async () => {
-    const { service, backend } = payments();
-    let settled = false;
-    service.getCountries().then(
-      () => (settled = true),
-      () => (settled = true),
-    );
+  it('sends nothing when created before sign-in', async () => {
+    const { service, bodies } = await payments();
+    expect(await bodies()).toEqual([]);
+    expect(service.transactions()).toEqual([]);
+  });
+
+  it('makes a pull to refresh during the first fetch complete at once, without a request', async () => {
+    const { service, requests } = await payments('a.session.token');
+    const [initial] = await requests();
+    expect(await settled(service.getRecentTransactions())).toBe(true);
+    expect(await requests()).toEqual([]);
+    initial?.flush([row('A')]);
     await settle();
-    backend.expectOne('/api').flush({ msg: 'down' }, { status: 503, statusText: 'Unavailable' });
-    await settle();
-    expect(settled).toBe(false);
+    expect(names(service.transactions())).toEqual(['A']);
+  });
+});
+
+describe('PaymentsService, paging the transactions', () => {
+  it('asks for the newest without a limit while the list is empty, and lists them in the order received', async () => {
+    const { service, requests } = await withList([]);
+    const fetched = service.getRecentTransactions();
+    const [recent] = await requests();
+    expect(recent?.request.body).toEqual({ cmd: 'transactions' });
+    recent?.flush([row('B'), row('A')]);
+    await fetched;
+    expect(names(service.transactions())).toEqual(['B', 'A']);
+  });
+
+  it('completes at once without a request for earlier ones while the list is empty', async () => {
+    const { service, requests } = await withList([]);
+    expect(await settled(service.getPreviousTransactions())).toBe(true);
+    expect(await requests()).toEqual([]);
+    expect(service.canLoadPreviousTransactions()).toBe(true);
+  });
+
+  it('puts newer ones in front: A, B, C before X, Y, asked for with the first dateEvent as lub', async () => {
+    const { service, requests } = await withList([row('X'), row('Y')]);
+    const fetched = service.getRecentTransactions();
+    const [recent] = await requests();
+    expect(recent?.request.body).toEqual({ cmd: 'transactions', lub: row('X').dateEvent });
+    recent?.flush([row('A'), row('B'), row('C')]);
+    await fetched;
+    expect(names(service.transactions())).toEqual(['A', 'B', 'C', 'X', 'Y']);
+  });
+
+  it('appends earlier ones, asked for ten at a time with the last dateEvent as glb, keeping repeats', async () => {
+    const { service, requests } = await withList([row('X'), row('Y')]);
+    const fetched = service.getPreviousTransactions();
+    const [earlier] = await requests();
+    expect(earlier?.request.body).toEqual({ cmd: 'transactions', limit: 10, glb: row('Y').dateEvent });
+    earlier?.flush([row('Y'), row('Z')]);
+    await fetched;
+    expect(names(service.transactions())).toEqual(['X', 'Y', 'Y', 'Z']);
+    expect(service.canLoadPreviousTransactions()).toBe(true);
+  });
+
+  it.each([
+    ['two pulls to refresh', (service: PaymentsService) => service.getRecentTransactions()],
+    ['a pull and a scroll to the end', (service: PaymentsService) => service.getPreviousTransactions()],
+  ])('sends one request for %s in quick succession; the second completes at once', async (_, second) => {
+    const { service, requests } = await withList([row('X')]);
+    const first = service.getRecentTransactions();
+    expect(await settled(second(service))).toBe(true);
+    const sent = await requests();
+    expect(sent).toHaveLength(1);
+    sent[0]?.flush([]);
+    await first;
+  });
+
+  it('knows for good that nothing earlier is left once a page comes back empty; a later pull does not change that', async () => {
+    const { service, requests } = await withList([row('X')]);
+    const earlier = service.getPreviousTransactions();
+    (await requests())[0]?.flush([]);
+    await earlier;
+    expect(service.canLoadPreviousTransactions()).toBe(false);
+    const recent = service.getRecentTransactions();
+    (await requests())[0]?.flush([row('A')]);
+    await recent;
+    expect(service.canLoadPreviousTransactions()).toBe(false);
+    expect(names(service.transactions())).toEqual(['A', 'X']);
+  });
+
+  it.each([
+    ['a pull to refresh', (service: PaymentsService) => service.getRecentTransactions()],
+    ['a scroll to the end', (service: PaymentsService) => service.getPreviousTransactions()],
+  ])('ends %s whose request fails, leaving the list and its flags as they were, so the next fetch runs', async (_, fetch) => {
+    const { service, requests } = await withList([row('X')]);
+    const failed = fetch(service);
+    (await requests())[0]?.flush({ msg: 'down' }, failure);
+    expect(await settled(failed)).toBe(true);
+    expect(names(service.transactions())).toEqual(['X']);
+    expect(service.canLoadPreviousTransactions()).toBe(true);
+    void fetch(service);
+    expect(await requests()).toHaveLength(1);
+  });
+});
+
+describe('PaymentsService, another session', () => {
+  const profile = { login: '13055550199' } as Profile;
+
+  it.each([
+    ['a sign-out', undefined],
+    ['another sign-in', 'another.session.token'],
+  ])('empties the list and resets its flags after %s, as soon as the profile comes or the list is asked for', async (_, token) => {
+    const { service, settings, requests } = await withList([row('X')]);
+    const earlier = service.getPreviousTransactions();
+    (await requests())[0]?.flush([]);
+    await earlier;
+    expect(service.canLoadPreviousTransactions()).toBe(false);
+
+    if (token === undefined) settings.remove('token');
+    else settings.set('token', token);
+    service.followSession();
+
+    expect(service.transactions()).toEqual([]);
+    expect(service.canLoadPreviousTransactions()).toBe(true);
+  });
+
+  it('empties the list when the profile of the new session arrives', async () => {
+    const { service, settings } = await withList([row('X')]);
+    settings.set('token', 'another.session.token');
+    TestBed.inject(AppEventBus).publish('profile:update', profile);
+    expect(service.transactions()).toEqual([]);
+  });
+
+  it('drops an answer that comes after the session changed, and lets the new session fetch at once', async () => {
+    const { service, settings, requests } = await withList([row('X')]);
+    const stale = service.getRecentTransactions();
+    const [old] = await requests();
+    settings.set('token', 'another.session.token');
+    const fresh = service.getRecentTransactions();
+    const [current] = await requests();
+    expect(current?.request.body).toEqual({ cmd: 'transactions' });
+    old?.flush([row('A')]);
+    current?.flush([row('N')]);
+    await Promise.all([stale, fresh]);
+    expect(names(service.transactions())).toEqual(['N']);
+  });
+
+  it('keeps the list while the session stays the same', async () => {
+    const { service } = await withList([row('X')]);
+    TestBed.inject(AppEventBus).publish('profile:update', profile);
+    service.followSession();
+    expect(names(service.transactions())).toEqual(['X']);
+  });
+});
+
+describe('PaymentsService commands', () => {
+  const order: Order = {
+    items: [{ product_id: 12, name: '$10 credit', price: '10.00' }],
+    payment_info: { card_source: 2, source_card_id: 7 },
+    order_ref: 'order-ref-0001',
+  };
+
+  const CARDS = [{ id: 7, type: 'Visa', lastDigits: '4242' }];
+  const CATALOGUE = { refill: { name: 'Add credit', products: {} }, deals: { categories: [] } };
+  const PAID = { result: 'ok', orderId: 1, total: '10.00' };
+
+  /** Each operation, the request it posts, the answer it gets and what it completes with. */
+  const commands: readonly [string, (service: PaymentsService) => Promise<unknown>, ApiRequest, object, unknown][] = [
+    ['listCreditCards', (s) => s.listCreditCards(), { cmd: 'list_cc' }, CARDS, CARDS],
+    ['deleteCreditCard', (s) => s.deleteCreditCard({ id: 7 }), { cmd: 'delete_cc', id: 7 }, { result: 'ok' }, undefined],
+    ['getProducts', (s) => s.getProducts(), { cmd: 'list_products' }, CATALOGUE, CATALOGUE],
+    ['getTopUpCountries', (s) => s.getTopUpCountries(), { cmd: 'top_up_countries' }, [], []],
+    ['getTopUpCarriers', (s) => s.getTopUpCarriers(56), { cmd: 'top_up_carriers', country_id: 56 }, [], []],
+    ['getTopUpAmounts', (s) => s.getTopUpAmounts(56, 5601), { cmd: 'top_up_amounts', country_id: 56, carrier_id: 5601 }, [], []],
+    ['validateItems', (s) => s.validateItems([{ product_id: 12 }]), { cmd: 'search_product', items: [{ product_id: 12 }] }, { items: [], total: '0.00' }, { items: [], total: '0.00' }],
+    ['processOrder', (s) => s.processOrder(order), { cmd: 'process_order', ...order }, PAID, PAID],
+    ['getCountries', (s) => s.getCountries(), { cmd: 'countries' }, COUNTRIES, COUNTRIES],
+    ['getStates', (s) => s.getStates(), { cmd: 'states' }, [{ stateName: 'Alabama', stateAbbr: 'AL' }], [{ stateName: 'Alabama', stateAbbr: 'AL' }]],
+  ];
+
+  it.each(commands)('%s posts its fields and completes with what it read', async (_, operation, request, answer, completion) => {
+    const { service, requests } = await payments();
+    const done = operation(service);
+    const sent = await requests();
+    expect(sent.map((each) => each.request.body)).toEqual([request]);
+    sent[0]?.flush(answer);
+    expect(await done).toEqual(completion);
+  });
+
+  it.each(commands.filter(([name]) => name !== 'processOrder'))('%s never completes when its request fails', async (_, operation) => {
+    const { service, requests } = await payments();
+    const done = operation(service);
+    (await requests())[0]?.flush({ msg: 'down' }, failure);
+    expect(await settled(done)).toBe(false);
+  });
+
+  it('fails processOrder when its request fails, so the order screen can end its processing', async () => {
+    const { service, requests } = await payments();
+    const done = service.processOrder(order);
+    (await requests())[0]?.flush({ msg: 'The card was declined' }, { status: 402, statusText: 'Payment Required' });
+    await expect(done).rejects.toMatchObject({ status: 402, body: { msg: 'The card was declined' } });
+  });
+
+  it('holds the cart it was given, replaced whole', async () => {
+    const { service } = await payments();
+    expect(service.getCartItems()).toEqual([]);
+    service.setCartItems([{ product_id: 11 }]);
+    service.setCartItems([{ product_id: 12 }]);
+    expect(service.getCartItems()).toEqual([{ product_id: 12 }]);
+  });
+});
+
+describe('the Top-up item', () => {
+  it.each([
+    ['Cuba', { phonePrefix: '53', destinationId: 560101 }, 52345678, '5352345678'],
+    ['the Dominican Republic', { phonePrefix: '1809', destinationId: 180901 }, 5550123, '18095550123'],
+    ['a number typed with a leading zero, read as a whole number', { phonePrefix: '57', destinationId: 230101 }, Number('03001234567'), '573001234567'],
+  ])('for %s is product 58, type "topup", the prefix directly followed by the digits', (_, amount, typed, phoneNumber) => {
+    expect(topUpItem(amount, typed)).toEqual({ product_id: 58, type: 'topup', phoneNumber, destinationId: amount.destinationId });
+  });
+});
+
+describe('cc_exp_date', () => {
+  it.each([
+    [{ year: 2030, month: 1 }, '0130'],
+    [{ year: 2030, month: 3 }, '0330'],
+    [{ year: 2031, month: 12 }, '1231'],
+    [{ year: 2105, month: 7 }, '0705'],
+  ])('of %o is %s', (expires, text) => {
+    expect(ccExpDate(expires)).toBe(text);
+  });
+});
+
+describe('order_ref', () => {
+  it('is a fresh reference that the service accepts each time', () => {
+    const refs = new Set([newOrderRef(), newOrderRef(), newOrderRef()]);
+    expect(refs.size).toBe(3);
+    for (const ref of refs) expect(ref).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
   });
 });

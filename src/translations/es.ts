@@ -159,6 +159,9 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
     'Recargue esta página. Si eso no ayuda, borre los datos de este sitio en la configuración del navegador.',
   ],
   ['Reload', 'Recargar'],
+  // The transactions screen's refresher and the About card.
+  ['Pull to refresh', 'Deslice hacia abajo para actualizar'],
+  ['Email', 'Correo electrónico'],
   // The screen of a version the service no longer takes.
   ['Unsupported', 'Versión no compatible'],
   [

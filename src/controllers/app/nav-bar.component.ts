@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline, chevronBack } from 'ionicons/icons';
 import { ScreenNavigator } from '../../core/screen-navigator';
@@ -17,13 +18,15 @@ addIcons({ cartOutline, chevronBack });
 
 /**
  * The top bar of a screen: its title, a back button when the screen's history has
- * somewhere to go back to, and the balance, which opens the product catalogue. A screen
- * that offers nothing to do (the unsupported version) has its title alone.
+ * somewhere to go back to, and the balance, which opens the product catalogue. The
+ * screens of a purchase have their own bar instead (`end="cancel"`): a "Cancel" button
+ * that opens the dialpad in place of the balance. A screen that offers nothing to do (the
+ * unsupported version) has its title alone (`end="none"`).
  */
 @Component({
   selector: 'ksv-nav-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
   templateUrl: '../../templates/nav_bar.html',
   styleUrl: './nav-bar.component.scss',
 })
@@ -39,8 +42,8 @@ export class NavBar {
   private readonly outletCanGoBack = signal(false);
 
   readonly title = input.required<string>();
-  /** False for the title alone, without the back button and the balance. */
-  readonly controls = input(true);
+  /** What the right end of the bar holds; with 'none' the bar has no back button either. */
+  readonly end = input<'credit' | 'cancel' | 'none'>('credit');
   readonly barColour = this.navigation.barColour;
   readonly creditCaption = computed(() => `\u00a0$${this.navigation.credit()}`);
   readonly canGoBack = computed(() => (this.inTab ? this.tabs.canGoBack() : this.outletCanGoBack()));
@@ -56,5 +59,9 @@ export class NavBar {
 
   openProducts(): void {
     void this.screens.open('app.browse_products');
+  }
+
+  cancel(): void {
+    void this.screens.open('home.dialpad');
   }
 }

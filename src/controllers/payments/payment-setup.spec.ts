@@ -1,0 +1,277 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import type { ProcessOrderRequest, SavedCard } from '../../../protocol/api';
+import { PaymentsService } from '../../services/payments.service';
+import { CardForm, PaymentSetupController, TypedField, cardFormErrors, monthOfPicker, newCardPayment } from './payment-setup.controller';
+import { ApiFailureAnswer, PROFILE, screenFixture } from '../testing/screen-fixture';
+
+const STATES = [
+  { stateName: 'Alabama', stateAbbr: 'AL' },
+  { stateName: 'Florida', stateAbbr: 'FL' },
+];
+const CART = [{ product_id: 12, name: '$10 credit', desc: 'Adds $10.00', price: '10.00' }];
+const PRICED = { items: [{ product_id: 12, name: '$10 credit', price: '10.00' }], total: '10.00' };
+const CARDS: SavedCard[] = [
+  { id: 31, type: 'Visa', lastDigits: '4242' },
+  { id: 30, type: 'Mastercard', lastDigits: '4444' },
+];
+const PAID = { result: 'ok', orderId: 1, total: '10.00' };
+
+const TYPED: Readonly<Record<TypedField, string>> = {
+  owner: 'Ana Diaz',
+  number: '4242424242424242',
+  cvv: '739',
+  address: '1 Ocean Drive',
+  city: 'Miami',
+  zip: '33139',
+};
+const FILLED: CardForm = { ...TYPED, expires: { year: 2030, month: 3 }, state: STATES[1], saveCard: false };
+
+describe('the new-card form rules', () => {
+  const digits = (count: number) => '4'.repeat(count);
+  it.each<[TypedField, string, string | null]>([
+    ['owner', '', 'This field is required!'],
+    ['owner', 'A', 'Data is too short!'],
+    ['owner', 'A'.repeat(45), null],
+    ['owner', 'A'.repeat(46), 'Data is too long!'],
+    ['number', '', 'This field is required!'],
+    ['number', digits(14), 'Data is too short!'],
+    ['number', digits(15), null],
+    ['number', digits(16), null],
+    ['number', digits(17), 'Data is too long!'],
+    ['cvv', '12', 'Data is too short!'],
+    ['cvv', '0123', null],
+    ['cvv', '12345', 'Data is too long!'],
+    ['address', 'A'.repeat(21), 'Data is too long!'],
+    ['city', 'M', 'Data is too short!'],
+    ['zip', '1', 'Data is too short!'],
+    ['zip', '1'.repeat(20), null],
+  ])('%s typed as "%s" breaks: %s', (field, text, message) => {
+    expect(cardFormErrors({ ...FILLED, [field]: text })[field]).toBe(message);
+  });
+
+  it('requires an expiry month', () => {
+    expect(cardFormErrors({ ...FILLED, expires: null }).expires).toBe('This field is required!');
+  });
+});
+
+describe('the payment of a new card', () => {
+  it('sends the number, security code and zip as JSON numbers and the expiry as MMYY', () => {
+    expect(newCardPayment(FILLED)).toEqual({
+      card_source: 1,
+      cc_number: 4242424242424242,
+      cc_name: 'Ana Diaz',
+      cc_exp_date: '0330',
+      cc_cvv: 739,
+      cc_address: '1 Ocean Drive',
+      cc_city: 'Miami',
+      cc_state: 'FL',
+      cc_zip: 33139,
+      save_card_user: 0,
+    });
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('with "Save this card" ticked %s sends save_card_user %s', (saveCard, flag) => {
+    expect(newCardPayment({ ...FILLED, saveCard })?.save_card_user).toBe(flag);
+  });
+
+  it('loses the leading zero of a typed security code and zip, as numbers do', () => {
+    expect(newCardPayment({ ...FILLED, cvv: '0739', zip: '02134' })).toMatchObject({ cc_cvv: 739, cc_zip: 2134 });
+  });
+});
+
+describe('the month of the expiry picker', () => {
+  it.each([
+    ['2030-03', { year: 2030, month: 3 }],
+    ['2030-12-01T00:00:00', { year: 2030, month: 12 }],
+    [['2031-01'], { year: 2031, month: 1 }],
+    ['2030-13', null],
+    [undefined, null],
+  ])('of %o is %o', (value, month) => {
+    expect(monthOfPicker(value)).toEqual(month);
+  });
+});
+
+describe('PaymentSetupController', () => {
+  /** The screen created, its states in, the cart holding $10 of credit. */
+  async function created() {
+    const parts = await screenFixture(PaymentSetupController);
+    TestBed.inject(PaymentsService).setCartItems(CART);
+    await parts.answer('states', STATES);
+    return parts;
+  }
+
+  /** The screen shown, with `cards` saved. */
+  async function shown(cards: SavedCard[]) {
+    const parts = await created();
+    parts.instance.ionViewWillEnter();
+    const sent = await parts.answerAll({ search_product: PRICED, list_cc: cards });
+    expect(sent['search_product']).toEqual({ cmd: 'search_product', items: CART });
+    return parts;
+  }
+
+  /** Shown without saved cards, the form filled in and every field left. */
+  async function filledIn() {
+    const parts = await shown([]);
+    const { instance } = parts;
+    for (const [field, text] of Object.entries(TYPED) as [TypedField, string][]) {
+      instance.type(field, text);
+      instance.leave(field);
+    }
+    instance.chooseExpiry('2030-03');
+    instance.closeExpiryPicker();
+    instance.chooseState(1);
+    return parts;
+  }
+
+  it('chooses the first state when the list arrives', async () => {
+    const { instance } = await created();
+    expect(instance.state()).toEqual(STATES[0]);
+  });
+
+  it('shows the saved-card view with the first card chosen to a customer with saved cards', async () => {
+    const { instance } = await shown(CARDS);
+    expect([instance.cardSource(), instance.chosenCard(), instance.hasSavedCards()]).toEqual([2, 31, true]);
+    expect(instance.summary()).toEqual(PRICED);
+  });
+
+  it('shows the new-card form, without a way to saved cards, to a customer without any', async () => {
+    const { instance } = await shown([]);
+    expect([instance.cardSource(), instance.chosenCard(), instance.hasSavedCards()]).toEqual([1, 0, false]);
+  });
+
+  it('shows the saved-card view again, first card chosen, when shown again after switching to a new card', async () => {
+    const { instance, answerAll } = await shown(CARDS);
+    instance.chooseCard(30);
+    instance.showNewCard();
+    expect(instance.cardSource()).toBe(1);
+    instance.ionViewWillEnter();
+    await answerAll({ search_product: PRICED, list_cc: CARDS });
+    expect([instance.cardSource(), instance.chosenCard()]).toEqual([2, 31]);
+  });
+
+  it('names a broken rule only once the field has been left, and keeps "Continue" disabled meanwhile', async () => {
+    const { instance } = await filledIn();
+    expect(instance.canPayWithNewCard()).toBe(true);
+    instance.type('number', '4'.repeat(14));
+    expect(instance.messageOf('number')).toBe('Data is too short!');
+    expect(instance.canPayWithNewCard()).toBe(false);
+    instance.type('number', '4'.repeat(17));
+    expect(instance.messageOf('number')).toBe('Data is too long!');
+  });
+
+  it('marks each field by its own rules: a field not left yet shows no message', async () => {
+    const { instance } = await shown([]);
+    instance.type('owner', 'A');
+    expect(instance.messageOf('owner')).toBeNull();
+    instance.leave('owner');
+    expect([instance.messageOf('owner'), instance.messageOf('number')]).toEqual(['Data is too short!', null]);
+    instance.closeExpiryPicker();
+    expect(instance.messageOf('expires')).toBe('This field is required!');
+  });
+
+  it('pays with a new card under "Processing order", then says "COMPLETED", empties the form and opens the dialpad as the root', async () => {
+    const { instance, answer, popups, overlay, navigator } = await filledIn();
+    instance.tickSaveCard(true);
+    const paying = instance.pay();
+    expect(instance.processing()).toBe(true);
+    expect(overlay.shown).toEqual({ message: 'Processing order', maxWidth: 200 });
+    const sent = (await answer('process_order', PAID)) as ProcessOrderRequest;
+    expect(sent).toEqual({
+      cmd: 'process_order',
+      items: PRICED.items,
+      payment_info: newCardPayment({ ...FILLED, saveCard: true }),
+      order_ref: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
+    });
+    await answer('profile', { ...PROFILE, credit: 15 });
+    expect(overlay.shown).toBeNull();
+    expect(popups.shown).toEqual([{ message: 'Thank you for your business', title: 'COMPLETED' }]);
+    expect(navigator.opened).toEqual([]);
+
+    await popups.close();
+    await paying;
+    expect(instance.typed()).toEqual({ owner: '', number: '', cvv: '', address: '', city: '', zip: '' });
+    expect([instance.expires(), instance.saveCard(), instance.left().size, instance.cardSource(), instance.chosenCard()]).toEqual([
+      null,
+      false,
+      0,
+      0,
+      0,
+    ]);
+    expect(instance.processing()).toBe(false);
+    expect(navigator.opened).toEqual([['home.dialpad', {}, 'root']]);
+  });
+
+  it('says "COMPLETED" and ends on the dialpad also when the profile cannot be fetched afterwards', async () => {
+    const { instance, answer, answerAll, popups, navigator } = await filledIn();
+    const paying = instance.pay();
+    await answer('process_order', PAID);
+    await answerAll({ profile: new ApiFailureAnswer(503, 'down') });
+    expect(popups.shown).toEqual([{ message: 'Thank you for your business', title: 'COMPLETED' }]);
+    await popups.close();
+    await paying;
+    expect(navigator.opened).toEqual([['home.dialpad', {}, 'root']]);
+  });
+
+  it('keeps every typed field after a refused payment, and tries again under the same order reference', async () => {
+    const { instance, answerAll, overlay, navigator } = await filledIn();
+    const form = instance.form();
+    const refused = instance.pay();
+    const first = await answerAll({ process_order: new ApiFailureAnswer(402, 'The card was declined') });
+    await refused;
+    expect([instance.processing(), overlay.shown, instance.form(), instance.canPayWithNewCard()]).toEqual([false, null, form, true]);
+    expect(navigator.opened).toEqual([]);
+
+    void instance.pay();
+    const again = await answerAll({ process_order: PAID });
+    expect((again['process_order'] as ProcessOrderRequest).order_ref).toBe((first['process_order'] as ProcessOrderRequest).order_ref);
+  });
+
+  it('starts a new order reference at each showing', async () => {
+    const { instance, answerAll } = await shown(CARDS);
+    void instance.pay();
+    const first = await answerAll({ process_order: new ApiFailureAnswer(402, 'The card was declined') });
+    instance.ionViewWillEnter();
+    await answerAll({ search_product: PRICED, list_cc: CARDS });
+    void instance.pay();
+    const second = await answerAll({ process_order: PAID });
+    expect((second['process_order'] as ProcessOrderRequest).order_ref).not.toBe((first['process_order'] as ProcessOrderRequest).order_ref);
+  });
+
+  it('pays with the chosen saved card', async () => {
+    const { instance, answer } = await shown(CARDS);
+    instance.chooseCard(30);
+    void instance.pay();
+    expect(await answer('process_order', PAID)).toMatchObject({ payment_info: { card_source: 2, source_card_id: 30 } });
+  });
+
+  it('sends nothing with no saved card chosen, says "Please select a card", and ends the processing when it is closed', async () => {
+    const { instance, requests, popups, overlay } = await shown(CARDS);
+    instance.chooseCard(0);
+    const paying = instance.pay();
+    await requests();
+    expect(popups.shown).toEqual([{ message: 'Please select a card' }]);
+    expect([instance.processing(), overlay.shown]).toEqual([true, { message: 'Processing order', maxWidth: 200 }]);
+    await popups.close();
+    await paying;
+    expect([instance.processing(), overlay.shown]).toEqual([false, null]);
+    expect(await requests()).toEqual([]);
+  });
+
+  it('sends nothing while no payment view is shown', async () => {
+    const { instance, requests, overlay } = await created();
+    await instance.pay();
+    expect(await requests()).toEqual([]);
+    expect([instance.processing(), overlay.shown]).toEqual([false, null]);
+  });
+
+  it('cannot pay before the cart has been priced', async () => {
+    const { instance, answerAll } = await created();
+    instance.ionViewWillEnter();
+    await answerAll({ search_product: new ApiFailureAnswer(400, 'Choose a product'), list_cc: CARDS });
+    expect([instance.summary(), instance.canPayWithSavedCard()]).toEqual([null, false]);
+  });
+});

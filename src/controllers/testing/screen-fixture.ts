@@ -1,0 +1,144 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute } from '@angular/router';
+import { vi } from 'vitest';
+import type { Profile, Transaction } from '../../../protocol/api';
+import { apiInterceptor } from '../../app/api.interceptor';
+import { AlertPopups } from '../../core/alert-popups';
+import { LoadingOverlay, LoaderLook } from '../../core/loading-overlay';
+import { ScreenNavigator, ScreenParams } from '../../core/screen-navigator';
+import type { ScreenName } from '../../core/screens';
+import type { PlatformFacilities } from '../../platform/provide-platform';
+import { providePlatformFakes } from '../../platform/testing/provide-platform-fakes';
+import { settle } from '../../platform/testing/settle';
+import { PaymentsService } from '../../services/payments.service';
+import { SettingsService } from '../../services/settings.service';
+import type { ResolvedValues } from '../payments/screen-data';
+
+/** An answer that refuses the request, with the service's message. */
+export class ApiFailureAnswer {
+  constructor(
+    readonly status: number,
+    readonly msg: string,
+  ) {}
+}
+
+export const PROFILE: Profile = {
+  login: '13055550100',
+  firstName: 'Ana',
+  lastName: 'Diaz',
+  email: 'ana@example.com',
+  language: 'en',
+  credit: 5,
+  countryIso2: 'us',
+  countryName: 'United States',
+  countryPrefix: '1',
+  paymentMethods: [{ type: 'card' }],
+};
+
+/** Where a screen went, with what, and how. */
+export class RecordingNavigator {
+  readonly opened: [ScreenName, ScreenParams, string][] = [];
+  async open(name: ScreenName, params: ScreenParams = {}, how = 'forward'): Promise<boolean> {
+    this.opened.push([name, params, how]);
+    return true;
+  }
+}
+
+/** Popups that stay up until the test closes them, one after another. */
+export class HeldPopups {
+  readonly shown: { message: string; title?: string }[] = [];
+  private closers: (() => void)[] = [];
+
+  alert(message: string, options: { title?: string; centred?: boolean } = {}): Promise<void> {
+    this.shown.push({ message, ...(options.title === undefined ? {} : { title: options.title }) });
+    return new Promise((resolve) => this.closers.push(resolve));
+  }
+
+  errorPopup(message: string): Promise<void> {
+    return this.alert(message);
+  }
+
+  /** Closes the oldest popup still up. */
+  async close(): Promise<void> {
+    this.closers.shift()?.();
+    await settle();
+  }
+}
+
+/** The overlay's visible state: what it shows, or null while hidden. */
+export class OverlayRecorder {
+  shown: LoaderLook | null = null;
+  constructor(overlay: LoadingOverlay) {
+    vi.spyOn(overlay, 'show').mockImplementation((look) => (this.shown = look));
+    vi.spyOn(overlay, 'hide').mockImplementation(() => (this.shown = null));
+  }
+}
+
+export interface ScreenOptions {
+  readonly resolved?: Partial<ResolvedValues>;
+  readonly facilities?: Partial<PlatformFacilities>;
+  /** The answer to the payments service's first transaction fetch; null leaves it under way. */
+  readonly firstTransactions?: Transaction[] | null;
+}
+
+/**
+ * A screen's controller with the real services over a testing backend, its values made
+ * ready under `resolved`, signed in. The payments service, created first, has had its
+ * first transaction fetch answered (with an empty list unless told otherwise).
+ */
+export async function screenFixture<C>(controller: Type<C>, options: ScreenOptions = {}) {
+  const { resolved = {}, facilities = {}, firstTransactions = [] } = options;
+  const navigator = new RecordingNavigator();
+  const popups = new HeldPopups();
+  TestBed.configureTestingModule({
+    providers: [
+      ...providePlatformFakes(facilities),
+      provideHttpClient(withInterceptors([apiInterceptor])),
+      provideHttpClientTesting(),
+      { provide: ScreenNavigator, useValue: navigator },
+      { provide: AlertPopups, useValue: popups },
+      { provide: ActivatedRoute, useValue: { snapshot: { data: { profile: PROFILE, ...resolved } } } },
+    ],
+  });
+  const settings = TestBed.inject(SettingsService);
+  await settings.init();
+  settings.set('token', 'a.session.token');
+  const overlay = new OverlayRecorder(TestBed.inject(LoadingOverlay));
+  const backend = TestBed.inject(HttpTestingController);
+  /** The requests under way, once they have left; each is taken off the list. */
+  const requests = async (): Promise<TestRequest[]> => {
+    await settle();
+    return backend.match('/api');
+  };
+  /**
+   * Answers every request under way, each by its command's entry in `answers` (a
+   * failure where the entry is an {@link ApiFailureAnswer}), and lets the answers be
+   * taken in. Returns what each command sent.
+   */
+  const answerAll = async (answers: Readonly<Record<string, object>>): Promise<Record<string, unknown>> => {
+    const sent: Record<string, unknown> = {};
+    for (const request of await requests()) {
+      const body = request.request.body as { cmd?: unknown };
+      const cmd = String(body.cmd);
+      const answer = answers[cmd];
+      if (answer === undefined) throw new Error(`No answer for ${cmd}`);
+      if (answer instanceof ApiFailureAnswer) request.flush({ msg: answer.msg }, { status: answer.status, statusText: 'Refused' });
+      else request.flush(answer);
+      sent[cmd] = body;
+    }
+    const missing = Object.keys(answers).filter((cmd) => !(cmd in sent));
+    if (missing.length > 0) throw new Error(`Not sent: ${missing.join(', ')}`);
+    await settle();
+    return sent;
+  };
+  /** Answers the one request under way, which must be `cmd`; returns what it sent. */
+  const answer = async (cmd: string, body: object): Promise<unknown> => (await answerAll({ [cmd]: body }))[cmd];
+  // Created signed in, the payments service asks for the newest transactions first.
+  TestBed.inject(PaymentsService);
+  if (firstTransactions !== null) await answer('transactions', firstTransactions);
+  const instance = TestBed.runInInjectionContext(() => new controller());
+  return { instance, settings, backend, requests, answer, answerAll, navigator, popups, overlay };
+}
