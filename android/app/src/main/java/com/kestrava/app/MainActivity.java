@@ -1,0 +1,5 @@
+package com.kestrava.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
