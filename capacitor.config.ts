@@ -11,6 +11,12 @@ const config: CapacitorConfig = {
   appName: environment.appName,
   webDir: 'www-phone',
   plugins: {
+    CapacitorSQLite: {
+      // Plain SQLite files, out of the folder that the user may see.
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: false,
+      androidIsEncryption: false,
+    },
     Keyboard: {
       // The conversation screen places its compose area above the keyboard itself
       // (by the height the keyboard reports), so the web view keeps its size on iOS.

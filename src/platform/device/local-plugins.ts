@@ -3,7 +3,8 @@ import type { ListedContact } from '../address-book';
 
 /**
  * The app's own native plugins, for what no published plugin does. Android:
- * android/app/src/main/java/com/kestrava/app/plugins/; iOS: ios/App/App/Plugins/.
+ * android/app/src/main/java/com/kestrava/app/plugins/ (registered in MainActivity);
+ * iOS: ios/App/App/ (registered in KestravaViewController).
  */
 
 /** Both platforms. */
