@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 import { environment } from './src/environments/environment.device';
 
 /**
@@ -20,7 +21,8 @@ const config: CapacitorConfig = {
     Keyboard: {
       // The conversation screen places its compose area above the keyboard itself
       // (by the height the keyboard reports), so the web view keeps its size on iOS.
-      resize: 'none',
+      // (The enum's value itself: the runtime's command line reads this file without the plugin.)
+      resize: 'none' as KeyboardResize.None,
     },
   },
 };
