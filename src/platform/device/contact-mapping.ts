@@ -12,9 +12,14 @@ import type { Contact, ContactDraft, ContactField } from '../address-book';
  * out, since the web view may not read another site's picture.
  */
 
-/** What every read asks for: the picture costs a read of its own (see `WITH_PICTURE`). */
-export const CONTACT_FIELDS: Projection = { name: true, note: true, phones: true, emails: true };
-export const WITH_PICTURE: Projection = { ...CONTACT_FIELDS, image: true };
+/**
+ * What a read asks for. The picture costs a read of its own. Notes only where the phone
+ * lets the app have them: iOS refuses every read or write of a contact's note to an
+ * app without Apple's notes entitlement, which this app does not have.
+ */
+export function projection({ picture, notes }: { picture: boolean; notes: boolean }): Projection {
+  return { name: true, note: notes, phones: true, emails: true, image: picture };
+}
 
 const PICTURE_DATA = /^data:image\/[\w.+-]+;base64,/;
 
@@ -37,14 +42,17 @@ function field(type: string, label: string | null | undefined, value: string | n
   return { type: type === PhoneType.Custom && label ? label : type, value: value ?? '', pref: primary ?? false };
 }
 
-/** A contact without given or family name is saved under its display name, so that the book shows one. */
-export function toContactInput(draft: ContactDraft): ContactInput {
+/**
+ * A contact without given or family name is saved under its display name, so that the
+ * book shows one; its note only where the phone lets the app write notes.
+ */
+export function toContactInput(draft: ContactDraft, notes = true): ContactInput {
   const given = draft.name?.givenName ?? null;
   const family = draft.name?.familyName ?? null;
   const named = given !== null || family !== null;
   return {
     name: { given: named ? given : (draft.displayName ?? draft.name?.formatted ?? null), family },
-    note: draft.note,
+    note: notes ? draft.note : null,
     phones: (draft.phoneNumbers ?? []).map((phone) => ({ ...labelled(PhoneType, phone.type), isPrimary: phone.pref, number: phone.value })),
     emails: (draft.emails ?? []).map((email) => ({ ...labelled(EmailType, email.type), isPrimary: email.pref, address: email.value })),
     image: pictureOf(draft.photos),

@@ -81,7 +81,8 @@ export function phonePlatform(runtimePlatform: string): PlatformName {
 
 /**
  * The phone in the phone runtime: every facility on the runtime's plugins and the
- * app's own. The line's number and the phone-number listing exist on Android only;
+ * app's own. The line's number and the phone-number listing exist on Android only,
+ * and so do contacts' notes (iOS keeps them from apps without Apple's entitlement);
  * the plain system alert is the web view's, which the runtime shows as the phone's
  * own dialog. Call inside an injection context.
  */
@@ -90,11 +91,12 @@ export function deviceFacilities(
   platform: PlatformName = phonePlatform(Capacitor.getPlatform()),
 ): PlatformFacilities {
   const android = platform === 'android';
+  const notes = platform !== 'ios';
   return {
     device: new DeviceInfo(platform, plugins.device, plugins.app),
     sqlite: new CapacitorSqliteBridge(plugins.sqlite),
-    addressBook: new DeviceAddressBook(plugins.contacts, android ? plugins.phoneNumberListing : null),
-    contactPicker: new DeviceContactPicker(plugins.contactPicker, plugins.contacts),
+    addressBook: new DeviceAddressBook(plugins.contacts, android ? plugins.phoneNumberListing : null, notes),
+    contactPicker: new DeviceContactPicker(plugins.contactPicker, plugins.contacts, notes),
     dialer: new DeviceDialer(plugins.dialer),
     lineNumber: android ? new TelephoneNumber(telephoneNumberBridge(plugins.telephoneNumber)) : null,
     sound: new WebContentSound(),

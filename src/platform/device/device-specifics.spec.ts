@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ContactDraft, newContact } from '../address-book';
 import { ACCESS_NUMBER_CONTACT, ANA } from '../testing/address-book-contract';
 import { toContactInput } from './contact-mapping';
-import { DeviceAddressBook } from './device-address-book';
+import { DeviceAddressBook, DeviceContactPicker } from './device-address-book';
 import { DeviceBadge, DeviceKeyboard } from './device-phone-parts';
 import { WebContentSound, webContentAddress } from './device-sound';
-import { FakeContactsPlugin } from './testing/fake-contacts-plugin';
+import { FakeContactPickerPlugin, FakeContactsPlugin } from './testing/fake-contacts-plugin';
 import { FakeBadgePlugin, FakeKeyboardPlugin } from './testing/fake-plugins';
 
 /** What the phone's implementations do beyond the contracts: where the platforms differ, and what the plugins cannot. */
@@ -42,6 +42,18 @@ describe('DeviceAddressBook', () => {
     const { plugin } = await bookWith({ ...newContact(), displayName: 'Kestrava Call' });
 
     expect(plugin.contacts[0].name?.display).toBe('Kestrava Call');
+  });
+
+  it('keeps notes out of every read and write on iOS, which refuses them to the app', async () => {
+    const plugin = new FakeContactsPlugin('ios');
+    const book = new DeviceAddressBook(plugin, null, false);
+
+    const saved = await book.save(ACCESS_NUMBER_CONTACT);
+    const [found] = await book.search({ fields: ['id'], filter: saved.id, multiple: true });
+    const picked = await new DeviceContactPicker(new FakeContactPickerPlugin(saved.id), plugin, false).pick();
+
+    expect(found).toMatchObject({ displayName: 'Kestrava Call', note: null, phoneNumbers: ACCESS_NUMBER_CONTACT.phoneNumbers });
+    expect(picked).toMatchObject({ id: saved.id, note: null });
   });
 
   it("lists Android's contacts with the phone's normalised writing of their numbers", async () => {

@@ -19,13 +19,16 @@ import { answer, received, refusal } from './native-side';
  * The runtime's contacts plugin as its Android side behaves, in memory: ids are
  * numbers as text, given in order; the display name is made of the given, middle and
  * family names; a read gives only the projected fields, a picture as a `data:` address;
- * a lookup of a missing id is refused. Set `failure` to refuse every call, as while the
- * permission is refused.
+ * a lookup of a missing id is refused. On 'ios' a read or write of notes is refused, as
+ * iOS does for an app without the notes entitlement. Set `failure` to refuse every call,
+ * as while the permission is refused.
  */
 export class FakeContactsPlugin implements ContactsPluginPart {
   failure: string | null = null;
   private readonly book = new Map<string, ContactPayload>();
   private lastId = 0;
+
+  constructor(private readonly platform: 'android' | 'ios' = 'android') {}
 
   /** The contacts as they stand, in the order the book delivers them. */
   get contacts(): ContactPayload[] {
@@ -34,20 +37,24 @@ export class FakeContactsPlugin implements ContactsPluginPart {
 
   async getContacts(options: GetContactsOptions): Promise<GetContactsResult> {
     const { projection } = received(options);
-    return this.failure ? refusal(this.failure) : answer({ contacts: this.contacts.map((contact) => projected(contact, projection)) });
+    const refused = this.refusal(projection.note);
+    return refused ?? answer({ contacts: this.contacts.map((contact) => projected(contact, projection)) });
   }
 
   async getContact(options: GetContactOptions): Promise<GetContactResult> {
     const { contactId, projection } = received(options);
     const contact = this.book.get(contactId);
-    if (this.failure) return refusal(this.failure);
+    const refused = this.refusal(projection.note);
+    if (refused) return refused;
     return contact ? answer({ contact: projected(contact, projection) }) : refusal('Contact not found.');
   }
 
   async createContact(options: CreateContactOptions): Promise<CreateContactResult> {
-    if (this.failure) return refusal(this.failure);
+    const { contact } = received(options);
+    const refused = this.refusal(contact.note !== null && contact.note !== undefined);
+    if (refused) return refused;
     const contactId = String(++this.lastId);
-    this.book.set(contactId, stored(contactId, received(options).contact));
+    this.book.set(contactId, stored(contactId, contact));
     return answer({ contactId });
   }
 
@@ -56,6 +63,11 @@ export class FakeContactsPlugin implements ContactsPluginPart {
     const { contactId } = received(options);
     if (!this.book.delete(contactId)) return refusal('Something went wrong.');
     return answer(undefined);
+  }
+
+  private refusal(withNote: boolean | undefined): Promise<never> | null {
+    if (this.failure) return refusal(this.failure);
+    return withNote && this.platform === 'ios' ? refusal('Unauthorized Keys') : null;
   }
 
   /** The app's Android listing plugin over this book: each number written as its "+" and digits. */
