@@ -4,8 +4,6 @@ import { holdsFurtherStatement, withoutLeadingComments } from '../statement-resu
 export interface SingleStatement {
   /** The statement without the blanks, comments and semicolons around it. */
   readonly sql: string;
-  /** How many `?` values it takes. */
-  readonly placeholders: number;
   /** Whether it gives rows back (a query), rather than changing the database. */
   readonly readsRows: boolean;
 }
@@ -32,7 +30,7 @@ export function singleStatement(text: string, values: number): SingleStatement {
     throw new RangeError(`The statement takes ${placeholders} values, ${values} were given`);
   }
   const sql = withoutLeadingComments(text.slice(0, end)).trimEnd();
-  return { sql, placeholders, readsRows: READING_KEYWORD.test(sql) };
+  return { sql, readsRows: READING_KEYWORD.test(sql) };
 }
 
 /** Where the first statement ends (its semicolon, or the end of the text) and its `?` count. */
