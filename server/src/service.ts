@@ -139,6 +139,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     commandLimits: { ...(settings.verificationLimits ?? DEFAULT_VERIFICATION_LIMITS), commands: VERIFICATION_COMMANDS },
     requestTimeoutMs: settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     connectionTimeoutMs: settings.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
+    allowsOrigin: (origin) => appOrigins.has(origin),
   });
 
   const close = once(async () => {

@@ -31,7 +31,11 @@ export interface ServiceSettings {
   tlsKeyFile?: string;
   /** Credit that a new account starts with, in US dollars. Default 5. */
   courtesyCredit?: number;
-  /** Origins besides the service's own that may open the channel from a browser (phone builds). */
+  /**
+   * Origins besides the service's own that may open the channel from a browser and use
+   * the phone builds' API path across origins: a phone's web view (capacitor://localhost,
+   * https://localhost, http://localhost).
+   */
   appOrigins?: string[];
   /** The built app. Default `www/` in the repository. */
   wwwDir?: string;

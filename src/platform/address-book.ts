@@ -71,6 +71,35 @@ export interface AddressBookFacility {
   readonly phoneNumberListing: PhoneNumberListing | null;
 }
 
+/**
+ * How the app's address books match a search: the filter as a part of one of the
+ * fields, ignoring case (an 'id' or 'rawId' only when it is the whole id); the empty
+ * filter finds every contact. The contacts stay in the order given; only the first
+ * is kept unless several are wanted.
+ */
+export function findContacts(contacts: readonly Contact[], { fields, filter, multiple }: ContactSearch): Contact[] {
+  const found = contacts.filter((contact) => filter === '' || fields.some((field) => holds(contact, field, filter)));
+  return multiple ? found : found.slice(0, 1);
+}
+
+function holds(contact: Contact, field: ContactSearchField, filter: string): boolean {
+  switch (field) {
+    case 'id':
+    case 'rawId':
+      return contact.id === filter;
+    case 'name':
+      return [contact.name?.formatted, contact.name?.givenName, contact.name?.familyName].some((part) => contains(part, filter));
+    case 'displayName':
+      return contains(contact.displayName, filter);
+    case 'phoneNumbers':
+      return (contact.phoneNumbers ?? []).some((number) => contains(number.value, filter));
+  }
+}
+
+function contains(text: string | null | undefined, filter: string): boolean {
+  return text?.toLowerCase().includes(filter.toLowerCase()) ?? false;
+}
+
 /** A new empty contact. */
 export function newContact(): ContactDraft {
   return { name: null, displayName: null, note: null, phoneNumbers: null, emails: null, photos: null };

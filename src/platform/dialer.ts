@@ -21,5 +21,14 @@ export interface DialerFacility {
   dial(phoneNumber: string): Promise<void>;
 }
 
+/**
+ * The number as a dialer is to take it: its digits and "+" only (what a server's access
+ * number holds), so that nothing else reaches the dialer; null when no digit is left.
+ */
+export function dialableNumber(phoneNumber: string): string | null {
+  const dialable = phoneNumber.replace(/[^0-9+]/g, '');
+  return /[0-9]/.test(dialable) ? dialable : null;
+}
+
 /** The phone dialer; in a development run the desktop's handler of `tel:` addresses. */
 export const DIALER = new InjectionToken<DialerFacility>('DialerFacility');

@@ -1,6 +1,7 @@
 import { InjectionToken, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Capacitor } from '@capacitor/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ADDRESS_BOOK } from './address-book';
 import { BACK_BUTTON } from './back-button';
 import { BADGE } from './badge';
@@ -10,7 +11,7 @@ import { DEVICE } from './device';
 import { DIALER } from './dialer';
 import { KEYBOARD } from './keyboard';
 import { LINE_NUMBER } from './line-number';
-import { providePlatform } from './provide-platform';
+import { loadPlatform, providePlatform } from './provide-platform';
 import { SOUND } from './sound';
 import { SQLITE } from './sqlite';
 import { STATUS_BAR } from './status-bar';
@@ -35,8 +36,6 @@ function injectorWith(providers: ReturnType<typeof providePlatform>) {
 }
 
 describe('providePlatform', () => {
-  afterEach(() => delete (globalThis as { cordova?: unknown }).cordova);
-
   it('gives a desktop browser without device bridge the development run device', async () => {
     const device = injectorWith(providePlatform()).inject(DEVICE);
 
@@ -62,10 +61,39 @@ describe('providePlatform', () => {
     expect(injectorWith(providePlatform()).inject(token)).toBeTruthy();
   });
 
-  it('refuses to start the browser stand-ins inside the phone web view', () => {
-    (globalThis as { cordova?: unknown }).cordova = {};
+});
 
-    expect(() => injectorWith(providePlatform()).inject(DEVICE)).toThrow(/no phone implementation/);
+/** Runs in this order: the phone's implementations, once loaded, stay loaded for the module's life. */
+describe('providePlatform in the phone runtime', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function inPhoneRuntime(platform: 'android' | 'ios'): void {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+  }
+
+  it('refuses to start the browser stand-ins when the phone implementations were not loaded', () => {
+    inPhoneRuntime('android');
+
+    expect(() => injectorWith(providePlatform()).inject(DEVICE)).toThrow(/not loaded before the app started/);
+  });
+
+  it('gives an Android phone every facility, the line number included', async () => {
+    inPhoneRuntime('android');
+    await loadPlatform();
+    const injector = injectorWith(providePlatform());
+
+    expect(injector.inject(DEVICE).platform).toBe('android');
+    expect(PHONE_ONLY.map(([, token]) => injector.inject(token))).not.toContain(null);
+  });
+
+  it('gives an iPhone every facility but the line number, which iOS does not tell', async () => {
+    inPhoneRuntime('ios');
+    await loadPlatform();
+    const injector = injectorWith(providePlatform());
+
+    expect(injector.inject(DEVICE).platform).toBe('ios');
+    expect(PHONE_ONLY.filter(([, token]) => injector.inject(token) === null).map(([name]) => name)).toEqual(['line number']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { InjectionToken, Provider, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { ADDRESS_BOOK, AddressBookFacility } from './address-book';
 import { BACK_BUTTON, BackButtonFacility } from './back-button';
 import { BADGE, BadgeFacility } from './badge';
@@ -66,16 +67,29 @@ export function provideFacilities(create: () => PlatformFacilities): Provider[] 
   ];
 }
 
-/** The only place that looks at where the app runs. */
-function platformFacilities(): PlatformFacilities {
-  if (hasDeviceBridge()) {
-    // Running the browser's stand-ins on a phone would hide every phone facility.
-    throw new Error('This build has no phone implementation of the platform facilities');
-  }
-  return browserFacilities();
+/** The phone's implementations, once `loadPlatform` has brought them. */
+let phoneFacilities: (() => PlatformFacilities) | null = null;
+
+/**
+ * Brings the phone's implementations when the app runs in the phone runtime: they are
+ * a chunk of their own, which a development run never loads. Completes at once in a
+ * desktop browser. The app starts only once this has completed.
+ */
+export async function loadPlatform(): Promise<void> {
+  if (!runsInPhoneRuntime() || phoneFacilities) return;
+  const { deviceFacilities } = await import('./device/device-facilities');
+  phoneFacilities = () => deviceFacilities();
 }
 
-/** The phone's web view brings the device bridge (Cordova) before the app starts. */
-function hasDeviceBridge(): boolean {
-  return 'cordova' in globalThis;
+/** The only place that looks at where the app runs. */
+function platformFacilities(): PlatformFacilities {
+  if (!runsInPhoneRuntime()) return browserFacilities();
+  // Running the browser's stand-ins on a phone would hide every phone facility.
+  if (!phoneFacilities) throw new Error('The phone facilities were not loaded before the app started (loadPlatform)');
+  return phoneFacilities();
+}
+
+/** The phone runtime's web view brings its bridge to the phone before the app's first script. */
+function runsInPhoneRuntime(): boolean {
+  return Capacitor.isNativePlatform();
 }

@@ -13,7 +13,12 @@ const LEADING_COMMENTS = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
  * last-insert row id stays stale after any other statement.
  */
 export function isInsertStatement(sql: string): boolean {
-  return /^(?:insert|replace)\b/i.test(sql.replace(LEADING_COMMENTS, ''));
+  return /^(?:insert|replace)\b/i.test(withoutLeadingComments(sql));
+}
+
+/** The statement from its first keyword on: leading blanks and comments removed. */
+export function withoutLeadingComments(sql: string): string {
+  return sql.replace(LEADING_COMMENTS, '');
 }
 
 /**

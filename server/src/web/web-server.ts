@@ -10,6 +10,7 @@ import { isRecord } from '../json';
 import type { TlsIdentity } from '../secrets';
 import { APP_NOT_BUILT, appFile, appIsBuilt } from './app-files';
 import { commandLimitCheck, type CommandLimits } from './command-limits';
+import { addPhoneCors } from './phone-cors';
 import { SECURITY_HEADER_OPTIONS, securityHeaders } from './security-headers';
 
 /** Larger request bodies get 413: no command needs more. */
@@ -33,6 +34,8 @@ export interface WebServerDeps {
   requestTimeoutMs: number;
   /** A connection silent this long is closed. */
   connectionTimeoutMs: number;
+  /** Whether a page of this origin may use the phone builds' API path (a phone's web view). */
+  allowsOrigin: (origin: string) => boolean;
 }
 
 /** Answers that the service writes before any hook runs, also carry the security headers. */
@@ -89,6 +92,7 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
   // Registered after the plugins above, so that their hooks cover every route.
   app.register(async (routes) => {
     const checkLimits = await commandLimitCheck(routes, deps.commandLimits);
+    addPhoneCors(routes, deps.allowsOrigin);
     for (const path of [API_PATH, API_PATH_PHONE]) {
       routes.post(path, { preHandler: checkLimits }, async (request) =>
         deps.dispatch(request.body, request.headers.authorization, languageOf(request)),

@@ -1,4 +1,4 @@
-import { DialerError, DialerFacility, NO_NUMBER_TO_DIAL } from '../dialer';
+import { DialerError, DialerFacility, NO_NUMBER_TO_DIAL, dialableNumber } from '../dialer';
 
 /**
  * A desktop has no phone dialer of its own: the number goes out as a `tel:` address,
@@ -23,11 +23,8 @@ export const browserDialer: DialerFacility = {
   },
 };
 
-/**
- * The `tel:` address of a number, with only its digits and "+" (what a server's access
- * number holds), so that nothing else can reach the address; null when no digit is left.
- */
+/** The `tel:` address of a number, of its dialable form only; null when no digit is left. */
 export function telAddress(phoneNumber: string): string | null {
-  const dialable = phoneNumber.replace(/[^0-9+]/g, '');
-  return /[0-9]/.test(dialable) ? `tel:${dialable}` : null;
+  const dialable = dialableNumber(phoneNumber);
+  return dialable === null ? null : `tel:${dialable}`;
 }

@@ -1,11 +1,11 @@
-import type {
+import {
   AddressBookFacility,
   Contact,
   ContactDraft,
   ContactSearch,
-  ContactSearchField,
   ListedContact,
   PhoneNumberListing,
+  findContacts,
 } from '../address-book';
 
 export interface FakeAddressBookOptions {
@@ -18,8 +18,7 @@ export interface FakeAddressBookOptions {
 }
 
 /**
- * An address book in memory. A search matches the filter as a case-insensitive part
- * of a field (whole id for 'id' and 'rawId'); the empty filter finds everyone.
+ * An address book in memory, searched as every address book of the app (`findContacts`).
  * New contacts get ids "c1", "c2", ...; set `failure` to make every operation fail.
  */
 export class FakeAddressBook implements AddressBookFacility {
@@ -40,10 +39,9 @@ export class FakeAddressBook implements AddressBookFacility {
     return this.entries;
   }
 
-  async search({ fields, filter, multiple }: ContactSearch): Promise<Contact[]> {
+  async search(search: ContactSearch): Promise<Contact[]> {
     this.failIfAsked();
-    const found = this.entries.filter((contact) => filter === '' || fields.some((field) => holds(contact, field, filter)));
-    return multiple ? found : found.slice(0, 1);
+    return findContacts(this.entries, search);
   }
 
   async save(draft: ContactDraft): Promise<Contact> {
@@ -69,24 +67,6 @@ export class FakeAddressBook implements AddressBookFacility {
   private failIfAsked(): void {
     if (this.failure) throw this.failure;
   }
-}
-
-function holds(contact: Contact, field: ContactSearchField, filter: string): boolean {
-  switch (field) {
-    case 'id':
-    case 'rawId':
-      return contact.id === filter;
-    case 'name':
-      return [contact.name?.formatted, contact.name?.givenName, contact.name?.familyName].some((part) => contains(part, filter));
-    case 'displayName':
-      return contains(contact.displayName, filter);
-    case 'phoneNumbers':
-      return (contact.phoneNumbers ?? []).some((number) => contains(number.value, filter));
-  }
-}
-
-function contains(text: string | null | undefined, filter: string): boolean {
-  return text?.toLowerCase().includes(filter.toLowerCase()) ?? false;
 }
 
 function writtenDigits(written: string): string | null {
