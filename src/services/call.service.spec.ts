@@ -130,6 +130,34 @@ describe('CallService, the call history', () => {
     expect(group.cdrs.map((entry) => entry.time_formatted)).toEqual(['18:00:00', '08:00:00']);
   });
 
+  it.each([
+    ['', ['2030-01-14', '2030-01-01']],
+    ['2030-01-13', ['2030-01-01', '2029-11-03']],
+    ['2029-12-31', ['2029-11-03']],
+    ['2029-11-02', []],
+  ])('finds the days with calls across long gaps: top day "%s" gives %j', async (topDay, days) => {
+    const { service } = await calls();
+    for (const [month, day] of [[-2, 3], [0, 1], [0, 14]]) await callAt(service, '+5215512345678', Date.UTC(2030, month, day, 17) / 1000);
+    expect((await service.listCdrDates(topDay)).map((found) => found.date_formatted)).toEqual(days);
+  });
+
+  it('finds the newest local day where the clock went back past midnight after it (Casey, 5 March 2010)', async () => {
+    const { service } = await calls();
+    process.env['TZ'] = 'Antarctica/Casey';
+    try {
+      // 01:30 on the 5th at UTC+11, then the station moved to UTC+8: the later call is at 23:30 on the 4th.
+      await callAt(service, '+5215512345678', Date.UTC(2010, 2, 4, 14, 30) / 1000);
+      await callAt(service, '+5215512345678', Date.UTC(2010, 2, 4, 15, 30) / 1000);
+      expect((await service.listCdrDates('')).map((found) => found.date_formatted)).toEqual(['2010-03-05', '2010-03-04']);
+      const groups = await service.listCdr('2010-03-05');
+      expect(groups.map((group) => [group.date_formatted, group.cdrs.map((entry) => entry.time_formatted)])).toEqual([
+        ['2010-03-05', ['01:30:00']],
+      ]);
+    } finally {
+      process.env['TZ'] = ZONE;
+    }
+  });
+
   it('puts 23:30 and 00:10 of the next day in two groups by the local time zone, though one UTC day holds both', async () => {
     const { service } = await calls();
     await callAt(service, '+5215512345678', localTime(14, 23, 30));

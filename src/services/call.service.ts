@@ -105,6 +105,26 @@ const HISTORY_SELECT = `SELECT date(c.date, 'unixepoch', 'localtime') AS date_fo
   FROM cdr c JOIN phone_numbers p ON p.id = c.phone_number_id`;
 
 /**
+ * Local days are found from the calls near them through the `date` index, never by
+ * reading the whole history. Local time lies between 12 hours behind and 14 hours ahead
+ * of UTC, so: a call on or after a local day happened after that day's start in UTC
+ * less one day; a call on or before it, before its start in UTC plus two days; and a
+ * call falls on a later local day than a newer call only where the clocks were put back
+ * in between, and then less than two days before that newer call.
+ */
+const ONE_DAY_S = 86_400;
+const TWO_DAYS_S = 2 * ONE_DAY_S;
+
+/** The newest local day with calls on or before the day bound to each of the four `?`; NULL when there is none. */
+const NEWEST_CALL_DAY_UP_TO = `SELECT max(date(date, 'unixepoch', 'localtime')) AS date_formatted FROM cdr
+  WHERE date < strftime('%s', ?) + ${TWO_DAYS_S} AND date(date, 'unixepoch', 'localtime') <= ?
+    AND date >= (SELECT date FROM cdr WHERE date < strftime('%s', ?) + ${TWO_DAYS_S}
+      AND date(date, 'unixepoch', 'localtime') <= ? ORDER BY date DESC LIMIT 1) - ${TWO_DAYS_S}`;
+
+/** The last day that SQLite's dates reach: the bound that leaves out no call. */
+const LAST_DAY = '9999-12-31';
+
+/**
  * Calls: the set-up through the server with the call flow of the dialpad, the access-
  * number contact, the destination details of the directory, and the call history with
  * its sync from the server's records.
@@ -270,22 +290,29 @@ export class CallService {
     return { cdr_id: inserted.insertId, address_id };
   }
 
-  /** At most two local days with calls, newest first; with a top day only days on or before it. */
+  /**
+   * At most two local days with calls, newest first; with a top day ("YYYY-MM-DD", as
+   * this list gives them) only days on or before it.
+   */
   async listCdrDates(topDay: string): Promise<CallDay[]> {
-    const where = topDay === '' ? '' : 'WHERE date_formatted <= ?';
-    const result = await this.dba.query(
-      `SELECT date_formatted FROM (SELECT date(date, 'unixepoch', 'localtime') AS date_formatted FROM cdr)
-        ${where} GROUP BY date_formatted ORDER BY date_formatted DESC LIMIT 2`,
-      topDay === '' ? [] : [topDay],
-    );
-    return this.dba.getAll(result).map((row) => ({ date_formatted: String(row['date_formatted']) }));
+    const newest = await this.newestCallDayUpTo(topDay === '' ? LAST_DAY : topDay);
+    if (newest === null) return [];
+    const earlier = await this.newestCallDayUpTo(dayBefore(newest));
+    return (earlier === null ? [newest] : [newest, earlier]).map((day) => ({ date_formatted: day }));
   }
 
-  /** The day groups of every call on or after the local day `firstDay`, newest first. */
+  private async newestCallDayUpTo(day: string): Promise<string | null> {
+    const row = this.dba.getById(await this.dba.query(NEWEST_CALL_DAY_UP_TO, [day, day, day, day]));
+    const newest = row?.['date_formatted'];
+    return newest === null || newest === undefined ? null : String(newest);
+  }
+
+  /** The day groups of every call on or after the local day `firstDay` ("YYYY-MM-DD"), newest first. */
   async listCdr(firstDay: string): Promise<DayGroup[]> {
     const result = await this.dba.query(
-      `${HISTORY_SELECT} WHERE date(c.date, 'unixepoch', 'localtime') >= ? ORDER BY c.date DESC, c.id DESC`,
-      [firstDay],
+      `${HISTORY_SELECT} WHERE c.date >= strftime('%s', ?) - ${ONE_DAY_S}
+        AND date(c.date, 'unixepoch', 'localtime') >= ? ORDER BY c.date DESC, c.id DESC`,
+      [firstDay, firstDay],
     );
     return groupByDay(this.dba.getAll(result).map(historyEntryOf));
   }
@@ -390,6 +417,11 @@ function historyEntryOf(row: SqlRow): HistoryEntry {
     country_name: text('country_name'),
     destination_name: text('destination_name'),
   };
+}
+
+/** The local day before a day, both "YYYY-MM-DD". */
+function dayBefore(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) - ONE_DAY_S * 1000).toISOString().slice(0, 10);
 }
 
 /** Entries newest first into day groups: a new group wherever the day changes. */
