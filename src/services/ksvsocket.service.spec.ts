@@ -42,18 +42,25 @@ function channelOf(origin: () => string) {
   TestBed.configureTestingModule({ providers: [...providePlatformFakes(), { provide: SettingsService, useClass: TestSettings }] });
   const events: string[] = [];
   const payloads: unknown[] = [];
+  /** While true, each incoming message is acknowledged at once, as by a store that succeeds. */
+  const storing = { succeeds: true };
   const global = TestBed.inject(AppEventBus).global();
-  for (const name of ['socket:connected', 'socket:disconnected', 'message:new', 'message:report'] as const) {
+  for (const name of ['socket:connected', 'socket:disconnected', 'message:report'] as const) {
     global.on(name, (payload: unknown) => {
       events.push(name);
       if (payload !== undefined) payloads.push(payload);
     });
   }
+  global.on('message:new', ({ message, acknowledge }) => {
+    events.push('message:new');
+    payloads.push(message);
+    if (storing.succeeds) acknowledge();
+  });
   const settings = TestBed.inject(SettingsService);
   const channel = TestBed.inject(ksvsocket);
   const emit = vi.spyOn(channel.socket, 'emit');
   const logins = () => emit.mock.calls.filter(([event]) => event === 'event::login');
-  return { channel, settings, events, payloads, logins };
+  return { channel, settings, events, payloads, logins, storing };
 }
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -116,7 +123,7 @@ describe('ksvsocket', () => {
     expect(channel.socket.connected).toBe(true);
   });
 
-  it('acknowledges an incoming message and publishes it unchanged, accents and emoji intact', async () => {
+  it('publishes an incoming message unchanged, accents and emoji intact, and its acknowledgement reaches the service', async () => {
     const { channel, settings, events, payloads } = open();
     await signIn(settings);
     await until(() => events.includes('socket:connected'), 'connected');
@@ -135,6 +142,25 @@ describe('ksvsocket', () => {
     await call(service, '/dev/push/message', { method: 'POST', body: marker });
     await until(() => again.events.includes('message:new'), 'marker published');
     expect(again.payloads).toEqual([{ from: marker.from, text: marker.text, id: expect.any(String) }]);
+  });
+
+  it('leaves a message that was not stored with the service, which sends it again with the same id at the next login', async () => {
+    const { channel, settings, events, payloads, storing } = open();
+    storing.succeeds = false;
+    await signIn(settings);
+    await until(() => events.includes('socket:connected'), 'connected');
+    await channel.login();
+    const message = { login: LOGIN, from: '+53 5 555 0101', text: 'not stored the first time' };
+    await call(service, '/dev/push/message', { method: 'POST', body: message });
+    await until(() => events.includes('message:new'), 'message published');
+    const [first] = payloads as { id: string }[];
+
+    const again = open();
+    await signIn(again.settings);
+    await until(() => again.events.includes('socket:connected'), 'connected again');
+    await again.channel.login();
+    await until(() => again.events.includes('message:new'), 'message published again');
+    expect(again.payloads).toEqual([{ from: message.from, text: message.text, id: first?.id }]);
   });
 
   it('publishes a delivery report', async () => {

@@ -43,10 +43,13 @@ export class ksvsocket {
     });
     this.socket.on('disconnect', () => this.bus.publish('socket:disconnected'));
     this.socket.on(ChannelEvents.newMessage, (message: IncomingMessage, ack?: (answer: string) => void) => {
-      // Acknowledged before anything is stored: the server must not send it again,
-      // even if storing it fails later.
-      if (typeof ack === 'function') ack(INCOMING_MESSAGE_ACK);
-      this.bus.publish('message:new', message);
+      // Acknowledged by whoever stores it, once stored: until then the server keeps it and
+      // sends it again at the next login, so a message is not lost to a failed store or
+      // to the app closing meanwhile.
+      const acknowledge = () => {
+        if (typeof ack === 'function') ack(INCOMING_MESSAGE_ACK);
+      };
+      this.bus.publish('message:new', { message, acknowledge });
     });
     this.socket.on(ChannelEvents.messageReport, (report: MessageReport) => this.bus.publish('message:report', report));
   }
