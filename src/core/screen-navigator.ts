@@ -27,4 +27,14 @@ export class ScreenNavigator {
     const extras = { queryParams, state };
     return how === 'root' ? this.nav.navigateRoot(address, extras) : this.nav.navigateForward(address, extras);
   }
+
+  /**
+   * A record parameter (`call_data`) that the shown screen was opened with; undefined
+   * when it was opened without one. The router keeps it in the history entry, so a
+   * screen that is shown again without it (back, another tab) does not see it again.
+   */
+  recordParam(name: string): unknown {
+    const state: unknown = globalThis.history?.state;
+    return typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[name] : undefined;
+  }
 }

@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ApiRequest, CallSetUp, ServerCallRecord } from '../../protocol/api';
+import type { CallSetUp, ServerCallRecord } from '../../protocol/api';
 import { ApiClient, ApiFailure } from '../core/api-client';
+import { FakeApiClient } from '../core/testing/fake-api-client';
 import { LoadingOverlay } from '../core/loading-overlay';
 import { Translator } from '../core/translator';
 import { environment } from '../environments/environment';
 import type { Contact } from '../platform/address-book';
 import type { PlatformFacilities } from '../platform/provide-platform';
-import { FakeAddressBook } from '../platform/testing/fake-address-book';
+import { FakeAddressBook, testContact } from '../platform/testing/fake-address-book';
 import { FakeDevice } from '../platform/testing/fake-device';
 import { FakeDialer } from '../platform/testing/fake-dialer';
 import { FakeSystemAlert } from '../platform/testing/fake-system-alert';
@@ -36,26 +37,6 @@ function localTime(day: number, hours: number, minutes: number): number {
   return Date.UTC(2030, 0, day, hours + 5, minutes) / 1000;
 }
 
-type Answer = unknown | ApiFailure | (() => unknown);
-
-/** The server at the API client's boundary: one answer per command, and every request kept. */
-class FakeApi {
-  readonly requests: ApiRequest[] = [];
-  readonly answers = new Map<string, Answer>();
-
-  async post(request: ApiRequest): Promise<unknown> {
-    this.requests.push(request);
-    const answer = this.answers.get(request.cmd);
-    const value = typeof answer === 'function' ? (answer as () => unknown)() : answer;
-    if (value instanceof ApiFailure) throw value;
-    return value;
-  }
-
-  sent(cmd: string): ApiRequest[] {
-    return this.requests.filter((request) => request.cmd === cmd);
-  }
-}
-
 const SET_UP: CallSetUp = {
   access_number: '+13055550999',
   country_iso2: 'MX',
@@ -65,7 +46,7 @@ const SET_UP: CallSetUp = {
 
 /** Calls of an account in the United States, on real SQLite, with the server faked at the API client. */
 async function calls(facilities: Partial<PlatformFacilities> = {}) {
-  const api = new FakeApi();
+  const api = new FakeApiClient();
   const dialer = new FakeDialer();
   const systemAlert = new FakeSystemAlert();
   const addressBook = new FakeAddressBook();
@@ -249,11 +230,11 @@ describe('CallService.syncServerCdr', () => {
 
   it('applies the durations of the records, moves the cursor to the newest, and asks from there next time', async () => {
     const { service, api, settings, ids, durations } = await withCalls(3);
-    api.answers.set('cdr', [record(ids[2], 125, '2030-01-15T10:03:00.000Z'), record(999, 60, '2030-01-15T10:02:00.000Z'), record(ids[0], 7, '2030-01-15T10:01:00.000Z')]);
+    api.answer('cdr', [record(ids[2], 125, '2030-01-15T10:03:00.000Z'), record(999, 60, '2030-01-15T10:02:00.000Z'), record(ids[0], 7, '2030-01-15T10:01:00.000Z')]);
     await service.syncServerCdr();
     expect(await durations()).toEqual([7, 0, 125]);
     expect(settings.get('last_cdr_sync_time')).toBe('2030-01-15T10:03:00.000Z');
-    api.answers.set('cdr', []);
+    api.answer('cdr', []);
     await service.syncServerCdr();
     expect(api.sent('cdr')).toEqual([
       { cmd: 'cdr', device_id: 'fake-device-0001' },
@@ -264,14 +245,14 @@ describe('CallService.syncServerCdr', () => {
 
   it('lets the newest record stand when two name the same call', async () => {
     const { service, api, ids, durations } = await withCalls(1);
-    api.answers.set('cdr', [record(ids[0], 42, '2030-01-15T10:02:00.000Z'), record(ids[0], 5, '2030-01-15T10:01:00.000Z')]);
+    api.answer('cdr', [record(ids[0], 42, '2030-01-15T10:02:00.000Z'), record(ids[0], 5, '2030-01-15T10:01:00.000Z')]);
     await service.syncServerCdr();
     expect(await durations()).toEqual([42]);
   });
 
   it('asks with the empty device id in a development run', async () => {
     const { service, api } = await calls({ device: new FakeDevice({ platform: 'other', deviceId: null }) });
-    api.answers.set('cdr', []);
+    api.answer('cdr', []);
     await service.syncServerCdr();
     expect(api.sent('cdr')).toEqual([{ cmd: 'cdr', device_id: '' }]);
   });
@@ -282,7 +263,7 @@ describe('CallService.syncServerCdr', () => {
     await dba.query(
       "CREATE TEMP TRIGGER refuse BEFORE UPDATE OF duration ON cdr WHEN NEW.duration = 13 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     );
-    api.answers.set('cdr', [record(ids[1], 13, '2030-01-15T10:02:00.000Z'), record(ids[0], 60, '2030-01-15T10:01:00.000Z')]);
+    api.answer('cdr', [record(ids[1], 13, '2030-01-15T10:02:00.000Z'), record(ids[0], 60, '2030-01-15T10:01:00.000Z')]);
     await service.syncServerCdr();
     expect(await durations()).toEqual([0, 0]);
     expect(settings.get('last_cdr_sync_time')).toBe('2030-01-14T00:00:00.000Z');
@@ -295,7 +276,7 @@ describe('CallService.syncServerCdr', () => {
 
   it('does not complete and changes nothing when the request fails', async () => {
     const { service, api, settings, durations } = await withCalls(1);
-    api.answers.set('cdr', new ApiFailure(0, null));
+    api.answer('cdr', new ApiFailure(0, null));
     const outcome = service.syncServerCdr().then(() => 'completed');
     const later = new Promise<string>((resolve) => setTimeout(() => resolve('still waiting')));
     expect(await Promise.race([outcome, later])).toBe('still waiting');
@@ -305,15 +286,7 @@ describe('CallService.syncServerCdr', () => {
 });
 
 describe('CallService.createOrUpdateAccessNumberContact', () => {
-  const userContact: Contact = {
-    id: 'u1',
-    name: { formatted: 'My access number' },
-    displayName: 'My access number',
-    note: null,
-    phoneNumbers: [{ type: 'work', value: '+13055550999', pref: true }],
-    emails: null,
-    photos: null,
-  };
+  const userContact = testContact('u1', 'My access number', ['+13055550999']);
   const accessContact: Contact = {
     id: 'k1',
     name: { givenName: 'Kestrava Call' },
@@ -404,10 +377,10 @@ describe('the call flow', () => {
 
   async function flow(facilities: Partial<PlatformFacilities> = {}) {
     const parts = await calls(facilities);
-    parts.api.answers.set('call', SET_UP);
+    parts.api.answer('call', SET_UP);
     const screen = dialpad();
     const call = () => parts.service.makeCall(screen, { dialed_number: screen.dialed_number() });
-    const routesAsked = () => parts.api.sent('call').map((request) => (request.cmd === 'call' ? request.r : null));
+    const routesAsked = () => parts.api.sent('call').map((request) => request.r);
     return { ...parts, screen, call, routesAsked };
   }
 
@@ -467,7 +440,7 @@ describe('the call flow', () => {
     const { settings, screen, call, api, select, dialer, overlay } = await flow();
     settings.set('default_route', 2);
     const seen: unknown[] = [];
-    api.answers.set('call', () => {
+    api.answer('call', () => {
       seen.push(['overlay', overlay.shown.mock.calls, 'dialing', screen.i_am_dialing()]);
       return SET_UP;
     });
@@ -503,19 +476,7 @@ describe('the call flow', () => {
   });
 
   it('once the dialer took the number, files it in the access-number contact, then matches the dialled number', async () => {
-    const addressBook = new FakeAddressBook({
-      contacts: [
-        {
-          id: 'u1',
-          name: { formatted: 'Lupita' },
-          displayName: 'Lupita',
-          note: null,
-          phoneNumbers: [{ type: 'mobile', value: '+52 1 55 1234 5678', pref: false }],
-          emails: null,
-          photos: null,
-        },
-      ],
-    });
+    const addressBook = new FakeAddressBook({ contacts: [testContact('u1', 'Lupita', ['+52 1 55 1234 5678'])] });
     const { settings, call, contacts, select } = await flow({ addressBook });
     settings.set('default_route', 2);
     const synced = vi.spyOn(contacts, 'syncContact');
@@ -534,7 +495,7 @@ describe('the call flow', () => {
   ])('after %s shows the plain system alert, clears the flag and hides the overlay; the number stays', async (_, answer, refusal, alert) => {
     const { settings, screen, call, api, dialer, systemAlert, overlay, select } = await flow();
     settings.set('default_route', 2);
-    api.answers.set('call', answer);
+    api.answer('call', answer);
     dialer.failureReason = refusal;
     await call();
     expect(systemAlert.shown).toEqual([alert]);
@@ -545,7 +506,7 @@ describe('the call flow', () => {
   it('ends without a message of its own when the request fails, leaving the call in the history with duration 0', async () => {
     const { service, settings, screen, call, api, dialer, systemAlert, overlay } = await flow();
     settings.set('default_route', 2);
-    api.answers.set('call', new ApiFailure(402, { msg: 'Your balance is too low for this call' }));
+    api.answer('call', new ApiFailure(402, { msg: 'Your balance is too low for this call' }));
     await call();
     expect([screen.dialed_number(), screen.i_am_dialing(), overlay.hidden.mock.calls.length]).toEqual(['011 52 1 55 1234 5678', false, 1]);
     expect(systemAlert.shown).toEqual([]);

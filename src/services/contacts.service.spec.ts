@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Translator } from '../core/translator';
 import type { Contact } from '../platform/address-book';
 import type { PlatformFacilities } from '../platform/provide-platform';
-import { FakeAddressBook } from '../platform/testing/fake-address-book';
+import { FakeAddressBook, testContact } from '../platform/testing/fake-address-book';
 import { FakeContactPicker } from '../platform/testing/fake-contact-picker';
 import { FakeDevice } from '../platform/testing/fake-device';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
@@ -14,16 +14,11 @@ import { SettingsService } from './settings.service';
 const ADDRESS = '+13055550100';
 
 function contact(id: string, numbers: string[], extra: Partial<Contact> = {}): Contact {
-  return {
-    id,
-    name: { formatted: `Formatted ${id}` },
+  return testContact(id, `Formatted ${id}`, numbers, {
     displayName: `Display ${id}`,
-    note: null,
-    phoneNumbers: numbers.map((value) => ({ type: 'mobile', value, pref: false })),
-    emails: null,
     photos: [{ type: 'url', value: `file:///photos/${id}.jpg`, pref: false }],
     ...extra,
-  };
+  });
 }
 
 /** The directory of an account in the United States (calling code 1), on real SQLite. */

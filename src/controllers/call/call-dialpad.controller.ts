@@ -1,12 +1,179 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { backspaceOutline, call, peopleOutline, timeOutline } from 'ionicons/icons';
+import type { CallRoute } from '../../../protocol/api';
+import { AlertPopups } from '../../core/alert-popups';
+import { ScreenNavigator } from '../../core/screen-navigator';
+import type { ContactField } from '../../platform/address-book';
+import { CallData, CallService, DialpadState } from '../../services/call.service';
+import { ContactsService, PickedContact } from '../../services/contacts.service';
+import { BACKSPACE_SOUND, NotificationService } from '../../services/notifications.service';
+import type { Route } from '../../services/settings.service';
+import { ToolsService } from '../../services/tools.service';
 import { NavBar } from '../app/nav-bar.component';
+import { KeyPress } from './key-press.directive';
+import { ModalSelContactNumberController } from './modal-sel-contact-number.controller';
+import { ModalSelRouteController, RouteChoice } from './modal-sel-route.controller';
 
+addIcons({ backspaceOutline, call, peopleOutline, timeOutline });
+
+interface Key {
+  readonly character: string;
+  /** Shown below the digit; not translated. */
+  readonly letters: string;
+}
+
+/** The keypad, row by row. */
+export const KEYPAD: readonly (readonly Key[])[] = [
+  [
+    { character: '1', letters: '' },
+    { character: '2', letters: 'abc' },
+    { character: '3', letters: 'def' },
+  ],
+  [
+    { character: '4', letters: 'ghi' },
+    { character: '5', letters: 'jkl' },
+    { character: '6', letters: 'mno' },
+  ],
+  [
+    { character: '7', letters: 'pqrs' },
+    { character: '8', letters: 'tuv' },
+    { character: '9', letters: 'wxyz' },
+  ],
+  [
+    { character: '*', letters: '' },
+    { character: '0', letters: '+' },
+    { character: '#', letters: '' },
+  ],
+];
+
+/** From this many characters on the number shrinks, so that it stays on one line. */
+const LONG_NUMBER = 13;
+
+/**
+ * The dialpad: the number field, the keypad and the Recent / call / Contacts row. It
+ * holds the state on which the call flow works and shows the flow's route-choice modal.
+ */
 @Component({
   selector: 'ksv-dialpad',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, NavBar, TranslatePipe],
+  imports: [IonContent, IonIcon, KeyPress, NavBar, TranslatePipe],
   templateUrl: '../../templates/dialpad.html',
+  styleUrl: './call-dialpad.controller.scss',
 })
-export class CallDialpadController {}
+export class CallDialpadController implements DialpadState {
+  private readonly calls = inject(CallService);
+  private readonly contacts = inject(ContactsService);
+  private readonly tools = inject(ToolsService);
+  private readonly notifications = inject(NotificationService);
+  private readonly popups = inject(AlertPopups);
+  private readonly modals = inject(ModalController);
+  private readonly screens = inject(ScreenNavigator);
+  private routeModal: HTMLIonModalElement | null = null;
+
+  readonly keypad = KEYPAD;
+  readonly dialed_number = signal('');
+  readonly i_am_dialing = signal(false);
+  readonly route = signal<CallRoute | null>(null);
+  readonly kept_call_data = signal<CallData | null>(null);
+  /** The contact whose numbers the number-choice modal lists. */
+  readonly picked_contact = signal<PickedContact | null>(null);
+  readonly longNumber = computed(() => this.dialed_number().length >= LONG_NUMBER);
+
+  /** Each time the screen is shown: opened with `call_data`, it starts afresh with that number. */
+  ionViewWillEnter(): void {
+    const callData = this.screens.recordParam('call_data');
+    if (isCallData(callData)) this.startAfresh(callData.dialed_number);
+  }
+
+  /** A keypad key: its character, then the display form ("*" and "#" vanish, "00" and "011" become "+"). */
+  pressKey(character: string): void {
+    this.show(this.dialed_number() + character);
+  }
+
+  /** A long press on 0: the "0" the touch added becomes "+". The other keys have no long press. */
+  holdKey(character: string): void {
+    if (character === '0') this.show(`${this.dialed_number().slice(0, -1)}+`);
+  }
+
+  pressBackspace(): void {
+    this.show(this.dialed_number().slice(0, -1));
+    this.notifications.playSound(BACKSPACE_SOUND);
+  }
+
+  holdBackspace(): void {
+    this.dialed_number.set('');
+    this.notifications.playSound(BACKSPACE_SOUND);
+  }
+
+  openRecent(): void {
+    void this.screens.open('home.recent');
+  }
+
+  /** With a number: call it. Without: bring back the newest call's number, and call nothing. */
+  async pressCall(): Promise<void> {
+    if (this.i_am_dialing()) return;
+    const number = this.dialed_number();
+    if (number !== '') return this.calls.makeCall(this, { dialed_number: number });
+    const newest = await this.calls.getLastCdr();
+    if (newest !== null) this.dialed_number.set(newest.address);
+  }
+
+  /** One number goes straight into the field; several are offered in the number-choice modal. */
+  async pressContacts(): Promise<void> {
+    let contact: PickedContact;
+    try {
+      contact = await this.contacts.pickContact();
+    } catch (error) {
+      await this.popups.errorPopup(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    const [only, ...more] = contact.phones;
+    if (only === undefined) return;
+    if (more.length === 0) {
+      this.show(only.value);
+      return;
+    }
+    this.picked_contact.set(contact);
+    const modal = await this.modals.create({ component: ModalSelContactNumberController, componentProps: { contact } });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<ContactField>();
+    if (data !== undefined) this.startAfresh(this.tools.normalizeNumberDisplay(data.value));
+  }
+
+  async showRouteChoice(routes: readonly Route[]): Promise<void> {
+    const modal = await this.modals.create({ component: ModalSelRouteController, componentProps: { routes } });
+    this.routeModal = modal;
+    await modal.present();
+    const { data } = await modal.onDidDismiss<RouteChoice>();
+    this.routeModal = null;
+    if (data === undefined) this.calls.cancelSelectRoute(this);
+    else await this.calls.selectRouteAndMakeCall(this, data.route, data.setAsDefault);
+  }
+
+  hideRouteChoice(): void {
+    void this.routeModal?.dismiss();
+    this.routeModal = null;
+  }
+
+  private show(number: string): void {
+    this.dialed_number.set(this.tools.normalizeNumberDisplay(number));
+  }
+
+  /** A fresh dialpad with this number in the field. */
+  private startAfresh(number: string): void {
+    this.dialed_number.set(number);
+    this.i_am_dialing.set(false);
+    this.route.set(null);
+    this.kept_call_data.set(null);
+    this.picked_contact.set(null);
+  }
+}
+
+function isCallData(value: unknown): value is CallData {
+  return typeof value === 'object' && value !== null && typeof (value as Partial<CallData>).dialed_number === 'string';
+}

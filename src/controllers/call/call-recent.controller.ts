@@ -1,12 +1,140 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { timeOutline } from 'ionicons/icons';
+import { ScreenNavigator } from '../../core/screen-navigator';
+import { Translator } from '../../core/translator';
+import { DayHeadingPipe, FmtDurationPipe, FmtTime2AmPmPipe, NumberOrNamePipe } from '../../filters/pipes';
+import { CallService, DayGroup, HistoryEntry } from '../../services/call.service';
+import { dayPageOf } from '../../services/day-paging';
+import { ToolsService } from '../../services/tools.service';
 import { NavBar } from '../app/nav-bar.component';
+import { flagPicture } from '../settings/verify-phone.controller';
 
+addIcons({ timeOutline });
+
+/** Shown where a contact has no photo. */
+export const GENERIC_CONTACT_PICTURE = 'img/contact.svg';
+
+/**
+ * The recent calls, newest first, one day group more at each "Display earlier". Each
+ * opening shows the list at once and again after the history sync has brought the
+ * server's durations.
+ */
 @Component({
   selector: 'ksv-recent',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, NavBar, TranslatePipe],
+  imports: [
+    DayHeadingPipe,
+    FmtDurationPipe,
+    FmtTime2AmPmPipe,
+    IonAvatar,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonItem,
+    IonItemDivider,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonLabel,
+    IonList,
+    NavBar,
+    NumberOrNamePipe,
+    TranslatePipe,
+  ],
   templateUrl: '../../templates/recent.html',
+  styleUrl: './call-recent.controller.scss',
 })
-export class CallRecentController {}
+export class CallRecentController {
+  private readonly calls = inject(CallService);
+  private readonly tools = inject(ToolsService);
+  private readonly screens = inject(ScreenNavigator);
+
+  readonly dateLocale = inject(Translator).dateLocale;
+  readonly flagPicture = flagPicture;
+  /** The oldest day shown; "" stands for the newest day. */
+  readonly top_date = signal('');
+  /** The next older day with calls; "" when there is none. */
+  readonly previous_top_date = signal('');
+  readonly cdr_dates = signal<readonly DayGroup[]>([]);
+  /** Set once a load has found the history empty. */
+  readonly empty = signal(false);
+
+  /** Each opening starts from the newest day and runs one history sync. */
+  ionViewWillEnter(): void {
+    this.top_date.set('');
+    this.previous_top_date.set('');
+    this.cdr_dates.set([]);
+    this.empty.set(false);
+    void this.loadList().catch(keepShownList);
+    // A failed sync never completes: the first list stays.
+    void this.calls.syncServerCdr().then(() => this.loadList().catch(keepShownList));
+  }
+
+  photoOf(entry: HistoryEntry): string {
+    return entry.contact_photo === '' ? GENERIC_CONTACT_PICTURE : entry.contact_photo;
+  }
+
+  displayEarlier(): Promise<void> {
+    this.top_date.set(this.previous_top_date());
+    return this.loadList().catch(keepShownList);
+  }
+
+  /** Puts the number back on the dialpad; nothing is dialled. */
+  openCall(entry: HistoryEntry): void {
+    void this.screens.open('home.dialpad', { call_data: { dialed_number: this.tools.normalizeNumberDisplay(entry.address) } });
+  }
+
+  async deleteCall(entry: HistoryEntry, row: IonItemSliding): Promise<void> {
+    try {
+      await this.calls.deleteCdr(entry);
+    } catch {
+      // The call is still there; so is its row.
+      return;
+    }
+    void row.close();
+    await this.loadList().catch(keepShownList);
+  }
+
+  /**
+   * Shows every day from the top day to the newest. Where no day on or before the top
+   * day has calls left (all deleted), the list starts again from the newest day.
+   */
+  private async loadList(): Promise<void> {
+    let page = dayPageOf(await this.calls.listCdrDates(this.top_date()));
+    if (page === null && this.top_date() !== '') {
+      this.top_date.set('');
+      page = dayPageOf(await this.calls.listCdrDates(''));
+    }
+    if (page === null) {
+      this.previous_top_date.set('');
+      this.cdr_dates.set([]);
+      this.empty.set(true);
+      return;
+    }
+    this.previous_top_date.set(page.cursor);
+    this.tools.showLoader();
+    try {
+      this.cdr_dates.set(await this.calls.listCdr(page.firstDay));
+      this.empty.set(false);
+    } finally {
+      this.tools.hideLoader();
+    }
+  }
+}
+
+function keepShownList(): void {
+  // A failed load leaves the list on the screen as it was.
+}

@@ -93,3 +93,17 @@ function writtenDigits(written: string): string | null {
   const digits = written.replace(/\D/g, '');
   return digits === '' ? null : `${written.trimStart().startsWith('+') ? '+' : ''}${digits}`;
 }
+
+/** A contact for tests: `name` as formatted and display name, its numbers labelled "mobile", no photo unless given. */
+export function testContact(id: string, name: string, numbers: readonly string[], extra: Partial<Contact> = {}): Contact {
+  return {
+    id,
+    name: { formatted: name },
+    displayName: name,
+    note: null,
+    phoneNumbers: numbers.map((value) => ({ type: 'mobile', value, pref: false })),
+    emails: null,
+    photos: null,
+    ...extra,
+  };
+}

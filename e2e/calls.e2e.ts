@@ -1,0 +1,221 @@
+import { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DevPaths, type DevCompleteCallBody } from '../protocol/dev';
+import { call } from '../server/src/testing/service-harness';
+import { screenshot, useAppFixture } from './harness';
+import { storeSession } from './signed-in';
+
+const USER = { national: '3055550161', login: '13055550161' };
+const MEXICO = { typed: ['0', '1', '1', '5', '2', '5', '5', '1', '2', '3', '4', '5', '6', '7', '8'], shown: '+525512345678' };
+
+const fixture = useAppFixture();
+
+/**
+ * The tel: addresses the page hands to the desktop, kept in the page instead of being
+ * followed: what a phone-link program would have received.
+ */
+async function catchTelAddresses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const handed: string[] = [];
+    Object.assign(window, { telAddresses: handed });
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = event.target instanceof Element ? event.target.closest('a[href^="tel:"]') : null;
+        if (link === null) return;
+        handed.push(link.getAttribute('href') ?? '');
+        event.preventDefault();
+      },
+      true,
+    );
+  });
+}
+
+const telAddresses = (page: Page) => page.evaluate(() => (window as unknown as { telAddresses: string[] }).telAddresses);
+
+/** Within the screen on show (kept-alive screens are hidden). */
+const dialpad = (page: Page) => page.locator('ksv-dialpad:visible');
+const recent = (page: Page) => page.locator('ksv-recent:visible');
+const dialedNumber = (page: Page) => dialpad(page).locator('output.number').innerText();
+
+/**
+ * A screenshot once what moves has come to rest and, unless it is what the picture
+ * shows, the loading overlay has gone.
+ */
+async function snapshot(page: Page, name: string, { withLoader = false } = {}): Promise<void> {
+  if (!withLoader) await untilLoaded(page);
+  await page.mouse.move(0, 0);
+  // Entrances, ripples and ticks have ended, only endless ones (spinners) go on, and no
+  // control is still shown as pressed.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.ion-activated') === null &&
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+  await screenshot(page, name);
+}
+
+/** The loading overlay covers the screen and takes every touch while it is up. */
+async function untilLoaded(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+}
+
+async function signUpThroughScreens(page: Page): Promise<void> {
+  await page.goto(fixture.service.origin);
+  await page.waitForURL('**/app/verify_phone');
+  await expect.poll(() => page.locator('ksv-verify-phone ion-select.country .select-text').innerText()).toBe('United States');
+  await page.locator('ksv-verify-phone ion-input.number-field input').fill(USER.national);
+  await page.locator('ksv-verify-phone ion-button.send-sms').click();
+  await page.waitForURL('**/app/verify_code?**');
+  await page.locator('ksv-verify-code ion-input input').fill(await fixture.service.lastCode(USER.login));
+  await page.locator('ksv-verify-code ion-button.continue').click();
+  await page.waitForURL('**/app/account_new?**');
+  await page.locator('ksv-account-new ion-input[name="firstName"] input').fill('Ana');
+  await page.locator('ksv-account-new ion-input[name="lastName"] input').fill('Diaz');
+  await page.locator('ksv-account-new ion-button.continue').click();
+  await page.locator('ion-alert .alert-message').waitFor();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.waitForURL('**/app/home/dialpad');
+}
+
+async function completeCall(body: DevCompleteCallBody): Promise<void> {
+  const answer = await call(fixture.service.current, DevPaths.completeCall, { method: 'POST', body });
+  expect(answer.status).toBe(200);
+}
+
+/**
+ * Drags the row to the left, as a finger does, until its button shows: a drag that
+ * began while a reload's loading overlay was up went to the overlay.
+ */
+async function swipeOpen(page: Page, row: Locator, button: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await button.isVisible()) return true;
+      await untilLoaded(page);
+      const box = await row.boundingBox();
+      if (box === null) return false;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 40, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 3, y, { steps: 20 });
+      await page.mouse.up();
+      return button.isVisible();
+    })
+    .toBe(true);
+}
+
+describe('calls', () => {
+  it('calls a number abroad on a route chosen once, then finds the call with its duration in Recent', async () => {
+    const { page } = fixture.app;
+    await catchTelAddresses(page);
+    await signUpThroughScreens(page);
+    expect(await dialpad(page).locator('button.backspace').count()).toBe(0);
+    await snapshot(page, 'dialpad');
+
+    // 0 1 1 turns into "+" as soon as it is complete.
+    for (const [index, key] of MEXICO.typed.entries()) {
+      await dialpad(page).locator(`button.key[data-key="${key}"]`).click();
+      if (index === 2) await expect.poll(() => dialedNumber(page)).toBe('+');
+    }
+    await expect.poll(() => dialedNumber(page)).toBe(MEXICO.shown);
+    await dialpad(page).locator('button.key[data-key="#"]').click();
+    await dialpad(page).locator('button.key[data-key="*"]').click();
+    expect(await dialedNumber(page)).toBe(MEXICO.shown);
+    await snapshot(page, 'dialpad-number');
+
+    await dialpad(page).locator('button.call').click();
+    const routes = page.locator('ksv-modal-sel-route');
+    await routes.locator('ion-item.route').first().waitFor();
+    expect(await routes.locator('ion-item.route h2').allInnerTexts()).toEqual(['Premium', 'Economy', 'Special']);
+    await routes.locator('ion-checkbox').click();
+    await expect.poll(() => routes.locator('ion-checkbox').getAttribute('class')).toContain('checkbox-checked');
+    await snapshot(page, 'route-choice');
+    await routes.locator('ion-item.route[data-route="2"]').click();
+
+    const overlay = page.locator('ion-loading');
+    await expect.poll(() => overlay.innerText()).toContain('Setting up call');
+    await snapshot(page, 'setting-up-call', { withLoader: true });
+    await expect.poll(() => telAddresses(page)).toHaveLength(1);
+    await expect.poll(() => dialedNumber(page)).toBe('');
+    await expect.poll(() => overlay.count()).toBe(0);
+    expect(await dialpad(page).locator('button.call').isEnabled()).toBe(true);
+
+    const [address] = await telAddresses(page);
+    await completeCall({ login: USER.login, seconds: 125, accessNumber: address.replace(/^tel:/, '') });
+
+    await dialpad(page).locator('button.recent').click();
+    await page.waitForURL('**/app/home/recent');
+    const row = recent(page).locator('ion-item-sliding.call').first();
+    await expect.poll(() => row.locator('.duration').innerText()).toBe('2:05');
+    expect(await row.locator('.who').innerText()).toBe(MEXICO.shown);
+    expect(await row.locator('.destination').innerText()).toBe('Mexico');
+    expect(await row.locator('img.flag').getAttribute('src')).toBe('img/flags/mx.svg');
+    expect(await row.locator('ion-avatar img').getAttribute('src')).toBe('img/contact.svg');
+    expect(await recent(page).locator('ion-item-divider.day').allInnerTexts()).toHaveLength(1);
+    expect(await recent(page).locator('.display-earlier').count()).toBe(0);
+    await snapshot(page, 'recent');
+
+    // Back on the dialpad with the number, and nothing dialled.
+    await row.locator('ion-item').click();
+    await page.waitForURL('**/app/home/dialpad');
+    await expect.poll(() => dialedNumber(page)).toBe(MEXICO.shown);
+    expect(await telAddresses(page)).toHaveLength(1);
+    await snapshot(page, 'dialpad-from-recent');
+
+    await dialpad(page).locator('button.recent').click();
+    await page.waitForURL('**/app/home/recent');
+    const again = recent(page).locator('ion-item-sliding.call').first();
+    const deleteButton = again.locator('ion-item-option.delete');
+    await swipeOpen(page, again, deleteButton);
+    await snapshot(page, 'recent-swiped');
+    await deleteButton.click();
+    await expect.poll(() => recent(page).locator('ion-item-sliding.call').count()).toBe(0);
+    await snapshot(page, 'recent-empty');
+
+    // The route was set as default: the next call goes out without asking.
+    await recent(page).locator('ion-button.back').click();
+    await page.waitForURL('**/app/home/dialpad');
+    await expect.poll(() => dialedNumber(page)).toBe(MEXICO.shown);
+    await dialpad(page).locator('button.call').click();
+    await expect.poll(() => telAddresses(page)).toHaveLength(2);
+    expect(await page.locator('ksv-modal-sel-route').count()).toBe(0);
+    await expect.poll(() => dialedNumber(page)).toBe('');
+    expect(fixture.app.errors).toEqual([]);
+  });
+
+  it('long presses: 0 gives "+", backspace empties the field; the Contacts key says there are no contacts', async () => {
+    const { page } = fixture.app;
+    await storeSession(fixture.app, fixture.service, '13055550162');
+    await page.goto(`${fixture.service.origin}/app/home/dialpad`);
+    await dialpad(page).waitFor();
+
+    await holdDown(page, dialpad(page).locator('button.key[data-key="0"]'), async () => {
+      await expect.poll(() => dialedNumber(page)).toBe('+');
+    });
+    for (const key of ['5', '3', '5']) await dialpad(page).locator(`button.key[data-key="${key}"]`).click();
+    await expect.poll(() => dialedNumber(page)).toBe('+535');
+    await holdDown(page, dialpad(page).locator('button.backspace'), async () => {
+      await expect.poll(() => dialedNumber(page)).toBe('');
+    });
+    expect(await dialpad(page).locator('button.backspace').count()).toBe(0);
+
+    await dialpad(page).locator('button.contacts').click();
+    const popup = page.locator('ion-alert:not(.overlay-hidden) .alert-message');
+    await expect.poll(() => popup.innerText()).toBe('No contacts in desktop browser');
+    await snapshot(page, 'dialpad-no-contacts');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    expect(fixture.app.errors).toEqual([]);
+  });
+});
+
+/** Rests the mouse button on the control until `meanwhile` has seen what the long press does. */
+async function holdDown(page: Page, control: Locator, meanwhile: () => Promise<void>): Promise<void> {
+  const box = await control.boundingBox();
+  if (box === null) throw new Error('The control is not on the screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await meanwhile();
+  await page.mouse.up();
+}
