@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Contact, newContact } from '../platform/address-book';
-import { FakeAddressBook } from '../platform/testing/fake-address-book';
+import { FakeAddressBook, testContact } from '../platform/testing/fake-address-book';
 import { dayPageOf } from './day-paging';
 import { MessageDayGroup, MessageNotSentError, NoSuchMessageError, SEND_ACK_TIMEOUT_MS, SmsService, memberKey } from './sms.service';
 import { messagingApp } from './testing/messaging-fixture';
@@ -29,15 +28,6 @@ function at(seconds: number): void {
   vi.setSystemTime(seconds * 1000);
 }
 
-function contact(id: string, name: string, number: string): Contact {
-  return {
-    ...newContact(),
-    id,
-    displayName: name,
-    name: { formatted: name },
-    phoneNumbers: [{ type: 'mobile', value: number, pref: false }],
-  };
-}
 
 const send = (sms: SmsService, address: string, text = 'hello') =>
   sms.createMessage({ text, type: 1, recipients: [{ address }] });
@@ -148,7 +138,7 @@ describe('SmsService, the message store', () => {
 
   it('lists threads newest first with the last message, the names or numbers and the pictures', async () => {
     const addressBook = new FakeAddressBook({
-      contacts: [{ ...contact('c1', 'Ana Diaz', '+53 5555 0100'), photos: [{ type: 'url', value: 'ana.jpg', pref: true }] }, contact('c2', '', '+52 5555 0100')],
+      contacts: [{ ...testContact('c1', 'Ana Diaz', ['+53 5555 0100']), photos: [{ type: 'url', value: 'ana.jpg', pref: true }] }, testContact('c2', '', ['+52 5555 0100'])],
     });
     const { sms } = await messagingApp({ addressBook });
     at(mayTime(3, 8));
@@ -165,7 +155,7 @@ describe('SmsService, the message store', () => {
   });
 
   it('gives thread details with the numbers, nothing for a thread that is not there, and the members', async () => {
-    const addressBook = new FakeAddressBook({ contacts: [contact('c1', 'Ana Diaz', '+53 5555 0100')] });
+    const addressBook = new FakeAddressBook({ contacts: [testContact('c1', 'Ana Diaz', ['+53 5555 0100'])] });
     const { sms } = await messagingApp({ addressBook });
     const { thread_id } = await sms.createMessage({ text: 'to both', type: 1, recipients: [{ address: '+5355550100' }, { address: '+5255550100' }] });
     // The contact match runs without being waited for.
@@ -177,7 +167,7 @@ describe('SmsService, the message store', () => {
   });
 
   it('waits for the contact match before storing an incoming message, and stores it also when the match fails', async () => {
-    const addressBook = new FakeAddressBook({ contacts: [contact('c1', 'Ana Diaz', '+53 5555 0100')] });
+    const addressBook = new FakeAddressBook({ contacts: [testContact('c1', 'Ana Diaz', ['+53 5555 0100'])] });
     const { sms } = await messagingApp({ addressBook });
     await sms.createIncomingMessage({ from: '+5355550100', text: 'named' });
     expect((await sms.listThreads())[0]?.recipients).toBe('Ana Diaz');
@@ -373,8 +363,8 @@ describe('SmsService, sending', () => {
   });
 
   it('asks the rate of a destination, and does not complete when the request fails', async () => {
-    const { sms, api } = await sending();
-    api.rates.set('5355550100', { destinationName: 'Cuba - Mobile', unitPrice: '$0.10' });
+    const { sms, api, rates } = await sending();
+    rates.set('5355550100', { destinationName: 'Cuba - Mobile', unitPrice: '$0.10' });
     const failed = vi.fn();
     void sms.findRate('4455550100').then(failed, failed);
     // Answered in order: once the later request has completed, the failed one has had its answer.

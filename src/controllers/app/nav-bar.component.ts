@@ -17,7 +17,8 @@ addIcons({ cartOutline, chevronBack });
 
 /**
  * The top bar of a screen: its title, a back button when the screen's history has
- * somewhere to go back to, and the balance, which opens the product catalogue.
+ * somewhere to go back to, and the balance, which opens the product catalogue. A screen
+ * may put buttons of its own at the start, after the back button (`navStart`).
  */
 @Component({
   selector: 'ksv-nav-bar',

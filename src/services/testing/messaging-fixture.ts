@@ -1,7 +1,8 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { ApiRequest } from '../../../protocol/api';
-import { ApiClient } from '../../core/api-client';
+import type { SmsRate } from '../../../protocol/api';
+import { ApiClient, ApiFailure } from '../../core/api-client';
+import { FakeApiClient } from '../../core/testing/fake-api-client';
 import type { PlatformFacilities } from '../../platform/provide-platform';
 import { providePlatformFakes } from '../../platform/testing/provide-platform-fakes';
 import type { SqlValue } from '../../platform/sqlite';
@@ -28,18 +29,6 @@ export class FakeChannel {
   };
 }
 
-/** The server at the API client's boundary: `sms_rate` answers from `rates`, or fails when it has none. */
-export class FakeRates {
-  readonly requests: ApiRequest[] = [];
-  readonly rates = new Map<string, { destinationName: string; unitPrice: string }>();
-
-  async post(request: ApiRequest): Promise<unknown> {
-    this.requests.push(request);
-    const rate = request.cmd === 'sms_rate' ? this.rates.get(request.destination_number) : undefined;
-    if (rate === undefined) throw new Error(`No answer for ${request.cmd}`);
-    return rate;
-  }
-}
 
 /**
  * The message store and sending of an account in the United States, on real SQLite, with
@@ -47,7 +36,13 @@ export class FakeRates {
  */
 export async function messagingApp(facilities: Partial<PlatformFacilities> = {}, providers: Provider[] = []) {
   const channel = new FakeChannel();
-  const api = new FakeRates();
+  const api = new FakeApiClient();
+  /** The price of a message by destination (server form); the request for any other fails. */
+  const rates = new Map<string, SmsRate>();
+  api.answer('sms_rate', () => {
+    const asked = api.sent('sms_rate').at(-1)?.destination_number ?? '';
+    return rates.get(asked) ?? new ApiFailure(400, { msg: 'Unknown destination' });
+  });
   TestBed.configureTestingModule({
     providers: [
       ...providePlatformFakes(facilities),
@@ -61,5 +56,5 @@ export async function messagingApp(facilities: Partial<PlatformFacilities> = {},
   settings.set('countryPrefix', '1');
   const dba = TestBed.inject(DbaService);
   const select = async (sql: string, params: SqlValue[] = []) => dba.getAll(await dba.query(sql, params));
-  return { sms: TestBed.inject(SmsService), contacts: TestBed.inject(ContactsService), dba, select, channel, api, settings };
+  return { sms: TestBed.inject(SmsService), contacts: TestBed.inject(ContactsService), dba, select, channel, api, rates, settings };
 }
