@@ -1,3 +1,4 @@
+import { trustServiceCertificate } from './testing/page-websocket';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
@@ -9,23 +10,6 @@ import { AppEventBus } from '../core/event-bus';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
 import { ksvsocket } from './ksvsocket.service';
 import { SettingsService } from './settings.service';
-
-/**
- * The page's WebSocket, as a browser would open it: from the page's origin, trusting the
- * service's own certificate (the emulated page has no certificate store to accept it in).
- * The channel client picks up the global WebSocket when it loads, hence hoisted.
- */
-const trust = vi.hoisted(async () => {
-  const { default: NodeWebSocket } = await import('ws');
-  const state = { ca: '' };
-  class PageWebSocket extends NodeWebSocket {
-    constructor(url: string, protocols?: string | string[]) {
-      super(url, protocols, { ca: state.ca, origin: globalThis.location.origin });
-    }
-  }
-  globalThis.WebSocket = PageWebSocket as unknown as typeof WebSocket;
-  return state;
-});
 
 const LOGIN = '13055550123';
 let service: ServiceProcess;
@@ -76,7 +60,7 @@ async function signIn(settings: SettingsService, sessionToken = token): Promise<
 beforeAll(async () => {
   // The page of the test is the app here: its origin may open the channel.
   service = await ServiceProcess.start({ KSV_APP_ORIGINS: globalThis.location.origin });
-  (await trust).ca = readFileSync(join(service.dataDir, 'tls-cert.pem'), 'utf8');
+  trustServiceCertificate(readFileSync(join(service.dataDir, 'tls-cert.pem'), 'utf8'));
   token = await signUp(service, LOGIN);
 });
 
@@ -161,6 +145,25 @@ describe('ksvsocket', () => {
     await again.channel.login();
     await until(() => again.events.includes('message:new'), 'message published again');
     expect(again.payloads).toEqual([{ from: message.from, text: message.text, id: first?.id }]);
+  });
+
+  it('holds an outgoing message until the login, and sends one withdrawn meanwhile never', async () => {
+    const { channel, settings, events } = open();
+    await until(() => events.includes('socket:connected'), 'connected');
+    await settings.init();
+    const message = (client_ref: number) => ({ to: [{ address: '5355550100' }], text: `held ${client_ref}`, client_ref });
+    const answers: unknown[] = [];
+    const withdraw = channel.emitLoggedIn('event::new::message', message(1), (answer) => answers.push(answer));
+    channel.emitLoggedIn('event::new::message', message(2), (answer) => answers.push(answer));
+    withdraw();
+    await signIn(settings);
+    await channel.login();
+    await until(() => answers.length === 1, 'answered after the login');
+    expect(answers).toEqual([{ result: 'ok', method: 'sms', client_ref: 2 }]);
+    // Logged in: sent at once.
+    channel.emitLoggedIn('event::new::message', message(3), (answer) => answers.push(answer));
+    await until(() => answers.length === 2, 'answered at once');
+    expect(answers[1]).toMatchObject({ result: 'ok', client_ref: 3 });
   });
 
   it('publishes a delivery report', async () => {

@@ -336,6 +336,22 @@ describe('SmsService, sending', () => {
     expect(await stored()).toEqual({ status: 2, method_id: 1 });
   });
 
+  it('keeps a delivery report that came before the acknowledgement of a later attempt, and before giving up', async () => {
+    const { sms, channel, stored } = await sending();
+    const answered = sms.sendMessage(request());
+    await vi.advanceTimersByTimeAsync(SEND_ACK_TIMEOUT_MS);
+    // The first attempt reached the recipient; only its answer was lost.
+    await sms.updateMessageStatus({ clientRef: 42, status: 'COMPLETED' });
+    channel.emitted[1]?.ack({ result: 'ok', method: 'chat', client_ref: 42 });
+    await answered;
+    expect(await stored()).toEqual({ status: 3, method_id: 2 });
+
+    const unanswered = sms.sendMessage(request()).catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(3 * SEND_ACK_TIMEOUT_MS);
+    expect(await unanswered).toBeInstanceOf(MessageNotSentError);
+    expect(await stored()).toEqual({ status: 3, method_id: 2 });
+  });
+
   it('stores the failure and emits nothing when no attempt is left', async () => {
     const { sms, channel, stored } = await sending();
     await expect(sms.sendMessage(request(), 0)).rejects.toBeInstanceOf(MessageNotSentError);

@@ -158,9 +158,13 @@ const LOCAL_TIME = (column: string) => `time(${column}, 'unixepoch', 'localtime'
 /** The thread row's own columns. */
 const THREAD_COLUMNS = 't.id, t.date_created, t.msg_count, t.recipient_ids, t.date_modified, t.last_msg_id';
 
-/** Members joined in, and the last message through `last_msg_id` (a thread without it is kept). */
+/**
+ * Members joined in, and the last message through `last_msg_id` (a thread without it is
+ * kept). CROSS JOIN keeps the threads first, walked in id order, so that grouping per
+ * thread needs no sort of its own, whatever the planner knows of the tables.
+ */
 const THREAD_JOINS = `FROM threads t
-  JOIN thread_address ta ON ta.thread_id = t.id
+  CROSS JOIN thread_address ta ON ta.thread_id = t.id
   JOIN phone_numbers p ON p.id = ta.address_id
   LEFT JOIN sms s ON s.id = t.last_msg_id`;
 
@@ -363,14 +367,14 @@ export class SmsService {
 
   /**
    * Hands the stored message `client_ref` to the server and stores what its acknowledgement
-   * says. Each attempt waits {@link SEND_ACK_TIMEOUT_MS} for it; an acknowledgement that
+   * says (the status only while the message is still sending). Each attempt waits {@link SEND_ACK_TIMEOUT_MS} for it; an acknowledgement that
    * comes later is dropped. Completes with the acknowledgement once stored, accepted or not;
    * fails with {@link MessageNotSentError} once the last attempt went unanswered and the
    * message is stored as failed. Does not complete when a statement fails.
    */
   async sendMessage(request: SendRequest, attemptsLeft = SEND_ATTEMPTS): Promise<SendAcknowledgement> {
     if (attemptsLeft <= 0) {
-      await this.storeStatus(request.client_ref, MessageStatus.failed);
+      await this.storeOutcome(request.client_ref, MessageStatus.failed, null);
       throw new MessageNotSentError(`The message ${request.client_ref} got no acknowledgement`);
     }
     const answer = await this.emitMessage(this.payloadOf(request));
@@ -378,13 +382,7 @@ export class SmsService {
     const ack: SendAcknowledgement = isRecord(answer) ? answer : {};
     // The server echoes the id; an answer that lost it still belongs to this message.
     const messageId = typeof ack['client_ref'] === 'number' ? ack['client_ref'] : request.client_ref;
-    await silently(() =>
-      this.dba.query('UPDATE sms SET status = ?, method_id = ? WHERE id = ?', [
-        statusOfAcknowledgement(ack),
-        methodOfAcknowledgement(ack),
-        messageId,
-      ]),
-    );
+    await this.storeOutcome(messageId, statusOfAcknowledgement(ack), methodOfAcknowledgement(ack));
     return ack;
   }
 
@@ -504,13 +502,33 @@ export class SmsService {
     };
   }
 
-  /** Emits the message; completes with the acknowledgement or, after the wait, a {@link TimeoutError}. */
+  /**
+   * Emits the message; completes with the acknowledgement or, after the wait, a
+   * {@link TimeoutError}. An attempt that is still waiting for the channel's login when its
+   * wait ends is withdrawn: it is not sent later behind the next attempt's back.
+   */
   private emitMessage(payload: OutgoingMessage): Promise<unknown> {
     return new Promise((resolve) => {
-      this.channel.socket.emit(
-        ChannelEvents.newMessage,
-        payload,
-        this.tools.timeoutCallback<[unknown]>(SEND_ACK_TIMEOUT_MS, (answer) => resolve(answer)),
+      let withdraw = () => undefined as void;
+      const answered = this.tools.timeoutCallback<[unknown]>(SEND_ACK_TIMEOUT_MS, (answer) => {
+        if (answer instanceof TimeoutError) withdraw();
+        resolve(answer);
+      });
+      withdraw = this.channel.emitLoggedIn(ChannelEvents.newMessage, payload, answered);
+    });
+  }
+
+  /**
+   * What the sending learnt: the method, when an acknowledgement gave one, and the status
+   * only while the message is still sending. A delivery report can come before the answer
+   * it follows (the answer to a first attempt was lost, and a later attempt is answered
+   * after the report): a delivered message does not go back to sent or failed.
+   */
+  private storeOutcome(messageId: SqlValue, status: number, method: number | null): Promise<void> {
+    return silently(async () => {
+      await this.dba.query(
+        'UPDATE sms SET status = CASE WHEN status = ? THEN ? ELSE status END, method_id = coalesce(?, method_id) WHERE id = ?',
+        [MessageStatus.sending, status, method, messageId],
       );
     });
   }
@@ -563,19 +581,20 @@ function text(row: SqlRow, column: string): string {
   return String(row[column] ?? '');
 }
 
-function threadRowOf(row: SqlRow): ThreadRow {
+function textOrNull(row: SqlRow, column: string): string | null {
+  const value = row[column];
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** The columns that a summary and the details share: the thread row's own and its members'. */
+function threadFieldsOf(row: SqlRow): ThreadRow & ThreadMembers {
   return {
     id: Number(row['id']),
     date_created: Number(row['date_created'] ?? 0),
     msg_count: Number(row['msg_count'] ?? 0),
-    recipient_ids: row['recipient_ids'] === null || row['recipient_ids'] === undefined ? null : text(row, 'recipient_ids'),
+    recipient_ids: textOrNull(row, 'recipient_ids'),
     date_modified: Number(row['date_modified'] ?? 0),
     last_msg_id: Number(row['last_msg_id'] ?? 0),
-  };
-}
-
-function threadMembersOf(row: SqlRow): ThreadMembers {
-  return {
     recipients: text(row, 'recipients'),
     thread_photo: text(row, 'thread_photo'),
     thread_display_name: text(row, 'thread_display_name'),
@@ -583,19 +602,18 @@ function threadMembersOf(row: SqlRow): ThreadMembers {
   };
 }
 
+// Extended in place rather than spread into a copy: the list maps ten thousand at a time.
 function threadSummaryOf(row: SqlRow): ThreadSummary {
-  return {
-    ...threadRowOf(row),
-    ...threadMembersOf(row),
+  return Object.assign(threadFieldsOf(row), {
     last_sms_date_formatted: text(row, 'last_sms_date_formatted'),
     last_sms_time_formatted: text(row, 'last_sms_time_formatted'),
     last_sms_body: text(row, 'last_sms_body'),
     unread_msg: Number(row['unread_msg'] ?? 0),
-  };
+  });
 }
 
 function threadDetailsOf(row: SqlRow): ThreadDetails {
-  return { ...threadRowOf(row), ...threadMembersOf(row), body: text(row, 'body') };
+  return Object.assign(threadFieldsOf(row), { body: text(row, 'body') });
 }
 
 function messageRowOf(row: SqlRow): MessageRow {
@@ -608,7 +626,7 @@ function messageRowOf(row: SqlRow): MessageRow {
     read: Number(row['read'] ?? 0),
     status: Number(row['status'] ?? -1),
     type: Number(row['type']),
-    subject: row['subject'] === null || row['subject'] === undefined ? null : text(row, 'subject'),
+    subject: textOrNull(row, 'subject'),
     body: text(row, 'body'),
     date_formatted: text(row, 'date_formatted'),
     time_formatted: text(row, 'time_formatted'),

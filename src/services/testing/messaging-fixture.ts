@@ -19,14 +19,14 @@ export interface Emitted {
   readonly ack: (answer: unknown) => void;
 }
 
-/** The channel as the sending uses it: remembers every emit and lets the test answer it. */
+/** The channel as the sending uses it, logged in: remembers every emit and lets the test answer it. */
 export class FakeChannel {
   readonly emitted: Emitted[] = [];
-  readonly socket = {
-    emit: (event: string, payload: unknown, ack: (answer: unknown) => void) => {
-      this.emitted.push({ event, payload, ack });
-    },
-  };
+
+  emitLoggedIn(event: string, payload: unknown, ack: (answer: unknown) => void): () => void {
+    this.emitted.push({ event, payload, ack });
+    return () => undefined;
+  }
 }
 
 
