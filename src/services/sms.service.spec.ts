@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAddressBook, testContact } from '../platform/testing/fake-address-book';
 import { dayPageOf } from './day-paging';
 import { MessageDayGroup, MessageNotSentError, NoSuchMessageError, SEND_ACK_TIMEOUT_MS, SmsService, memberKey } from './sms.service';
 import { messagingApp } from './testing/messaging-fixture';
+import { useTimeZone } from '../platform/testing/time-zone';
 
 // Local days are those of this zone: 4 hours behind UTC in May.
-const ZONE = 'America/New_York';
-let zoneBefore: string | undefined;
-beforeAll(() => {
-  zoneBefore = process.env['TZ'];
-  process.env['TZ'] = ZONE;
-});
-afterAll(() => {
-  if (zoneBefore === undefined) delete process.env['TZ'];
-  else process.env['TZ'] = zoneBefore;
-});
+useTimeZone('America/New_York');
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
