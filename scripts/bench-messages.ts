@@ -9,9 +9,13 @@ import { performance } from 'node:perf_hooks';
 import { ChannelEvents } from '../protocol/channel';
 import { signUp } from '../server/src/testing/service-harness';
 import { ServiceProcess } from '../server/src/testing/service-process';
+import type { Browser } from 'playwright-core';
+import { AppStorage } from '../e2e/app-storage';
+import { launchChromium } from '../e2e/harness';
 import { ApiClient } from '../src/core/api-client';
 import { FakeApiClient } from '../src/core/testing/fake-api-client';
 import { NodeSqliteBridge } from '../src/platform/testing/node-sqlite';
+import type { SqliteBridge, SqliteDatabase } from '../src/platform/sqlite';
 import { providePlatformFakes } from '../src/platform/testing/provide-platform-fakes';
 import { DbaService } from '../src/services/dba.service';
 import { ksvsocket } from '../src/services/ksvsocket.service';
@@ -21,9 +25,9 @@ import { launchApp } from '../src/services/testing/channel-app';
 import { FakeChannel } from '../src/services/testing/messaging-fixture';
 
 /**
- * The message store with 10,000 and 100,000 messages (10 per thread) in a database file,
- * as on a phone: each operation's median time and its ratio to a plain count of the
- * messages in the same run; then the send-to-tick time against the development service
+ * The message store with 10,000 and 100,000 messages (10 per thread), on the Node bridge
+ * over a database file and on the app's browser database in Chromium: each operation's
+ * median time and its ratio to a plain count of the messages in the same run; then the send-to-tick time against the development service
  * beside a bare emit and acknowledgement on the same channel. Run: `npm run bench:messages`
  * (plain Node: a test runner's instrumentation would about double the store's times).
  */
@@ -48,10 +52,8 @@ async function median(runs: number, work: () => Promise<unknown>): Promise<numbe
   return times[Math.floor(times.length / 2)] ?? Number.NaN;
 }
 
-/** The store of a phone whose database holds `threads` conversations of ten messages each. */
-async function seededStore(folder: string, threads: number) {
-  await mkdir(folder, { recursive: true });
-  const sqlite = new NodeSqliteBridge({ directory: folder });
+/** The store of a phone whose database (through `sqlite`) holds `threads` conversations of ten messages each. */
+async function seededStore(sqlite: SqliteBridge, threads: number) {
   const app = await createApplication({
     providers: [
       provideZonelessChangeDetection(),
@@ -85,11 +87,11 @@ async function seededStore(folder: string, threads: number) {
       params: [start, start],
     },
   ]);
-  return { app, sms: app.injector.get(SmsService), dba, sqlite };
+  return { app, sms: app.injector.get(SmsService), dba };
 }
 
-async function storeFigures(folder: string, threads: number) {
-  const { app, sms, dba, sqlite } = await seededStore(folder, threads);
+async function storeFigures(sqlite: SqliteBridge, threads: number) {
+  const { app, sms, dba } = await seededStore(sqlite, threads);
   const picked = () => 1 + Math.floor(Math.random() * threads);
   const baseline = await median(50, () => dba.query('SELECT count(*) FROM sms'));
   const figures: Record<string, number> = {
@@ -105,8 +107,50 @@ async function storeFigures(folder: string, threads: number) {
     ),
   };
   app.destroy();
-  await sqlite.close();
   return { baseline, figures };
+}
+
+/** Better-sqlite3 on a database file, as the Node bridge of the tests. */
+async function nodeDatabase(folder: string): Promise<{ sqlite: SqliteBridge; close: () => Promise<void> }> {
+  await mkdir(folder, { recursive: true });
+  const sqlite = new NodeSqliteBridge({ directory: folder });
+  return { sqlite, close: () => sqlite.close() };
+}
+
+/**
+ * The app's browser database (SQLite in WebAssembly on the origin-private file system, in
+ * a worker) in Chromium, each statement handed to the page: the hand-over costs the plain
+ * count as much as the operations.
+ */
+async function browserDatabase(browser: Browser, service: ServiceProcess): Promise<{ sqlite: SqliteBridge; close: () => Promise<void> }> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const storage = await AppStorage.open(context, service.apiOrigin);
+  const database: SqliteDatabase = {
+    execute: (sql, params = []) => storage.execute(sql, [...params]),
+    batch: (statements) => storage.batch([...statements]),
+  };
+  return { sqlite: { open: async () => database }, close: () => context.close() };
+}
+
+type Database = { sqlite: SqliteBridge; close: () => Promise<void> };
+
+/** The store's figures at each size, each size on a fresh database. */
+async function storeTable(title: string, open: (size: number) => Promise<Database>): Promise<string[]> {
+  const runs = [];
+  for (const threads of SIZES) {
+    const database = await open(threads);
+    runs.push({ threads, ...(await storeFigures(database.sqlite, threads)) });
+    await database.close();
+  }
+  const lines = [`${title}`, '', `| operation | ${runs.map((r) => `${r.threads * MESSAGES_PER_THREAD} messages: ms (× count)`).join(' | ')} | growth | target |`];
+  lines.push(`|---|${runs.map(() => '---').join('|')}|---|---|`);
+  lines.push(`| SELECT count(*) FROM sms | ${runs.map((r) => `${round(r.baseline)}`).join(' | ')} | | |`);
+  for (const operation of Object.keys(TARGETS_MS)) {
+    const cells = runs.map((r) => `${round(r.figures[operation] ?? NaN)} (× ${round((r.figures[operation] ?? NaN) / r.baseline)})`);
+    const growth = (runs.at(-1)?.figures[operation] ?? NaN) / (runs[0]?.figures[operation] ?? NaN);
+    lines.push(`| ${operation} | ${cells.join(' | ')} | × ${round(growth)} | ≤ ${TARGETS_MS[operation]} ms |`);
+  }
+  return [...lines, ''];
 }
 
 /** Send-to-tick through the app's sending, and a bare emit with acknowledgement on the same channel. */
@@ -143,18 +187,17 @@ const round = (ms: number) => Math.round(ms * 100) / 100;
 async function main(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'ksv-bench-'));
   try {
-    const runs = [];
-    for (const threads of SIZES) runs.push({ threads, ...(await storeFigures(join(folder, String(threads)), threads)) });
-    const lines = [`| operation | ${runs.map((r) => `${r.threads * MESSAGES_PER_THREAD} messages: ms (× count)`).join(' | ')} | growth | target |`];
-    lines.push(`|---|${runs.map(() => '---').join('|')}|---|---|`);
-    lines.push(`| SELECT count(*) FROM sms | ${runs.map((r) => `${round(r.baseline)}`).join(' | ')} | | |`);
-    for (const operation of Object.keys(TARGETS_MS)) {
-      const cells = runs.map((r) => `${round(r.figures[operation] ?? NaN)} (× ${round((r.figures[operation] ?? NaN) / r.baseline)})`);
-      const growth = (runs.at(-1)?.figures[operation] ?? NaN) / (runs[0]?.figures[operation] ?? NaN);
-      lines.push(`| ${operation} | ${cells.join(' | ')} | × ${round(growth)} | ≤ ${TARGETS_MS[operation]} ms |`);
+    const lines = await storeTable('Node bridge (better-sqlite3, database file)', (threads) => nodeDatabase(join(folder, String(threads))));
+    const browser = await launchChromium();
+    const service = await ServiceProcess.start();
+    try {
+      lines.push(...(await storeTable('Browser database in Chromium (through the test page)', () => browserDatabase(browser, service))));
+    } finally {
+      await browser.close();
+      await service.dispose();
     }
     const { sendToTick, bare } = await channelFigures(join(folder, 'channel'));
-    lines.push('', `| channel | ms |`, '|---|---|');
+    lines.push(`| channel | ms |`, '|---|---|');
     lines.push(`| send to tick (store, emit, acknowledgement stored) | ${round(sendToTick)} (× ${round(sendToTick / bare)} the bare emit) |`);
     lines.push(`| bare emit and acknowledgement | ${round(bare)} |`);
     console.log(`\n${lines.join('\n')}\n`);

@@ -2,6 +2,6 @@
 // the page's globals (document, location, WebSocket) come from jsdom, set up as the unit
 // tests have them. Imported first.
 import '@angular/compiler';
-import { builtinEnvironments } from 'vitest/environments';
+import { builtinEnvironments } from 'vitest/runtime';
 
 await builtinEnvironments.jsdom.setup(globalThis, { jsdom: { url: 'https://localhost/' } });
