@@ -51,7 +51,7 @@ async function backToList(page: Page): Promise<void> {
 async function newConversation(page: Page, typed: string): Promise<void> {
   await list(page).locator('ion-button.compose').click();
   await conversation(page).locator('input.recipient-input').waitFor();
-  expect(await title(page)).toBe('New Message');
+  await expect.poll(() => title(page)).toBe('New Message');
   await conversation(page).locator('input.recipient-input').fill(typed);
   await conversation(page).locator('input.recipient-input').press('Enter');
   await conversation(page).locator('ion-chip.recipient').waitFor();
@@ -99,7 +99,7 @@ describe('messages between two new users', () => {
     // Accepted as chat: one tick, until Ben's app has taken it.
     await expect.poll(() => statusOf(lastBubble(a.page)), { timeout: 20_000 }).toBe('tick');
     expect(await lastBubble(a.page).getAttribute('data-look')).toBe('chat');
-    expect(await title(a.page)).toBe('+13055550302');
+    await expect.poll(() => title(a.page)).toBe('+13055550302');
     await snapshot(a.page, 'message-sent-tick');
 
     await b.page.goto(`${fixture.service.origin}/app/home/dialpad`);
