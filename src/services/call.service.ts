@@ -87,8 +87,8 @@ export interface DialpadState {
 export const DIALER_SETTLE_MS = 2000;
 
 /** Texts of the plain system alerts of the dialer; they are not translated. */
-export const UNKNOWN_PHONE_NUMBER = 'Unknown phone number';
-export const DIALER_ERROR_PREFIX = 'Dialer Error:';
+const UNKNOWN_PHONE_NUMBER = 'Unknown phone number';
+const DIALER_ERROR_PREFIX = 'Dialer Error:';
 
 /** The overlay text of a set-up; a catalog key. */
 const SETTING_UP_CALL = 'Setting up call';
@@ -354,7 +354,7 @@ export class CallService {
   }
 }
 
-/** The stored `default_route` as a route; -1 ("always ask"), nothing or an unknown value is none. */
+/** A route id as a route of the `call` command; -1 ("always ask") or any unknown id is none. */
 function callRouteOf(id: number): CallRoute | null {
   return id === 1 || id === 2 || id === 3 ? id : null;
 }
@@ -394,7 +394,7 @@ function historyEntryOf(row: SqlRow): HistoryEntry {
 }
 
 /** Entries newest first into day groups: a new group wherever the day changes. */
-export function groupByDay(entries: readonly HistoryEntry[]): DayGroup[] {
+function groupByDay(entries: readonly HistoryEntry[]): DayGroup[] {
   return dayGroupsOf(entries).map(({ date_formatted, entries: cdrs }) => ({ date_formatted, cdrs }));
 }
 

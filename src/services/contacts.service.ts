@@ -7,7 +7,7 @@ import { DbaService } from './dba.service';
 import { ToolsService } from './tools.service';
 
 /** The failure text of the contact picker where there is no address book; a catalog key. */
-export const NO_CONTACTS_IN_BROWSER = 'No contacts in desktop browser';
+const NO_CONTACTS_IN_BROWSER = 'No contacts in desktop browser';
 
 /** The display name of a picked contact that has no name at all. */
 const UNKNOWN_CONTACT = 'Unknown Contact';
@@ -165,7 +165,7 @@ function firstPhotoOf(contact: Contact): string {
 }
 
 /** The record the screens get from the picker. */
-export function pickedContactOf(contact: Contact): PickedContact {
+function pickedContactOf(contact: Contact): PickedContact {
   return {
     id: contact.id,
     displayName: displayNameOf(contact),

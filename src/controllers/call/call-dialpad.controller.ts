@@ -28,7 +28,7 @@ interface Key {
 }
 
 /** The keypad, row by row. */
-export const KEYPAD: readonly (readonly Key[])[] = [
+const KEYPAD: readonly (readonly Key[])[] = [
   [
     { character: '1', letters: '' },
     { character: '2', letters: 'abc' },

@@ -1,6 +1,6 @@
 import { DestroyRef, Directive, inject, output } from '@angular/core';
 
-/** How long a finger rests on a key before the press counts as a long press. */
+/** How long a finger rests on a key (or a message) before the press counts as a long press. */
 export const LONG_PRESS_MS = 600;
 
 /**
