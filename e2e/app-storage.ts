@@ -2,7 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { SqlResult, SqlValue } from '../src/platform/sqlite';
+import type { SqlResult, SqlStatement, SqlValue } from '../src/platform/sqlite';
 import { buildTestSite, siteFile } from './sqlite-browser/site';
 
 const PREFIX = '/__storage/';
@@ -34,6 +34,13 @@ export class AppStorage {
   async execute(sql: string, params: SqlValue[] = []): Promise<SqlResult> {
     const result = await this.page.evaluate(({ sql, params }) => window.sqliteCheck.execute(sql, params), { sql, params });
     if (!result.ok) throw new Error(`${sql}: ${result.error.message}`);
+    return result.value;
+  }
+
+  /** Runs the statements in one transaction, all or none. */
+  async batch(statements: SqlStatement[]): Promise<SqlResult[]> {
+    const result = await this.page.evaluate((statements) => window.sqliteCheck.batch(statements), statements);
+    if (!result.ok) throw new Error(`batch: ${result.error.message}`);
     return result.value;
   }
 

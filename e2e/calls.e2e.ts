@@ -1,8 +1,9 @@
-import { Locator, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DevPaths, type DevCompleteCallBody } from '../protocol/dev';
 import { call } from '../server/src/testing/service-harness';
-import { screenshot, useAppFixture } from './harness';
+import { useAppFixture } from './harness';
+import { holdDown, snapshot, swipeOpen } from './screen-gestures';
 import { storeSession } from './signed-in';
 
 const USER = { national: '3055550161', login: '13055550161' };
@@ -38,30 +39,6 @@ const dialpad = (page: Page) => page.locator('ksv-dialpad:visible');
 const recent = (page: Page) => page.locator('ksv-recent:visible');
 const dialedNumber = (page: Page) => dialpad(page).locator('output.number').innerText();
 
-/**
- * A screenshot once what moves has come to rest and, unless it is what the picture
- * shows, the loading overlay has gone.
- */
-async function snapshot(page: Page, name: string, { withLoader = false } = {}): Promise<void> {
-  if (!withLoader) await untilLoaded(page);
-  await page.mouse.move(0, 0);
-  // Entrances, ripples and ticks have ended, only endless ones (spinners) go on, and no
-  // control is still shown as pressed.
-  await page.waitForFunction(
-    () =>
-      document.querySelector('.ion-activated') === null &&
-      document
-        .getAnimations()
-        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
-  );
-  await screenshot(page, name);
-}
-
-/** The loading overlay covers the screen and takes every touch while it is up. */
-async function untilLoaded(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-}
-
 async function signUpThroughScreens(page: Page): Promise<void> {
   await page.goto(fixture.service.origin);
   await page.waitForURL('**/app/verify_phone');
@@ -84,27 +61,6 @@ async function signUpThroughScreens(page: Page): Promise<void> {
 async function completeCall(body: DevCompleteCallBody): Promise<void> {
   const answer = await call(fixture.service.current, DevPaths.completeCall, { method: 'POST', body });
   expect(answer.status).toBe(200);
-}
-
-/**
- * Drags the row to the left, as a finger does, until its button shows: a drag that
- * began while a reload's loading overlay was up went to the overlay.
- */
-async function swipeOpen(page: Page, row: Locator, button: Locator): Promise<void> {
-  await expect
-    .poll(async () => {
-      if (await button.isVisible()) return true;
-      await untilLoaded(page);
-      const box = await row.boundingBox();
-      if (box === null) return false;
-      const y = box.y + box.height / 2;
-      await page.mouse.move(box.x + box.width - 40, y);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 3, y, { steps: 20 });
-      await page.mouse.up();
-      return button.isVisible();
-    })
-    .toBe(true);
 }
 
 describe('calls', () => {
@@ -210,13 +166,3 @@ describe('calls', () => {
     expect(fixture.app.errors).toEqual([]);
   });
 });
-
-/** Rests the mouse button on the control until `meanwhile` has seen what the long press does. */
-async function holdDown(page: Page, control: Locator, meanwhile: () => Promise<void>): Promise<void> {
-  const box = await control.boundingBox();
-  if (box === null) throw new Error('The control is not on the screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await meanwhile();
-  await page.mouse.up();
-}

@@ -1,5 +1,10 @@
 import { Injectable, inject } from '@angular/core';
+import type { MessageReport } from '../../protocol/channel';
+import type { ReceivedMessage } from '../core/app-events';
 import { AppEventBus } from '../core/event-bus';
+import { BADGE } from '../platform/badge';
+import { INCOMING_MESSAGE_SOUND, NotificationService } from '../services/notifications.service';
+import { SmsService } from '../services/sms.service';
 
 /**
  * The handlers that live for the whole launch, independent of any screen. Installed
@@ -8,6 +13,10 @@ import { AppEventBus } from '../core/event-bus';
 @Injectable({ providedIn: 'root' })
 export class GlobalHandlers {
   private readonly bus = inject(AppEventBus);
+  private readonly sms = inject(SmsService);
+  private readonly notifications = inject(NotificationService);
+  /** Only a phone has an icon badge; elsewhere the unread count is not even asked for. */
+  private readonly onPhone = inject(BADGE) !== null;
   private installed = false;
 
   install(): void {
@@ -16,5 +25,34 @@ export class GlobalHandlers {
     const global = this.bus.global();
     global.on('socket:connected', () => this.bus.publish('socket:notify:connected'));
     global.on('socket:disconnected', () => this.bus.publish('socket:notify:disconnected'));
+    global.on('message:new', (received) => void this.storeIncoming(received));
+    global.on('message:report', (report) => void this.storeReport(report));
+    global.on('message:new:completed:global', () => this.recountBadge());
+  }
+
+  /**
+   * Stores the message, and only then lets the server forget it. A copy of a message
+   * stored before is acknowledged again and nothing else: no sound, no announcement.
+   * When storing does not complete, nothing is acknowledged and the server sends it again.
+   */
+  private async storeIncoming({ message, acknowledge }: ReceivedMessage): Promise<void> {
+    const stored = await this.sms.createIncomingMessage(message);
+    acknowledge();
+    if (stored === null) return;
+    this.notifications.playSound(INCOMING_MESSAGE_SOUND);
+    // The announcement does not wait for the count.
+    this.recountBadge();
+    this.bus.publish('message:new:completed', stored);
+  }
+
+  private async storeReport(report: MessageReport): Promise<void> {
+    await this.sms.updateMessageStatus(report);
+    this.bus.publish('message:report:completed');
+  }
+
+  /** The icon badge follows the unread count; the last count to arrive wins, and it is always current. */
+  private recountBadge(): void {
+    if (!this.onPhone) return;
+    void this.sms.globalUnreadMessages().then((count) => this.notifications.showUnreadBadge(count));
   }
 }

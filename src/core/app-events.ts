@@ -7,6 +7,16 @@ export interface StoredIncomingMessage {
 }
 
 /**
+ * An incoming message as the server sent it, with the answer that tells the server it is
+ * safe here: called once the message is stored (or found stored already), so that one the
+ * app could not store is sent again.
+ */
+export interface ReceivedMessage {
+  readonly message: IncomingMessage;
+  readonly acknowledge: () => void;
+}
+
+/**
  * Every application event with its payload (void: none). The table is closed:
  * an event that is not listed here cannot be published.
  */
@@ -19,8 +29,8 @@ export interface AppEvents {
   'socket:notify:connected': void;
   /** Relay of 'socket:disconnected' for the top bar. */
   'socket:notify:disconnected': void;
-  /** An incoming message exactly as the server sent it. */
-  'message:new': IncomingMessage;
+  /** An incoming message exactly as the server sent it, still to be acknowledged. */
+  'message:new': ReceivedMessage;
   /** An incoming message was stored (with its thread), or an open conversation marked itself read (none). */
   'message:new:completed': StoredIncomingMessage | undefined;
   /** An open conversation marked its thread read. */

@@ -19,18 +19,11 @@ import { ContactsService } from './contacts.service';
 import { dayPageOf } from './day-paging';
 import { DbaService } from './dba.service';
 import { Route, SettingsService } from './settings.service';
+import { useTimeZone } from '../platform/testing/time-zone';
 
 // Local days are those of this zone: 5 hours behind UTC in January.
 const ZONE = 'America/New_York';
-let zoneBefore: string | undefined;
-beforeAll(() => {
-  zoneBefore = process.env['TZ'];
-  process.env['TZ'] = ZONE;
-});
-afterAll(() => {
-  if (zoneBefore === undefined) delete process.env['TZ'];
-  else process.env['TZ'] = zoneBefore;
-});
+useTimeZone(ZONE);
 
 /** Seconds since 1970 of a local time in the test zone, January 2030 (UTC-5). */
 function localTime(day: number, hours: number, minutes: number): number {

@@ -11,6 +11,7 @@ import { DIALER, DialerError, NO_NUMBER_TO_DIAL } from '../platform/dialer';
 import type { SqlRow } from '../platform/sqlite';
 import { SYSTEM_ALERT } from '../platform/system-alert';
 import { ContactsService } from './contacts.service';
+import { dayGroupsOf } from './day-paging';
 import { DbaService } from './dba.service';
 import { ALWAYS_ASK_ROUTE, Route, SettingsService } from './settings.service';
 import { ToolsService } from './tools.service';
@@ -426,13 +427,7 @@ function dayBefore(day: string): string {
 
 /** Entries newest first into day groups: a new group wherever the day changes. */
 function groupByDay(entries: readonly HistoryEntry[]): DayGroup[] {
-  const groups: DayGroup[] = [];
-  for (const entry of entries) {
-    const current = groups.at(-1);
-    if (current?.date_formatted === entry.date_formatted) current.cdrs.push(entry);
-    else groups.push({ date_formatted: entry.date_formatted, cdrs: [entry] });
-  }
-  return groups;
+  return dayGroupsOf(entries).map(({ date_formatted, entries: cdrs }) => ({ date_formatted, cdrs }));
 }
 
 function accessNumberField(international: string): ContactField {

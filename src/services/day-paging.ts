@@ -18,3 +18,20 @@ export function dayPageOf(days: readonly { readonly date_formatted: string }[]):
   if (first === undefined) return null;
   return { firstDay: first.date_formatted, cursor: second?.date_formatted ?? '' };
 }
+
+/** The entries of one local day, in the order they came. */
+export interface DayEntries<T> {
+  readonly date_formatted: string;
+  readonly entries: T[];
+}
+
+/** Entries in time order cut into day groups: a new group wherever the day changes from the previous entry's. */
+export function dayGroupsOf<T extends { readonly date_formatted: string }>(entries: readonly T[]): DayEntries<T>[] {
+  const groups: DayEntries<T>[] = [];
+  for (const entry of entries) {
+    const current = groups.at(-1);
+    if (current?.date_formatted === entry.date_formatted) current.entries.push(entry);
+    else groups.push({ date_formatted: entry.date_formatted, entries: [entry] });
+  }
+  return groups;
+}

@@ -6,6 +6,7 @@ import {
   SqliteDatabase,
   SqlResult,
   SqlRow,
+  SqlStatement,
   SqlValue,
   StorageFailureReason,
   StorageOpenError,
@@ -38,6 +39,13 @@ export const TABLE_CREATIONS: readonly string[] = [
 export const INDEX_CREATIONS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS phone_numbers_address ON phone_numbers (address)',
   'CREATE INDEX IF NOT EXISTS cdr_date ON cdr (date)',
+  // A conversation's messages by time: its days, its pages, its newest message.
+  'CREATE INDEX IF NOT EXISTS sms_thread_date ON sms (thread_id, date)',
+  // The unread incoming messages, counted in all threads and per thread.
+  'CREATE INDEX IF NOT EXISTS sms_unread ON sms (read, type, thread_id)',
+  // A thread's members, and the threads of a number.
+  'CREATE INDEX IF NOT EXISTS thread_address_thread ON thread_address (thread_id)',
+  'CREATE INDEX IF NOT EXISTS thread_address_address ON thread_address (address_id)',
 ];
 
 /** Why the database could not be opened; shown full screen by the shell. */
@@ -84,6 +92,17 @@ export class DbaService {
   /** The open handle, for a caller that runs a batch inside one transaction. */
   getDb(): SqliteDatabase | null {
     return this.db;
+  }
+
+  /**
+   * Runs the statements in one transaction, all or none, in turn with the single
+   * statements issued before and after it. Expects `init` to have completed.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this.platformReady().then(() => {
+      if (!this.db) throw new Error('The database is not open');
+      return this.db.batch(statements);
+    });
   }
 
   /** Runs one statement with its parameters bound in order. Expects `init` to have completed. */

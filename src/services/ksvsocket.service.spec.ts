@@ -1,3 +1,4 @@
+import { trustServiceCertificate } from './testing/page-websocket';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { readFileSync } from 'node:fs';
@@ -9,23 +10,6 @@ import { AppEventBus } from '../core/event-bus';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
 import { ksvsocket } from './ksvsocket.service';
 import { SettingsService } from './settings.service';
-
-/**
- * The page's WebSocket, as a browser would open it: from the page's origin, trusting the
- * service's own certificate (the emulated page has no certificate store to accept it in).
- * The channel client picks up the global WebSocket when it loads, hence hoisted.
- */
-const trust = vi.hoisted(async () => {
-  const { default: NodeWebSocket } = await import('ws');
-  const state = { ca: '' };
-  class PageWebSocket extends NodeWebSocket {
-    constructor(url: string, protocols?: string | string[]) {
-      super(url, protocols, { ca: state.ca, origin: globalThis.location.origin });
-    }
-  }
-  globalThis.WebSocket = PageWebSocket as unknown as typeof WebSocket;
-  return state;
-});
 
 const LOGIN = '13055550123';
 let service: ServiceProcess;
@@ -42,18 +26,25 @@ function channelOf(origin: () => string) {
   TestBed.configureTestingModule({ providers: [...providePlatformFakes(), { provide: SettingsService, useClass: TestSettings }] });
   const events: string[] = [];
   const payloads: unknown[] = [];
+  /** While true, each incoming message is acknowledged at once, as by a store that succeeds. */
+  const storing = { succeeds: true };
   const global = TestBed.inject(AppEventBus).global();
-  for (const name of ['socket:connected', 'socket:disconnected', 'message:new', 'message:report'] as const) {
+  for (const name of ['socket:connected', 'socket:disconnected', 'message:report'] as const) {
     global.on(name, (payload: unknown) => {
       events.push(name);
       if (payload !== undefined) payloads.push(payload);
     });
   }
+  global.on('message:new', ({ message, acknowledge }) => {
+    events.push('message:new');
+    payloads.push(message);
+    if (storing.succeeds) acknowledge();
+  });
   const settings = TestBed.inject(SettingsService);
   const channel = TestBed.inject(ksvsocket);
   const emit = vi.spyOn(channel.socket, 'emit');
   const logins = () => emit.mock.calls.filter(([event]) => event === 'event::login');
-  return { channel, settings, events, payloads, logins };
+  return { channel, settings, events, payloads, logins, storing };
 }
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -69,7 +60,7 @@ async function signIn(settings: SettingsService, sessionToken = token): Promise<
 beforeAll(async () => {
   // The page of the test is the app here: its origin may open the channel.
   service = await ServiceProcess.start({ KSV_APP_ORIGINS: globalThis.location.origin });
-  (await trust).ca = readFileSync(join(service.dataDir, 'tls-cert.pem'), 'utf8');
+  trustServiceCertificate(readFileSync(join(service.dataDir, 'tls-cert.pem'), 'utf8'));
   token = await signUp(service, LOGIN);
 });
 
@@ -116,7 +107,7 @@ describe('ksvsocket', () => {
     expect(channel.socket.connected).toBe(true);
   });
 
-  it('acknowledges an incoming message and publishes it unchanged, accents and emoji intact', async () => {
+  it('publishes an incoming message unchanged, accents and emoji intact, and its acknowledgement reaches the service', async () => {
     const { channel, settings, events, payloads } = open();
     await signIn(settings);
     await until(() => events.includes('socket:connected'), 'connected');
@@ -135,6 +126,44 @@ describe('ksvsocket', () => {
     await call(service, '/dev/push/message', { method: 'POST', body: marker });
     await until(() => again.events.includes('message:new'), 'marker published');
     expect(again.payloads).toEqual([{ from: marker.from, text: marker.text, id: expect.any(String) }]);
+  });
+
+  it('leaves a message that was not stored with the service, which sends it again with the same id at the next login', async () => {
+    const { channel, settings, events, payloads, storing } = open();
+    storing.succeeds = false;
+    await signIn(settings);
+    await until(() => events.includes('socket:connected'), 'connected');
+    await channel.login();
+    const message = { login: LOGIN, from: '+53 5 555 0101', text: 'not stored the first time' };
+    await call(service, '/dev/push/message', { method: 'POST', body: message });
+    await until(() => events.includes('message:new'), 'message published');
+    const [first] = payloads as { id: string }[];
+
+    const again = open();
+    await signIn(again.settings);
+    await until(() => again.events.includes('socket:connected'), 'connected again');
+    await again.channel.login();
+    await until(() => again.events.includes('message:new'), 'message published again');
+    expect(again.payloads).toEqual([{ from: message.from, text: message.text, id: first?.id }]);
+  });
+
+  it('holds an outgoing message until the login, and sends one withdrawn meanwhile never', async () => {
+    const { channel, settings, events } = open();
+    await until(() => events.includes('socket:connected'), 'connected');
+    await settings.init();
+    const message = (client_ref: number) => ({ to: [{ address: '5355550100' }], text: `held ${client_ref}`, client_ref });
+    const answers: unknown[] = [];
+    const withdraw = channel.emitLoggedIn('event::new::message', message(1), (answer) => answers.push(answer));
+    channel.emitLoggedIn('event::new::message', message(2), (answer) => answers.push(answer));
+    withdraw();
+    await signIn(settings);
+    await channel.login();
+    await until(() => answers.length === 1, 'answered after the login');
+    expect(answers).toEqual([{ result: 'ok', method: 'sms', client_ref: 2 }]);
+    // Logged in: sent at once.
+    channel.emitLoggedIn('event::new::message', message(3), (answer) => answers.push(answer));
+    await until(() => answers.length === 2, 'answered at once');
+    expect(answers[1]).toMatchObject({ result: 'ok', client_ref: 3 });
   });
 
   it('publishes a delivery report', async () => {

@@ -27,6 +27,10 @@ export class ChannelLoginError extends Error {
 export class ksvsocket {
   private readonly settings = inject(SettingsService);
   private readonly bus = inject(AppEventBus);
+  /** Whether the connection as it stands has logged in; set by an accepted login, cleared by every loss. */
+  private loggedIn = false;
+  /** Outgoing events waiting for the login, in the order they were emitted. */
+  private readonly waiting: (() => void)[] = [];
 
   /** The connection, for the message sending that emits with an acknowledgement. */
   readonly socket: SocketIOClient.Socket = io(this.settings.socketUrl(), {
@@ -41,12 +45,18 @@ export class ksvsocket {
       this.bus.publish('socket:connected');
       this.login().catch(() => undefined);
     });
-    this.socket.on('disconnect', () => this.bus.publish('socket:disconnected'));
+    this.socket.on('disconnect', () => {
+      this.loggedIn = false;
+      this.bus.publish('socket:disconnected');
+    });
     this.socket.on(ChannelEvents.newMessage, (message: IncomingMessage, ack?: (answer: string) => void) => {
-      // Acknowledged before anything is stored: the server must not send it again,
-      // even if storing it fails later.
-      if (typeof ack === 'function') ack(INCOMING_MESSAGE_ACK);
-      this.bus.publish('message:new', message);
+      // Acknowledged by whoever stores it, once stored: until then the server keeps it and
+      // sends it again at the next login, so a message is not lost to a failed store or
+      // to the app closing meanwhile.
+      const acknowledge = () => {
+        if (typeof ack === 'function') ack(INCOMING_MESSAGE_ACK);
+      };
+      this.bus.publish('message:new', { message, acknowledge });
     });
     this.socket.on(ChannelEvents.messageReport, (report: MessageReport) => this.bus.publish('message:report', report));
   }
@@ -63,6 +73,29 @@ export class ksvsocket {
     const payload: LoginPayload = { token: String(token), ...(login === undefined ? {} : { login: String(login) }) };
     const answer = await new Promise<unknown>((resolve) => this.socket.emit(ChannelEvents.login, payload, resolve));
     if (!isAccepted(answer)) throw new ChannelLoginError('The server refused the login');
+    this.loggedIn = this.socket.connected;
+    if (this.loggedIn) for (const send of this.waiting.splice(0)) send();
+  }
+
+  /**
+   * Emits an event of the app's own with an acknowledgement once the connection has logged
+   * in. Until then it waits here, in order: the client's own buffer would send it before
+   * the login, and the server refuses what comes before a login beyond a few. Completes
+   * nothing itself; returns a function that withdraws the event while it still waits.
+   */
+  emitLoggedIn(event: string, payload: unknown, ack: (answer: unknown) => void): () => void {
+    const send = () => {
+      this.socket.emit(event, payload, ack);
+    };
+    if (this.loggedIn && this.socket.connected) {
+      send();
+      return () => undefined;
+    }
+    this.waiting.push(send);
+    return () => {
+      const index = this.waiting.indexOf(send);
+      if (index >= 0) this.waiting.splice(index, 1);
+    };
   }
 }
 

@@ -18,7 +18,8 @@ addIcons({ cartOutline, chevronBack });
 
 /**
  * The top bar of a screen: its title, a back button when the screen's history has
- * somewhere to go back to, and the balance, which opens the product catalogue. The
+ * somewhere to go back to, and the balance, which opens the product catalogue. A screen
+ * may put buttons of its own at the start, after the back button (`navStart`). The
  * screens of a purchase have their own bar instead (`end="cancel"`): a "Cancel" button
  * that opens the dialpad in place of the balance. A screen that offers nothing to do (the
  * unsupported version) has its title alone (`end="none"`).

@@ -1,7 +1,7 @@
 import { DestroyRef, Directive, inject, output } from '@angular/core';
 
-/** How long a finger rests on a key before the press counts as a long press. */
-const LONG_PRESS_MS = 600;
+/** How long a finger rests on a key (or a message) before the press counts as a long press. */
+export const LONG_PRESS_MS = 600;
 
 /**
  * A phone key: `ksvTouch` the moment a finger (or the mouse button) goes down on it, not

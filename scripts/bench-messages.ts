@@ -1,0 +1,210 @@
+import './bench-page';
+import { trustServiceCertificate } from '../src/services/testing/page-websocket';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { createApplication } from '@angular/platform-browser';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { ChannelEvents } from '../protocol/channel';
+import { signUp } from '../server/src/testing/service-harness';
+import { ServiceProcess } from '../server/src/testing/service-process';
+import type { Browser } from 'playwright-core';
+import { AppStorage } from '../e2e/app-storage';
+import { launchChromium } from '../e2e/harness';
+import { ApiClient } from '../src/core/api-client';
+import { FakeApiClient } from '../src/core/testing/fake-api-client';
+import { NodeSqliteBridge } from '../src/platform/testing/node-sqlite';
+import type { SqliteBridge, SqliteDatabase } from '../src/platform/sqlite';
+import { providePlatformFakes } from '../src/platform/testing/provide-platform-fakes';
+import { DbaService } from '../src/services/dba.service';
+import { ksvsocket } from '../src/services/ksvsocket.service';
+import { SettingsService } from '../src/services/settings.service';
+import { SmsService } from '../src/services/sms.service';
+import { launchApp } from '../src/services/testing/channel-app';
+import { FakeChannel } from '../src/services/testing/messaging-fixture';
+
+/**
+ * The message store with 10,000 and 100,000 messages (10 per thread), on the Node bridge
+ * over a database file and on the app's browser database in Chromium: each operation's
+ * median time and its ratio to a plain count of the messages in the same run; then the send-to-tick time against the development service
+ * beside a bare emit and acknowledgement on the same channel. Run: `npm run bench:messages`
+ * (plain Node: a test runner's instrumentation would about double the store's times).
+ */
+
+const MESSAGES_PER_THREAD = 10;
+const SIZES = [1_000, 10_000];
+const TARGETS_MS: Readonly<Record<string, number>> = {
+  listThreads: 50,
+  'open a conversation': 20,
+  globalUnreadMessages: 5,
+  createIncomingMessage: 10,
+};
+
+async function median(runs: number, work: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+}
+
+/** The store of a phone whose database (through `sqlite`) holds `threads` conversations of ten messages each. */
+async function seededStore(sqlite: SqliteBridge, threads: number) {
+  const app = await createApplication({
+    providers: [
+      provideZonelessChangeDetection(),
+      ...providePlatformFakes({ sqlite }),
+      { provide: ksvsocket, useValue: new FakeChannel() },
+      { provide: ApiClient, useValue: new FakeApiClient() },
+    ],
+  });
+  await app.injector.get(SettingsService).init();
+  const dba = app.injector.get(DbaService);
+  const count = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
+  const messages = threads * MESSAGES_PER_THREAD;
+  const start = Date.now() / 1000 - messages * 30;
+  await dba.batch([
+    {
+      sql: `${count(threads)} INSERT INTO phone_numbers (id, address, contact_id, contact_display_name, contact_photo,
+        country_iso2, country_name, destination_name)
+        SELECT i, '+1305' || printf('%07d', i), NULL, CASE WHEN i % 3 = 0 THEN 'Contact ' || i ELSE '' END, '', '', '', '' FROM n`,
+    },
+    {
+      sql: `${count(threads)} INSERT INTO threads (id, date_created, date_modified, msg_count, last_msg_id)
+        SELECT i, ?, ?, 0, i * ${MESSAGES_PER_THREAD} FROM n`,
+      params: [start, start],
+    },
+    { sql: `${count(threads)} INSERT INTO thread_address (thread_id, address_id) SELECT i, i FROM n` },
+    {
+      // Spread over the days; one message in ten is incoming and unread.
+      sql: `${count(messages)} INSERT INTO sms (id, method_id, thread_id, date, date_sent, read, status, type, body)
+        SELECT i, 2, (i - 1) / ${MESSAGES_PER_THREAD} + 1, ? + i * 30, ? + i * 30, i % 10 <> 0, 3, 1 + (i % 2 = 0),
+          'Message number ' || i || ' of the benchmark, about as long as a short text message' FROM n`,
+      params: [start, start],
+    },
+  ]);
+  return { app, sms: app.injector.get(SmsService), dba };
+}
+
+async function storeFigures(sqlite: SqliteBridge, threads: number) {
+  const { app, sms, dba } = await seededStore(sqlite, threads);
+  const picked = () => 1 + Math.floor(Math.random() * threads);
+  const baseline = await median(50, () => dba.query('SELECT count(*) FROM sms'));
+  const figures: Record<string, number> = {
+    listThreads: await median(9, () => sms.listThreads()),
+    'open a conversation': await median(31, async () => {
+      const thread = picked();
+      const [day] = await sms.listThreadMessagesDates(thread, '');
+      await sms.listThreadMessages(thread, day?.date_formatted ?? '');
+    }),
+    globalUnreadMessages: await median(51, () => sms.globalUnreadMessages()),
+    createIncomingMessage: await median(31, () =>
+      sms.createIncomingMessage({ from: `+1305${String(picked()).padStart(7, '0')}`, text: 'incoming' }),
+    ),
+  };
+  app.destroy();
+  return { baseline, figures };
+}
+
+/** Better-sqlite3 on a database file, as the Node bridge of the tests. */
+async function nodeDatabase(folder: string): Promise<{ sqlite: SqliteBridge; close: () => Promise<void> }> {
+  await mkdir(folder, { recursive: true });
+  const sqlite = new NodeSqliteBridge({ directory: folder });
+  return { sqlite, close: () => sqlite.close() };
+}
+
+/**
+ * The app's browser database (SQLite in WebAssembly on the origin-private file system, in
+ * a worker) in Chromium, each statement handed to the page: the hand-over costs the plain
+ * count as much as the operations.
+ */
+async function browserDatabase(browser: Browser, service: ServiceProcess): Promise<{ sqlite: SqliteBridge; close: () => Promise<void> }> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  const storage = await AppStorage.open(context, service.apiOrigin);
+  const database: SqliteDatabase = {
+    execute: (sql, params = []) => storage.execute(sql, [...params]),
+    batch: (statements) => storage.batch([...statements]),
+  };
+  return { sqlite: { open: async () => database }, close: () => context.close() };
+}
+
+type Database = { sqlite: SqliteBridge; close: () => Promise<void> };
+
+/** The store's figures at each size, each size on a fresh database. */
+async function storeTable(title: string, open: (size: number) => Promise<Database>): Promise<string[]> {
+  const runs = [];
+  for (const threads of SIZES) {
+    const database = await open(threads);
+    runs.push({ threads, ...(await storeFigures(database.sqlite, threads)) });
+    await database.close();
+  }
+  const lines = [`${title}`, '', `| operation | ${runs.map((r) => `${r.threads * MESSAGES_PER_THREAD} messages: ms (× count)`).join(' | ')} | growth | target |`];
+  lines.push(`|---|${runs.map(() => '---').join('|')}|---|---|`);
+  lines.push(`| SELECT count(*) FROM sms | ${runs.map((r) => `${round(r.baseline)}`).join(' | ')} | | |`);
+  for (const operation of Object.keys(TARGETS_MS)) {
+    const cells = runs.map((r) => `${round(r.figures[operation] ?? NaN)} (× ${round((r.figures[operation] ?? NaN) / r.baseline)})`);
+    const growth = (runs.at(-1)?.figures[operation] ?? NaN) / (runs[0]?.figures[operation] ?? NaN);
+    lines.push(`| ${operation} | ${cells.join(' | ')} | × ${round(growth)} | ≤ ${TARGETS_MS[operation]} ms |`);
+  }
+  return [...lines, ''];
+}
+
+/** Send-to-tick through the app's sending, and a bare emit with acknowledgement on the same channel. */
+async function channelFigures(folder: string) {
+  const service = await ServiceProcess.start({ KSV_APP_ORIGINS: globalThis.location.origin });
+  try {
+    trustServiceCertificate(await readFile(join(service.dataDir, 'tls-cert.pem'), 'utf8'));
+    const [ana, ben] = await Promise.all(['13055550801', '13055550802'].map(async (login) => ({ login, token: await signUp(service, login) })));
+    const app = await launchApp(() => service.channelOrigin, folder, ana!);
+    await new Promise<void>((resolve) => app.channel.socket.once('connect', () => resolve()));
+    await app.channel.login();
+    const recipients = [{ address: `+${ben!.login}` }];
+    let sent = 0;
+    const sendToTick = await median(41, async () => {
+      const text = `tick ${++sent}`;
+      const stored = await app.sms.createMessage({ text, type: 1, recipients });
+      await app.sms.sendMessage({ to: recipients, text, client_ref: stored.id });
+    });
+    const bare = await median(41, () => {
+      const text = `bare ${++sent}`;
+      return new Promise((resolve) =>
+        app.channel.socket.emit(ChannelEvents.newMessage, { to: [{ address: ben!.login }], text, client_ref: 1_000_000 + sent }, resolve),
+      );
+    });
+    await app.close();
+    return { sendToTick, bare };
+  } finally {
+    await service.dispose();
+  }
+}
+
+const round = (ms: number) => Math.round(ms * 100) / 100;
+
+async function main(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'ksv-bench-'));
+  try {
+    const lines = await storeTable('Node bridge (better-sqlite3, database file)', (threads) => nodeDatabase(join(folder, String(threads))));
+    const browser = await launchChromium();
+    const service = await ServiceProcess.start();
+    try {
+      lines.push(...(await storeTable('Browser database in Chromium (through the test page)', () => browserDatabase(browser, service))));
+    } finally {
+      await browser.close();
+      await service.dispose();
+    }
+    const { sendToTick, bare } = await channelFigures(join(folder, 'channel'));
+    lines.push(`| channel | ms |`, '|---|---|');
+    lines.push(`| send to tick (store, emit, acknowledgement stored) | ${round(sendToTick)} (× ${round(sendToTick / bare)} the bare emit) |`);
+    lines.push(`| bare emit and acknowledgement | ${round(bare)} |`);
+    console.log(`\n${lines.join('\n')}\n`);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+await main();
+process.exit(0);

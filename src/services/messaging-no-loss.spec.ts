@@ -1,0 +1,140 @@
+import { trustServiceCertificate } from './testing/page-websocket';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signUp } from '../../server/src/testing/service-harness';
+import { ServiceProcess } from '../../server/src/testing/service-process';
+import { LaunchedApp, Session, launchApp } from './testing/channel-app';
+import { MessageStatus } from './sms.service';
+
+/**
+ * No message lost, none doubled: one account writes to another while the service is
+ * stopped and started again and the receiving app is closed and opened in between. The
+ * larger run (`npm run soak:messages`) sets the counts through the environment.
+ */
+const MESSAGES = Number(process.env['KSV_SOAK_MESSAGES'] ?? 200);
+const RESTARTS = Number(process.env['KSV_SOAK_RESTARTS'] ?? 5);
+/** Each message is settled within three 10-second attempts; the rest is the service's restarts. */
+const RUN_TIMEOUT_MS = 60_000 + RESTARTS * 15_000 + MESSAGES * 50;
+
+let service: ServiceProcess;
+let folders: string;
+
+beforeAll(async () => {
+  service = await ServiceProcess.start({ KSV_APP_ORIGINS: globalThis.location.origin });
+  trustServiceCertificate(await readFile(join(service.dataDir, 'tls-cert.pem'), 'utf8'));
+  folders = await mkdtemp(join(tmpdir(), 'ksv-no-loss-'));
+}, 60_000);
+
+afterAll(async () => {
+  await service.dispose();
+  await rm(folders, { recursive: true, force: true });
+});
+
+async function account(login: string): Promise<Session> {
+  return { login, token: await signUp(service, login) };
+}
+
+async function storedCount(app: LaunchedApp): Promise<number> {
+  return app.sms.globalUnreadMessages();
+}
+
+/** Statuses of the sender's messages by text, and how often each text reached the receiver. */
+async function tally(sender: LaunchedApp, receiver: LaunchedApp) {
+  const dba = (app: LaunchedApp) => app.sms['dba'];
+  const sent = dba(sender).getAll(await dba(sender).query('SELECT body, status FROM sms WHERE type = 1'));
+  const received = dba(receiver).getAll(await dba(receiver).query('SELECT body, count(*) AS copies FROM sms WHERE type = 2 GROUP BY body'));
+  return {
+    status: new Map(sent.map((row) => [String(row['body']), Number(row['status'])])),
+    copies: new Map(received.map((row) => [String(row['body']), Number(row['copies'])])),
+  };
+}
+
+describe('messages between two apps across restarts', () => {
+  it(
+    `delivers ${MESSAGES} messages across ${RESTARTS} restarts of the service and of the receiving app, none lost, none doubled`,
+    async () => {
+      const started = Date.now();
+      const [ana, ben] = await Promise.all([account('13055550701'), account('13055550702')]);
+      const sender = await launchApp(() => service.channelOrigin, join(folders, 'ana'), ana);
+      let offered = 0;
+      const launchReceiver = async () => {
+        const app = await launchApp(() => service.channelOrigin, join(folders, 'ben'), ben);
+        app.bus.global().on('message:new', () => offered++);
+        return app;
+      };
+      let receiver = await launchReceiver();
+      const sends: Promise<unknown>[] = [];
+      let written = 0;
+      const write = (count: number) => {
+        for (let index = 0; index < count && written < MESSAGES; index++) {
+          const text = `message ${++written}`;
+          const recipients = [{ address: `+${ben.login}` }];
+          sends.push(
+            sender.sms
+              .createMessage({ text, type: 1, recipients })
+              .then((stored) => sender.sms.sendMessage({ to: recipients, text, client_ref: stored.id }))
+              .catch(() => undefined),
+          );
+        }
+      };
+      const perCycle = Math.ceil(MESSAGES / RESTARTS);
+      for (let cycle = 0; cycle < RESTARTS; cycle++) {
+        const before = await storedCount(receiver);
+        write(perCycle / 2);
+        // Closed while the messages stream in: some are stored, some on their way.
+        await vi.waitFor(async () => expect(await storedCount(receiver)).toBeGreaterThan(before), { timeout: 20_000, interval: 5 });
+        await receiver.close();
+        write(perCycle / 4);
+        await service.stop();
+        write(perCycle / 4);
+        await service.restart();
+        receiver = await launchReceiver();
+      }
+      write(MESSAGES);
+      await Promise.all(sends);
+
+      // Every accepted message reaches the receiver. Its acknowledgement turns the message to
+      // delivered on the sender's side, unless the one report got lost with a connection.
+      await vi.waitFor(
+        async () => {
+          const { status, copies } = await tally(sender, receiver);
+          const accepted = [...status].filter(([, code]) => code !== MessageStatus.failed);
+          expect(accepted.filter(([text]) => !copies.has(text))).toEqual([]);
+          expect(accepted.filter(([, code]) => code === MessageStatus.sending)).toEqual([]);
+        },
+        { timeout: 60_000, interval: 250 },
+      );
+      // The reports follow; a report can still be on its way, or have gone down with a connection.
+      await vi
+        .waitFor(
+          async () => expect([...(await tally(sender, receiver)).status.values()].filter((code) => code === MessageStatus.sent)).toEqual([]),
+          { timeout: 20_000, interval: 250 },
+        )
+        .catch(() => undefined);
+      const { status, copies } = await tally(sender, receiver);
+      const codes = [...status.values()];
+      const figures = {
+        messages: MESSAGES,
+        restarts: RESTARTS,
+        sent: codes.filter((code) => code === MessageStatus.sent).length,
+        delivered: codes.filter((code) => code === MessageStatus.delivered).length,
+        failed: codes.filter((code) => code === MessageStatus.failed).length,
+        received: copies.size,
+        // Pushed again after the receiver closed before acknowledging: stored once all the same.
+        offeredAgain: offered - copies.size,
+        doubled: [...copies.values()].filter((count) => count > 1).length,
+        seconds: (Date.now() - started) / 1000,
+      };
+      console.log(`no-loss run: ${JSON.stringify(figures)}`);
+      expect(status.size).toBe(MESSAGES);
+      expect(codes.filter((code) => ![MessageStatus.sent, MessageStatus.delivered, MessageStatus.failed].includes(code as 2))).toEqual([]);
+      expect(figures.doubled).toBe(0);
+      // Only texts that were written arrive.
+      expect([...copies.keys()].filter((text) => !status.has(text))).toEqual([]);
+      await Promise.all([sender.close(), receiver.close()]);
+    },
+    RUN_TIMEOUT_MS,
+  );
+});
