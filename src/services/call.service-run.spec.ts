@@ -1,12 +1,10 @@
 import { HttpBackend, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CallRoute } from '../../protocol/api';
 import { DevPaths, type DevCompleteCallBody } from '../../protocol/dev';
-import { call, signUp } from '../../server/src/testing/service-harness';
+import { call, serviceCa, signUp } from '../../server/src/testing/service-harness';
 import { ServiceProcess } from '../../server/src/testing/service-process';
 import { apiInterceptor } from '../app/api.interceptor';
 import { AlertPopups } from '../core/alert-popups';
@@ -45,7 +43,7 @@ describe('calls against the development service', () => {
 
   beforeAll(async () => {
     service = await ServiceProcess.start();
-    ca = readFileSync(join(service.dataDir, 'tls-cert.pem'), 'utf8');
+    ca = await serviceCa(service);
   });
 
   afterAll(async () => {

@@ -1,10 +1,8 @@
 import { trustServiceCertificate } from './testing/page-websocket';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, signUp } from '../../server/src/testing/service-harness';
+import { call, serviceCa, signUp } from '../../server/src/testing/service-harness';
 import { ServiceProcess } from '../../server/src/testing/service-process';
 import { AppEventBus } from '../core/event-bus';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
@@ -60,7 +58,7 @@ async function signIn(settings: SettingsService, sessionToken = token): Promise<
 beforeAll(async () => {
   // The page of the test is the app here: its origin may open the channel.
   service = await ServiceProcess.start({ KSV_APP_ORIGINS: globalThis.location.origin });
-  trustServiceCertificate(readFileSync(join(service.dataDir, 'tls-cert.pem'), 'utf8'));
+  trustServiceCertificate(await serviceCa(service));
   token = await signUp(service, LOGIN);
 });
 

@@ -1,9 +1,9 @@
 import { trustServiceCertificate } from './testing/page-websocket';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signUp } from '../../server/src/testing/service-harness';
+import { serviceCa, signUp } from '../../server/src/testing/service-harness';
 import { ServiceProcess } from '../../server/src/testing/service-process';
 import { LaunchedApp, Session, launchApp } from './testing/channel-app';
 import { MessageStatus } from './sms.service';
@@ -23,7 +23,7 @@ let folders: string;
 
 beforeAll(async () => {
   service = await ServiceProcess.start({ KSV_APP_ORIGINS: globalThis.location.origin });
-  trustServiceCertificate(await readFile(join(service.dataDir, 'tls-cert.pem'), 'utf8'));
+  trustServiceCertificate(await serviceCa(service));
   folders = await mkdtemp(join(tmpdir(), 'ksv-no-loss-'));
 }, 60_000);
 

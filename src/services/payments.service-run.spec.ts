@@ -1,10 +1,8 @@
 import { HttpBackend, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NewCardPayment } from '../../protocol/api';
-import { signUp } from '../../server/src/testing/service-harness';
+import { serviceCa, signUp } from '../../server/src/testing/service-harness';
 import { ServiceProcess } from '../../server/src/testing/service-process';
 import { apiInterceptor } from '../app/api.interceptor';
 import { AlertPopups } from '../core/alert-popups';
@@ -42,7 +40,7 @@ describe('payments against the development service', () => {
 
   beforeAll(async () => {
     service = await ServiceProcess.start();
-    ca = readFileSync(join(service.dataDir, 'tls-cert.pem'), 'utf8');
+    ca = await serviceCa(service);
   });
 
   afterAll(async () => {

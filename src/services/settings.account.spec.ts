@@ -1,12 +1,12 @@
 import { HttpBackend, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Profile } from '../../protocol/api';
-import { outbox, signUp } from '../../server/src/testing/service-harness';
+import { outbox, serviceCa, signUp } from '../../server/src/testing/service-harness';
 import { ServiceProcess } from '../../server/src/testing/service-process';
 import { ApiFailure } from '../core/api-client';
 import { apiInterceptor } from '../app/api.interceptor';
@@ -70,7 +70,7 @@ describe('account operations against the development service', () => {
 
   beforeAll(async () => {
     service = await ServiceProcess.start();
-    ca = readFileSync(join(service.dataDir, 'tls-cert.pem'), 'utf8');
+    ca = await serviceCa(service);
   });
 
   afterAll(async () => {
