@@ -1,15 +1,14 @@
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { API_PATH, API_PATH_PHONE } from '../../../protocol/api';
 import type { Dispatch } from '../api/dispatcher';
 import { ApiError, NOT_FOUND } from '../api/errors';
-import { isRecord } from '../json';
+import { answerText, isRecord } from '../json';
 import type { TlsIdentity } from '../secrets';
 import { APP_NOT_BUILT, appFile } from './app-files';
 import { commandLimitCheck, type CommandLimits } from './command-limits';
-import { SECURITY_HEADER_OPTIONS, securityHeaders } from './security-headers';
+import { securityHeaders } from './security-headers';
 
 /** Larger request bodies get 413: no command needs more. */
 const BODY_LIMIT = 64 * 1024;
@@ -44,7 +43,9 @@ type RawHeaders = Readonly<Record<string, string>>;
  * headers; no answer of the API or the development endpoints may be cached.
  */
 export function buildWebServer(deps: WebServerDeps): FastifyInstance {
-  const rawHeaders: RawHeaders = { ...securityHeaders(), 'cache-control': 'no-store' };
+  // Worked out once: building them anew for every request would cost a tenth of an answer.
+  const headers: RawHeaders = securityHeaders();
+  const rawHeaders: RawHeaders = { ...headers, 'cache-control': 'no-store' };
   const app = Fastify({
     https: {
       key: deps.tls.key,
@@ -65,7 +66,10 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => answerClientError(error, socket, rawHeaders),
   });
 
-  app.register(helmet, SECURITY_HEADER_OPTIONS);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(headers);
+  });
+  app.setReplySerializer(answerText);
   app.setErrorHandler((error: unknown, _request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).headers(error.headers).send({ msg: error.message });
     const status = isRecord(error) && typeof error['statusCode'] === 'number' ? error['statusCode'] : 500;
