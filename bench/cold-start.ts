@@ -108,11 +108,16 @@ async function launchBaseline(browser: Browser, baseline: TestService, scenario:
   }
 }
 
-/** The token and number in the app's settings, as a sign-in leaves them. No app tab may be open. */
+/**
+ * The token and number in the app's settings, as a sign-in leaves them. No app tab may be
+ * open. The storage page is served by a route, which goes again: while a context has
+ * routes, the browser intercepts every request of it, which a launch must not pay for.
+ */
 async function storeSession(context: BrowserContext, origin: string, token: string): Promise<void> {
   const storage = await AppStorage.open(context, origin);
   await storage.execute('INSERT OR REPLACE INTO config (param, value) VALUES (?, ?), (?, ?)', ['token', token, 'login', BENCH_LOGIN]);
   await storage.close();
+  await context.unrouteAll();
 }
 
 /** Opens the origin in a new page of the context; resolves with the time to its first interactive screen, and closes the page. */

@@ -1,6 +1,6 @@
 import { InjectionToken, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ADDRESS_BOOK } from './address-book';
 import { BACK_BUTTON } from './back-button';
 import { BADGE } from './badge';
@@ -10,7 +10,8 @@ import { DEVICE } from './device';
 import { DIALER } from './dialer';
 import { KEYBOARD } from './keyboard';
 import { LINE_NUMBER } from './line-number';
-import { providePlatform } from './provide-platform';
+import { openDatabaseEarly, providePlatform } from './provide-platform';
+import { pageSqliteBridge } from './browser/sqlite-bridge';
 import { SOUND } from './sound';
 import { SQLITE } from './sqlite';
 import { STATUS_BAR } from './status-bar';
@@ -60,6 +61,22 @@ describe('providePlatform', () => {
     ['system alert', SYSTEM_ALERT],
   ])('has a %s in a development run', (_name, token) => {
     expect(injectorWith(providePlatform()).inject(token)).toBeTruthy();
+  });
+
+  it('opens the database early in the bridge that the app then uses, and not inside the phone web view', () => {
+    const open = vi.spyOn(pageSqliteBridge(), 'open').mockReturnValue(new Promise(() => undefined));
+    try {
+      (globalThis as { cordova?: unknown }).cordova = {};
+      openDatabaseEarly('ksv_sms.db');
+      expect(open).not.toHaveBeenCalled();
+
+      delete (globalThis as { cordova?: unknown }).cordova;
+      openDatabaseEarly('ksv_sms.db');
+      expect(open).toHaveBeenCalledExactlyOnceWith('ksv_sms.db');
+      expect(injectorWith(providePlatform()).inject(SQLITE)).toBe(pageSqliteBridge());
+    } finally {
+      open.mockRestore();
+    }
   });
 
   it('refuses to start the browser stand-ins inside the phone web view', () => {
