@@ -39,8 +39,9 @@ function statementsOf(db: Db) {
     addDelivery: db.prepare<[number, string, string, string | null]>(
       'INSERT INTO message_deliveries (message_id, recipient, method, push_id) VALUES (?, ?, ?, ?)',
     ),
+    // By the push id alone (`+state` keeps the state index out): every copy still on its way has that state.
     settleChat: db.prepare<[string, string], { message_id: number }>(
-      "UPDATE message_deliveries SET state = ? WHERE push_id = ? AND state = 'sending' RETURNING message_id",
+      "UPDATE message_deliveries SET state = ? WHERE push_id = ? AND +state = 'sending' RETURNING message_id",
     ),
     smsOnTheirWay: db.prepare<[number], { recipient: string }>(
       "SELECT recipient FROM message_deliveries WHERE message_id = ? AND method = 'sms' AND state = 'sending'",

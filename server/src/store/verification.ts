@@ -12,16 +12,9 @@ export interface StoredTicket {
 }
 
 /**
- * The purges of what no check looks at any more. Each goes by a time index (see db.ts),
- * so that a code request costs the same however many numbers have asked before.
+ * Prepared once per store. The purges go by time indexes (see db.ts), so that a code
+ * request costs the same however many numbers have asked before.
  */
-export const PURGES = {
-  sms: 'DELETE FROM verification_sms WHERE sent_at < ?',
-  codes: 'DELETE FROM verification_codes WHERE issued_at <= ?',
-  tickets: 'DELETE FROM signup_tickets WHERE issued_at <= ?',
-} as const;
-
-/** Prepared once per store. */
 function statementsOf(db: Db) {
   return {
     putCode: db.prepare<[string, string, number]>(
@@ -32,7 +25,7 @@ function statementsOf(db: Db) {
     ),
     countWrongTry: db.prepare<[string]>('UPDATE verification_codes SET wrong_tries = wrong_tries + 1 WHERE phone = ?'),
     deleteCode: db.prepare<[string]>('DELETE FROM verification_codes WHERE phone = ?'),
-    forgetSmsBefore: db.prepare<[number]>(PURGES.sms),
+    forgetSmsBefore: db.prepare<[number]>('DELETE FROM verification_sms WHERE sent_at < ?'),
     recordSms: db.prepare<[string, number]>('INSERT INTO verification_sms (phone, sent_at) VALUES (?, ?)'),
     smsSentSince: db.prepare<[string, number], { sent_at: number }>(
       'SELECT sent_at FROM verification_sms WHERE phone = ? AND sent_at >= ? ORDER BY sent_at',
@@ -40,8 +33,8 @@ function statementsOf(db: Db) {
     putTicket: db.prepare<[string, string, number]>('INSERT OR REPLACE INTO signup_tickets (phone, ticket_hash, issued_at) VALUES (?, ?, ?)'),
     findTicket: db.prepare<[string], StoredTicket>('SELECT ticket_hash AS ticketHash, issued_at AS issuedAt FROM signup_tickets WHERE phone = ?'),
     deleteTicket: db.prepare<[string]>('DELETE FROM signup_tickets WHERE phone = ?'),
-    purgeCodes: db.prepare<[number]>(PURGES.codes),
-    purgeTickets: db.prepare<[number]>(PURGES.tickets),
+    purgeCodes: db.prepare<[number]>('DELETE FROM verification_codes WHERE issued_at <= ?'),
+    purgeTickets: db.prepare<[number]>('DELETE FROM signup_tickets WHERE issued_at <= ?'),
   };
 }
 
