@@ -66,8 +66,10 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => answerClientError(error, socket, rawHeaders),
   });
 
-  app.addHook('onRequest', async (_request, reply) => {
+  // The hooks of every request call back rather than return a promise: none to settle per request.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
+    done();
   });
   app.setReplySerializer(answerText);
   app.setErrorHandler((error: unknown, _request, reply) => {
@@ -78,14 +80,16 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     return reply.code(500).send({ msg: 'Something went wrong in the service, please try again later' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ msg: NOT_FOUND }));
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isServicePath(pathOf(request.url))) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   const { logRequest } = deps;
   if (logRequest) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       logRequest(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+      done();
     });
   }
 
