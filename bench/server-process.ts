@@ -17,6 +17,7 @@ import { COUNTRIES } from '../server/src/data/countries';
 import { listen, portOf } from '../server/src/net';
 import { ensureDataDir, loadTlsIdentity } from '../server/src/secrets';
 import { startService } from '../server/src/service';
+import { NAMES } from '../server/src/testing/service-harness';
 
 export type ServerKind = 'service' | 'anchor';
 
@@ -34,9 +35,7 @@ const ROOMY = 1_000_000;
 /** What the bare handler answers: the same bodies the service gives, made once. */
 const BENCH_PROFILE: Profile = {
   login: '13055550100',
-  firstName: 'Ana',
-  lastName: 'Diaz',
-  email: 'ana@example.com',
+  ...NAMES,
   language: 'en',
   credit: 5,
   countryIso2: 'us',
