@@ -41,6 +41,7 @@ import { OrderStore } from './store/orders';
 import { PendingEventStore } from './store/pending-events';
 import { VerificationStore } from './store/verification';
 import { appIsBuilt } from './web/app-files';
+import { standardOutputLog, type RequestLog } from './web/request-log';
 import { buildWebServer } from './web/web-server';
 
 export interface RunningService {
@@ -64,6 +65,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const tls = await loadTlsIdentity(settings.dataDir, host, { certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile });
   const secret = await loadSigningSecret(settings.dataDir);
   const db = openDb(settings.dataDir);
+  const requestLog = requestLogOf(settings.requestLog);
 
   const accounts = new AccountStore(db);
   const cards = new CardStore(db);
@@ -131,7 +133,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     tls,
     dispatch,
     wwwDir,
-    logRequest: settings.requestLog ? (line) => console.log(line) : undefined,
+    logRequest: requestLog && ((line) => requestLog.write(line)),
     logError,
     addDevEndpoints: settings.devEndpoints
       ? (app) => addDevEndpoints(app, { gateway, accounts, channel, telephoneSwitch, commands })
@@ -146,6 +148,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     messages.close();
     await channel.close();
     await web.close();
+    requestLog?.flush();
     db.close();
   });
   try {
@@ -159,6 +162,11 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     await close();
     throw error;
   }
+}
+
+function requestLogOf(setting: ServiceSettings['requestLog']): RequestLog | undefined {
+  if (typeof setting === 'function') return { write: setting, flush: () => undefined };
+  return setting ? standardOutputLog() : undefined;
 }
 
 /** The origins under which a browser shows the app served here. */

@@ -63,4 +63,22 @@ describe('session tokens', () => {
     service.clock.now = start + 30 * DAY;
     expect((await profileWith(`Bearer ${fresh}`)).status).toBe(401);
   });
+
+  let nextLogin = 13055550300;
+  it.each([
+    ['a second before it was issued', -1000, 401],
+    ['as it is issued', 0, 200],
+    ['a second before its 30 days end', 30 * DAY - 1000, 200],
+    ['as its 30 days end', 30 * DAY, 401],
+  ])('is judged by the clock each time it comes, also once known good: %s', async (_moment, offset, status) => {
+    const issuedAt = service.clock.now;
+    const token = await signUp(service, String(nextLogin++));
+    expect((await profileWith(`Bearer ${token}`)).status).toBe(200);
+    service.clock.now = issuedAt + offset;
+    try {
+      expect((await profileWith(`Bearer ${token}`)).status).toBe(status);
+    } finally {
+      service.clock.now = issuedAt;
+    }
+  });
 });

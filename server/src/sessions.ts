@@ -1,4 +1,4 @@
-import { jwtVerify, SignJWT } from 'jose';
+import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 import type { Clock } from './settings';
 
 /**
@@ -12,14 +12,30 @@ const ISSUER = 'kestrava-development-service';
 const AUDIENCE = 'kestrava-app';
 const SESSION_DAYS = 30;
 const SESSION_SECONDS = SESSION_DAYS * 24 * 3600;
+/** Tokens whose signature is known good, the most recently used kept: an app sends its one token with every request. */
+const CHECKED_TOKENS_KEPT = 10_000;
+
+/** A token whose signature, algorithm, issuer, audience and claims have been checked: only time can end it. */
+interface CheckedToken {
+  readonly login: string;
+  /** The seconds (service clock, since 1970) from which it is good, and from which it is no longer. */
+  readonly goodFrom: number;
+  readonly goodUntil: number;
+}
 
 export class Sessions {
+  /** Imported once: importing it for every check would cost a quarter of a `profile`. */
+  private readonly key: Promise<CryptoKey>;
+  private readonly checked = new Map<string, CheckedToken>();
+
   constructor(
-    private readonly secret: Uint8Array,
+    secret: Uint8Array,
     private readonly clock: Clock,
     /** Whether a login still has an account: a token outlives nothing it names. */
     private readonly accountExists: (login: string) => boolean,
-  ) {}
+  ) {
+    this.key = crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+  }
 
   async issue(login: string): Promise<string> {
     const issuedAt = Math.floor(this.clock() / 1000);
@@ -30,24 +46,61 @@ export class Sessions {
       .setAudience(AUDIENCE)
       .setIssuedAt(issuedAt)
       .setExpirationTime(issuedAt + SESSION_SECONDS)
-      .sign(this.secret);
+      .sign(await this.key);
   }
 
-  /** The login of a valid token of an existing account; undefined for anything else. */
+  /**
+   * The login of a valid token of an existing account; undefined for anything else. A
+   * token seen before is not verified again, only its times and its account.
+   */
   async loginOf(token: unknown): Promise<string | undefined> {
     if (typeof token !== 'string' || token === '') return undefined;
+    const now = this.clock();
+    const checked = this.checked.get(token) ?? (await this.check(token, now));
+    if (checked === undefined || !isGoodAt(checked, now)) return undefined;
+    this.keep(token, checked);
+    return this.accountExists(checked.login) ? checked.login : undefined;
+  }
+
+  private async check(token: string, now: number): Promise<CheckedToken | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.secret, {
+      const { payload } = await jwtVerify(token, await this.key, {
         algorithms: [ALGORITHM],
         issuer: ISSUER,
         audience: AUDIENCE,
         requiredClaims: ['exp', 'iat', 'sub'],
         maxTokenAge: SESSION_SECONDS,
-        currentDate: new Date(this.clock()),
+        currentDate: new Date(now),
       });
-      return payload.sub && this.accountExists(payload.sub) ? payload.sub : undefined;
+      return payload.sub ? { login: payload.sub, ...goodTimes(payload) } : undefined;
     } catch {
       return undefined;
     }
   }
+
+  /** The most recently used token goes last; the least recently used is forgotten when too many are kept. */
+  private keep(token: string, checked: CheckedToken): void {
+    this.checked.delete(token);
+    this.checked.set(token, checked);
+    if (this.checked.size > CHECKED_TOKENS_KEPT) this.checked.delete(this.checked.keys().next().value ?? '');
+  }
+}
+
+/**
+ * The times the verification looks at, as seconds: good from its `iat` (and `nbf`, if
+ * any) until its `exp`, and no more than 30 days after its `iat`. `jwtVerify` has just
+ * checked that the claims it reads are numbers.
+ */
+function goodTimes(payload: JWTPayload): Pick<CheckedToken, 'goodFrom' | 'goodUntil'> {
+  const issuedAt = payload.iat ?? Number.POSITIVE_INFINITY;
+  return {
+    goodFrom: Math.max(issuedAt, payload.nbf ?? Number.NEGATIVE_INFINITY),
+    goodUntil: Math.min(payload.exp ?? Number.NEGATIVE_INFINITY, issuedAt + SESSION_SECONDS + 1),
+  };
+}
+
+/** As `jwtVerify` judges times: in whole seconds of the clock. */
+function isGoodAt(checked: CheckedToken, nowMs: number): boolean {
+  const now = Math.floor(nowMs / 1000);
+  return checked.goodFrom <= now && now < checked.goodUntil;
 }

@@ -39,8 +39,12 @@ export interface ServiceSettings {
   appOrigins?: string[];
   /** The built app. Default `www/` in the repository. */
   wwwDir?: string;
-  /** Request log (method, address, status; never bodies or headers) on standard output. Default off. */
-  requestLog?: boolean;
+  /**
+   * Request log (method, path, status, time; never bodies or headers): `true` writes it to
+   * standard output without holding up the answers; a function gets each line instead
+   * (tests). Default off.
+   */
+  requestLog?: boolean | ((line: string) => void);
   /** Where the simulated outside world prints what it does (the SMS it sends). Default standard output. */
   print?: (line: string) => void;
   /** The access numbers that call set-ups hand out, "+" and digits. Default {@link DEFAULT_ACCESS_NUMBERS}. */

@@ -2,28 +2,10 @@ import { Injector, inject } from '@angular/core';
 import { ActivatedRouteSnapshot, ResolveFn, Routes } from '@angular/router';
 import type { Profile, ProductCatalogue, TopUpCountry } from '../../protocol/api';
 import { AppController } from '../controllers/app/app.controller';
-import { CallDialpadController } from '../controllers/call/call-dialpad.controller';
-import { CallRecentController } from '../controllers/call/call-recent.controller';
-import { MessageThreadController } from '../controllers/message/message-thread.controller';
-import { MessagesController } from '../controllers/message/messages.controller';
-import { BrowseProductsController } from '../controllers/payments/browse-products.controller';
-import { PaymentSetupController } from '../controllers/payments/payment-setup.controller';
-import { TopupController } from '../controllers/payments/topup.controller';
-import { TransactionsController } from '../controllers/payments/transactions.controller';
-import { AboutController } from '../controllers/settings/about.controller';
-import { AccountNewController } from '../controllers/settings/account-new.controller';
-import { AccountSettingsController } from '../controllers/settings/account-settings.controller';
-import { CreditCardSettingsController } from '../controllers/settings/credit-card-settings.controller';
-import { ObsoleteVersionController } from '../controllers/settings/obsolete-version.controller';
-import { RouteSettingsController } from '../controllers/settings/route-settings.controller';
-import { SettingsController } from '../controllers/settings/settings.controller';
-import { VerifyCodeController } from '../controllers/settings/verify-code.controller';
-import { VerifyPhoneController } from '../controllers/settings/verify-phone.controller';
 import { PaymentsService } from '../services/payments.service';
 import { SettingsService } from '../services/settings.service';
 import { accessGuard } from './access.guard';
 import { FALLBACK_ADDRESS, ScreenData } from '../core/screens';
-import { TabsPage } from './tabs.page';
 
 function screen(data: ScreenData): { data: ScreenData; canActivate: [typeof accessGuard] } {
   return { data, canActivate: [accessGuard] };
@@ -64,9 +46,16 @@ const product_types = afterProfile<ProductCatalogue>((payments) => payments.getP
 /** The countries of the top-up screen. */
 const topup_countries = afterProfile<TopUpCountry[]>((payments) => payments.getTopUpCountries());
 
-/** The screen map. Every screen passes the access guard, which also waits for the settings. */
+/**
+ * The screen map. Every screen passes the access guard, which also waits for the
+ * settings. Each screen's code is loaded when the screen is first opened.
+ */
 export const routes: Routes = [
-  { path: 'obsolete_version', component: ObsoleteVersionController, data: { screen: 'obsolete_version' } },
+  {
+    path: 'obsolete_version',
+    loadComponent: () => import('../controllers/settings/obsolete-version.controller').then((m) => m.ObsoleteVersionController),
+    data: { screen: 'obsolete_version' },
+  },
   {
     path: 'app',
     component: AppController,
@@ -74,57 +63,94 @@ export const routes: Routes = [
     children: [
       // The containers have no page of their own: their bare addresses show the fallback.
       { path: '', pathMatch: 'full', redirectTo: FALLBACK_ADDRESS },
-      { path: 'verify_phone', component: VerifyPhoneController, ...screen({ screen: 'app.verify_phone' }) },
-      { path: 'verify_code', component: VerifyCodeController, ...screen({ screen: 'app.verify_code' }) },
-      { path: 'account_new', component: AccountNewController, ...screen({ screen: 'app.account_new' }) },
+      {
+        path: 'verify_phone',
+        loadComponent: () => import('../controllers/settings/verify-phone.controller').then((m) => m.VerifyPhoneController),
+        ...screen({ screen: 'app.verify_phone' }),
+      },
+      {
+        path: 'verify_code',
+        loadComponent: () => import('../controllers/settings/verify-code.controller').then((m) => m.VerifyCodeController),
+        ...screen({ screen: 'app.verify_code' }),
+      },
+      {
+        path: 'account_new',
+        loadComponent: () => import('../controllers/settings/account-new.controller').then((m) => m.AccountNewController),
+        ...screen({ screen: 'app.account_new' }),
+      },
       {
         path: 'browse_products',
-        component: BrowseProductsController,
+        loadComponent: () => import('../controllers/payments/browse-products.controller').then((m) => m.BrowseProductsController),
         resolve: { product_types, profile },
         ...screen({ screen: 'app.browse_products' }),
       },
-      { path: 'pay_order', component: PaymentSetupController, ...screen({ screen: 'app.pay_order' }) },
+      {
+        path: 'pay_order',
+        loadComponent: () => import('../controllers/payments/payment-setup.controller').then((m) => m.PaymentSetupController),
+        ...screen({ screen: 'app.pay_order' }),
+      },
       {
         path: 'home',
-        component: TabsPage,
+        loadComponent: () => import('./tabs.page').then((m) => m.TabsPage),
         children: [
           { path: '', pathMatch: 'full', redirectTo: FALLBACK_ADDRESS },
-          { path: 'dialpad', component: CallDialpadController, ...screen({ screen: 'home.dialpad', tab: 'dialpad' }) },
-          { path: 'recent', component: CallRecentController, ...screen({ screen: 'home.recent', tab: 'dialpad' }) },
-          { path: 'msgthreads', component: MessagesController, ...screen({ screen: 'home.msgthreads', tab: 'messages' }) },
+          {
+            path: 'dialpad',
+            loadComponent: () => import('../controllers/call/call-dialpad.controller').then((m) => m.CallDialpadController),
+            ...screen({ screen: 'home.dialpad', tab: 'dialpad' }),
+          },
+          {
+            path: 'recent',
+            loadComponent: () => import('../controllers/call/call-recent.controller').then((m) => m.CallRecentController),
+            ...screen({ screen: 'home.recent', tab: 'dialpad' }),
+          },
+          {
+            path: 'msgthreads',
+            loadComponent: () => import('../controllers/message/messages.controller').then((m) => m.MessagesController),
+            ...screen({ screen: 'home.msgthreads', tab: 'messages' }),
+          },
           {
             path: 'msgthread/:id',
-            component: MessageThreadController,
+            loadComponent: () => import('../controllers/message/message-thread.controller').then((m) => m.MessageThreadController),
             ...screen({ screen: 'home.msgthread', tab: 'messages' }),
           },
           {
             path: 'topup',
-            component: TopupController,
+            loadComponent: () => import('../controllers/payments/topup.controller').then((m) => m.TopupController),
             resolve: { topup_countries, profile },
             ...screen({ screen: 'home.topup', tab: 'topup' }),
           },
-          { path: 'settings', component: SettingsController, ...screen({ screen: 'home.settings', tab: 'settings' }) },
+          {
+            path: 'settings',
+            loadComponent: () => import('../controllers/settings/settings.controller').then((m) => m.SettingsController),
+            ...screen({ screen: 'home.settings', tab: 'settings' }),
+          },
           {
             path: 'route_settings',
-            component: RouteSettingsController,
+            loadComponent: () => import('../controllers/settings/route-settings.controller').then((m) => m.RouteSettingsController),
             ...screen({ screen: 'home.route_settings', tab: 'settings' }),
           },
           {
             path: 'account_settings',
-            component: AccountSettingsController,
+            loadComponent: () => import('../controllers/settings/account-settings.controller').then((m) => m.AccountSettingsController),
             ...screen({ screen: 'home.account_settings', tab: 'settings' }),
           },
           {
             path: 'credit_card_settings',
-            component: CreditCardSettingsController,
+            loadComponent: () =>
+              import('../controllers/settings/credit-card-settings.controller').then((m) => m.CreditCardSettingsController),
             ...screen({ screen: 'home.credit_card_settings', tab: 'settings' }),
           },
           {
             path: 'transactions',
-            component: TransactionsController,
+            loadComponent: () => import('../controllers/payments/transactions.controller').then((m) => m.TransactionsController),
             ...screen({ screen: 'home.transactions', tab: 'settings' }),
           },
-          { path: 'about', component: AboutController, ...screen({ screen: 'home.about', tab: 'settings' }) },
+          {
+            path: 'about',
+            loadComponent: () => import('../controllers/settings/about.controller').then((m) => m.AboutController),
+            ...screen({ screen: 'home.about', tab: 'settings' }),
+          },
         ],
       },
     ],

@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
+import { Route, Router } from '@angular/router';
 import { NavigationController } from '../controllers/app/navigation.controller';
 import { BACK_BUTTON } from '../platform/back-button';
 import { DEVICE } from '../platform/device';
@@ -10,15 +11,20 @@ import { SettingsService } from '../services/settings.service';
 import { AppVersionHeader } from './app-version';
 import { GlobalHandlers } from './global-handlers';
 import { Translator } from '../core/translator';
+import { ScreenName, screenOf } from '../core/screens';
 
 /** Status codes of the repair: a message still "sending" at launch can no longer be sent. */
 const SENDING = 1;
 const FAILED = 100;
 
+/** The screens a launch ends on (see the access guard). */
+const LAUNCH_SCREENS: readonly ScreenName[] = ['app.verify_phone', 'home.dialpad'];
+
 /** The start-up sequence; runs once per launch, in this order. */
 @Injectable({ providedIn: 'root' })
 export class Launch {
   private readonly injector = inject(Injector);
+  private readonly router = inject(Router);
   private readonly device = inject(DEVICE);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly keyboard = inject(KEYBOARD);
@@ -42,7 +48,18 @@ export class Launch {
     this.handlers.install();
     // 5. The real-time channel starts connecting at creation and waits for nothing that follows.
     this.injector.get(ksvsocket);
+    // Screens load on demand; the first one should not wait for its code once the settings are read.
+    this.loadLaunchScreens();
     void this.device.ready().then(() => this.atPlatformReady());
+  }
+
+  /** Fetches the code of the screens a launch may end on, and of their containers, as the router would to open them. */
+  private loadLaunchScreens(): void {
+    for (const route of launchRoutes(this.router.config)) {
+      const loading = route.loadComponent?.();
+      // A failed fetch is the router's to meet when it opens the screen.
+      if (loading instanceof Promise) loading.catch(() => undefined);
+    }
   }
 
   private atPlatformReady(): void {
@@ -67,4 +84,14 @@ export class Launch {
   private repairHalfSentMessages(): void {
     this.dba.query('UPDATE sms SET status = ? WHERE status = ?', [FAILED, SENDING]).catch(() => undefined);
   }
+}
+
+/** The routes of the launch screens, each with the routes above it. */
+function launchRoutes(routes: readonly Route[]): Route[] {
+  return routes.flatMap((route) => {
+    const below = launchRoutes(route.children ?? []);
+    const screen = route.data === undefined ? undefined : screenOf({ data: route.data });
+    const isLaunchScreen = screen !== undefined && LAUNCH_SCREENS.includes(screen);
+    return below.length > 0 || isLaunchScreen ? [route, ...below] : [];
+  });
 }

@@ -11,7 +11,8 @@ import { DEVICE } from './device';
 import { DIALER } from './dialer';
 import { KEYBOARD } from './keyboard';
 import { LINE_NUMBER } from './line-number';
-import { loadPlatform, providePlatform } from './provide-platform';
+import { pageSqliteBridge } from './browser/sqlite-bridge';
+import { loadPlatform, openDatabaseEarly, providePlatform } from './provide-platform';
 import { SOUND } from './sound';
 import { SQLITE } from './sqlite';
 import { STATUS_BAR } from './status-bar';
@@ -61,6 +62,16 @@ describe('providePlatform', () => {
     expect(injectorWith(providePlatform()).inject(token)).toBeTruthy();
   });
 
+  it('opens the database early in the bridge that the app then uses', () => {
+    const open = vi.spyOn(pageSqliteBridge(), 'open').mockReturnValue(new Promise(() => undefined));
+    try {
+      openDatabaseEarly('ksv_sms.db');
+      expect(open).toHaveBeenCalledExactlyOnceWith('ksv_sms.db');
+      expect(injectorWith(providePlatform()).inject(SQLITE)).toBe(pageSqliteBridge());
+    } finally {
+      open.mockRestore();
+    }
+  });
 });
 
 /** Runs in this order: the phone's implementations, once loaded, stay loaded for the module's life. */
@@ -71,6 +82,13 @@ describe('providePlatform in the phone runtime', () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
   }
+
+  it('leaves the opening of the database to the app, once the device bridge is ready', () => {
+    inPhoneRuntime('android');
+    const open = vi.spyOn(pageSqliteBridge(), 'open');
+    openDatabaseEarly('ksv_sms.db');
+    expect(open).not.toHaveBeenCalled();
+  });
 
   it('refuses to start the browser stand-ins when the phone implementations were not loaded', () => {
     inPhoneRuntime('android');

@@ -4,6 +4,7 @@ import { ADDRESS_BOOK, AddressBookFacility } from './address-book';
 import { BACK_BUTTON, BackButtonFacility } from './back-button';
 import { BADGE, BadgeFacility } from './badge';
 import { browserFacilities } from './browser/browser-facilities';
+import { pageSqliteBridge } from './browser/sqlite-bridge';
 import { CLIPBOARD, ClipboardFacility } from './clipboard';
 import { CONTACT_PICKER, ContactPickerFacility } from './contact-picker';
 import { DEVICE, DeviceFacility } from './device';
@@ -79,6 +80,17 @@ export async function loadPlatform(): Promise<void> {
   if (!runsInPhoneRuntime() || phoneFacilities) return;
   const { deviceFacilities } = await import('./device/device-facilities');
   phoneFacilities = () => deviceFacilities();
+}
+
+/**
+ * Starts opening the database file `name` before the framework boots, where the platform
+ * allows it. In a browser the worker, the download of its engine and the opening take
+ * about as long as the framework's own start, so the two run side by side; the app's
+ * opening of the same name then gets this one, failure included. On a phone the device
+ * bridge is not ready this early: the app opens the file itself once it is.
+ */
+export function openDatabaseEarly(name: string): void {
+  if (!runsInPhoneRuntime()) pageSqliteBridge().open(name).catch(() => undefined);
 }
 
 /** The only place that looks at where the app runs. */

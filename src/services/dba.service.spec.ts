@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteBridge, StorageOpenError } from '../platform/sqlite';
 import { NodeSqliteBridge } from '../platform/testing/node-sqlite';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
-import { DbaService } from './dba.service';
+import { DbaService, INDEX_CREATIONS, TABLE_CREATIONS } from './dba.service';
 
 /** The schema as SQLite reports it: column name, declared type, NOT NULL, default, primary key. */
 const SCHEMA: Record<string, [string, string, number, string | null, number][]> = {
@@ -97,6 +97,26 @@ describe('DbaService', () => {
     expect(autoincrement.map((row) => row['name'])).toEqual(['threads']);
   });
 
+  it('creates the tables and the indexes of its lookups in one transaction', async () => {
+    const batches: string[][] = [];
+    let statements = 0;
+    const counting: SqliteBridge = {
+      open: async (name) => {
+        const db = await bridge.open(name);
+        return {
+          execute: (sql, params) => (statements++, db.execute(sql, params)),
+          batch: (batch) => (batches.push(batch.map((statement) => statement.sql)), db.batch(batch)),
+        };
+      },
+    };
+    const dba = await launch(counting);
+    expect({ batches, statements }).toEqual({ batches: [[...TABLE_CREATIONS, ...INDEX_CREATIONS]], statements: 0 });
+    const indexes = dba.getAll(await dba.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name"));
+    const named = INDEX_CREATIONS.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1]);
+    expect(indexes.map((row) => row['name'])).toEqual(named.sort());
+    expect(named).toContain('sms_status');
+  });
+
   it('opens an existing database unchanged, rows and all', async () => {
     let dba = await launch();
     await dba.query('INSERT INTO sms (thread_id, date, type, body) VALUES (?, ?, ?, ?)', [1, 1700000000.25, 2, 'hola']);
@@ -114,6 +134,22 @@ describe('DbaService', () => {
     const remove = dba.removeConfig('token');
     await Promise.all([write, remove]);
     expect(await dba.getConfig('token')).toBeUndefined();
+  });
+
+  it('writes several keys in one transaction, in the order of issue with the statements around it', async () => {
+    const dba = await launch();
+    await dba.setConfig('credit', 1);
+    const written = dba.setConfigs([
+      ['credit', 5],
+      ['email', null],
+      ['firstName', 'Ana'],
+    ]);
+    const removed = dba.removeConfig('firstName');
+    await Promise.all([written, removed]);
+    expect(dba.getAll(await dba.query('SELECT param, value FROM config ORDER BY param'))).toEqual([
+      { param: 'credit', value: '5' },
+      { param: 'email', value: null },
+    ]);
   });
 
   it('stores numbers as their decimal text and keeps one row per key', async () => {

@@ -46,6 +46,8 @@ export const INDEX_CREATIONS: readonly string[] = [
   // A thread's members, and the threads of a number.
   'CREATE INDEX IF NOT EXISTS thread_address_thread ON thread_address (thread_id)',
   'CREATE INDEX IF NOT EXISTS thread_address_address ON thread_address (address_id)',
+  // The launch's repair of half-sent messages looks for them by status.
+  'CREATE INDEX IF NOT EXISTS sms_status ON sms (status)',
 ];
 
 /** Why the database could not be opened; shown full screen by the shell. */
@@ -81,8 +83,8 @@ export class DbaService {
     try {
       const db = await this.bridge.open(DATABASE_NAME);
       this.db = db;
-      await Promise.all(TABLE_CREATIONS.map((sql) => db.execute(sql)));
-      await Promise.all(INDEX_CREATIONS.map((sql) => db.execute(sql)));
+      // One transaction: on a new file each creation on its own would wait for the disk.
+      await db.batch([...TABLE_CREATIONS, ...INDEX_CREATIONS].map((sql) => ({ sql })));
     } catch (error) {
       this.failureState.set(describeFailure(error));
       return never();
@@ -109,10 +111,12 @@ export class DbaService {
   query(statement: string, parameters: readonly SqlValue[] = []): Promise<SqlResult> {
     // Every statement passes through the same ready promise, so they reach the bridge
     // in the order they were issued.
-    return this.platformReady().then(() => {
-      if (!this.db) throw new Error('The database is not open');
-      return this.db.execute(statement, parameters);
-    });
+    return this.platformReady().then(() => this.openDb().execute(statement, parameters));
+  }
+
+  private openDb(): SqliteDatabase {
+    if (!this.db) throw new Error('The database is not open');
+    return this.db;
   }
 
   private platformReady(): Promise<void> {
@@ -138,13 +142,25 @@ export class DbaService {
   }
 
   async setConfig(param: string, value: string | number | null | undefined): Promise<void> {
-    const stored = value === null || value === undefined ? null : String(value);
-    await this.query('INSERT OR REPLACE INTO config (param, value) VALUES (?, ?)', [param, stored]);
+    await this.query(SET_CONFIG, [param, storedConfigValue(value)]);
+  }
+
+  /** Writes several settings keys in one transaction: all of them, or none when one fails. */
+  async setConfigs(entries: readonly (readonly [string, string | number | null | undefined])[]): Promise<void> {
+    const statements = entries.map(([param, value]) => ({ sql: SET_CONFIG, params: [param, storedConfigValue(value)] }));
+    await this.platformReady().then(() => this.openDb().batch(statements));
   }
 
   async removeConfig(param: string): Promise<void> {
     await this.query('DELETE FROM config WHERE param = ?', [param]);
   }
+}
+
+const SET_CONFIG = 'INSERT OR REPLACE INTO config (param, value) VALUES (?, ?)';
+
+/** The `config` column is text: a number is kept as its decimal text. */
+function storedConfigValue(value: string | number | null | undefined): string | null {
+  return value === null || value === undefined ? null : String(value);
 }
 
 function describeFailure(error: unknown): StorageFailure {

@@ -84,7 +84,7 @@ describe('account operations against the development service', () => {
     return Number(/\b\d{6}\b/.exec(sms?.text ?? '')?.[0]);
   }
 
-  it('verifies a new number, signs it up and copies its profile into the settings, key by key in order', async () => {
+  it('verifies a new number, signs it up and copies its profile into the settings, key by key in order, in one transaction', async () => {
     const { settings, updates } = app();
     await settings.init();
     const phone = '13055550101';
@@ -97,19 +97,12 @@ describe('account operations against the development service', () => {
     expect(created.courtesyCredit).toBe(5);
 
     settings.set('token', created.tk);
-    const writes = vi.spyOn(TestBed.inject(DbaService), 'setConfig');
+    const writes = vi.spyOn(TestBed.inject(DbaService), 'setConfigs');
     const profile = await settings.getProfile();
 
     expect(profile).toMatchObject({ login: phone, firstName: 'Ana', credit: 5, countryIso2: 'us', countryPrefix: '1' });
-    expect(writes.mock.calls.map(([key]) => key)).toEqual([
-      'countryIso2',
-      'countryName',
-      'countryPrefix',
-      'credit',
-      'email',
-      'firstName',
-      'lastName',
-      'language',
+    expect(writes.mock.calls.map(([entries]) => entries.map(([key]) => key))).toEqual([
+      ['countryIso2', 'countryName', 'countryPrefix', 'credit', 'email', 'firstName', 'lastName', 'language'],
     ]);
     expect(settings.get('countryPrefix')).toBe('1');
     expect(settings.get('credit')).toBe(5);

@@ -164,6 +164,12 @@ export class SettingsService {
     this.dba.setConfig(key, value).catch(ignoreStorageFailure);
   }
 
+  /** As `set` for several keys at once, whose rows are written in one transaction. */
+  private setAll(entries: readonly (readonly [SettingsKey, SettingValue | null])[]): void {
+    for (const [key, value] of entries) this.values.set(key, value);
+    this.dba.setConfigs(entries).catch(ignoreStorageFailure);
+  }
+
   /** Removes the key from memory at once; the row is deleted without waiting. */
   remove(key: SettingsKey): void {
     this.values.delete(key);
@@ -242,7 +248,7 @@ export class SettingsService {
   async getProfile(): Promise<Profile> {
     if (!this.hasSessionToken()) throw new NoSessionError();
     const profile = await this.api.post({ cmd: 'profile' });
-    for (const key of PROFILE_KEYS) this.set(key, settingValueOf(profile[key]));
+    this.setAll(PROFILE_KEYS.map((key) => [key, settingValueOf(profile[key])] as const));
     const language: unknown = profile.language;
     if (typeof language === 'string' && language !== '') this.switchLanguage(language);
     this.bus.publish('profile:update', profile);

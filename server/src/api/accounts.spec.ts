@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Country, NewAccountRequest, Profile } from '../../../protocol/api';
 import {
   call,
@@ -115,8 +115,8 @@ describe('signing up and signing in', () => {
   });
 
   it('keeps codes, tickets, tokens and bodies out of the request log', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const logged = await startTestService({ requestLog: true });
+    const lines: string[] = [];
+    const logged = await startTestService({ requestLog: (line) => lines.push(line) });
     try {
       const phone = '34612345678';
       const code = await requestCode(logged, phone);
@@ -124,11 +124,9 @@ describe('signing up and signing in', () => {
       const created = await command(logged, { cmd: 'new_account', phoneNumber: phone, ...NAMES, device_id: '', ticket });
       const token = (created.body as { tk: string }).tk;
       await command(logged, { cmd: 'profile' }, token);
-      const lines = log.mock.calls.map((args) => args.join(' '));
       expect(lines.some((line) => line.includes('POST /api 200'))).toBe(true);
       for (const secret of [String(code), ticket, token, NAMES.email]) expect(lines.join('\n')).not.toContain(secret);
     } finally {
-      log.mockRestore();
       await logged.close();
     }
   });

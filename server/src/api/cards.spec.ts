@@ -9,9 +9,10 @@ const CARD_NUMBER = 5555555555554444;
 
 let service: TestService;
 let logs: MockInstance[];
+const requestLog: string[] = [];
 beforeAll(async () => {
   logs = [vi.spyOn(console, 'log').mockImplementation(() => undefined), vi.spyOn(console, 'error').mockImplementation(() => undefined)];
-  service = await startTestService({ requestLog: true });
+  service = await startTestService({ requestLog: (line) => requestLog.push(line) });
 });
 afterAll(async () => {
   await service.close();
@@ -59,7 +60,7 @@ describe('saved cards', () => {
     expect(bytes.includes(asStoredInteger(CARD_NUMBER))).toBe(false);
     expect(bytes.includes('4444')).toBe(true);
 
-    const logged = [...service.printed, ...logs.flatMap((log) => log.mock.calls.map((args) => args.join(' ')))].join('\n');
+    const logged = [...service.printed, ...requestLog, ...logs.flatMap((log) => log.mock.calls.map((args) => args.join(' ')))].join('\n');
     expect(logged).toContain('Mastercard ending 4444');
     expect(logged).not.toContain(String(CARD_NUMBER).slice(0, 12));
   });

@@ -1,6 +1,7 @@
 import type { JSONSchemaType } from 'ajv';
 import { countriesIn } from '../data/countries';
 import { PRODUCT_CATALOGUE, TOP_UP_COUNTRIES, topUpAmounts, topUpCarriers, US_STATES } from '../data/catalogue';
+import { fixedAnswer } from '../json';
 import { openCommand, sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError } from './errors';
 
@@ -28,11 +29,16 @@ const topUpAmountsSchema: JSONSchemaType<Fields<'top_up_amounts'>> = {
 
 /** The reference lists of the payment screens: countries, states, the catalogue and the top-up offers. */
 export function paymentCommands(): Command[] {
+  // Fixed answers, serialised once: the country list alone is 15 KB.
+  const countries = { en: fixedAnswer([...countriesIn('en')]), es: fixedAnswer([...countriesIn('es')]) };
+  const states = fixedAnswer([...US_STATES]);
+  const catalogue = fixedAnswer(PRODUCT_CATALOGUE);
+  const topUpCountries = fixedAnswer([...TOP_UP_COUNTRIES]);
   return [
-    openCommand('countries', countriesSchema, (_fields, language) => [...countriesIn(language)]),
-    sessionCommand('states', statesSchema, () => [...US_STATES]),
-    sessionCommand('list_products', listProductsSchema, () => PRODUCT_CATALOGUE),
-    sessionCommand('top_up_countries', topUpCountriesSchema, () => [...TOP_UP_COUNTRIES]),
+    openCommand('countries', countriesSchema, (_fields, language) => countries[language]),
+    sessionCommand('states', statesSchema, () => states),
+    sessionCommand('list_products', listProductsSchema, () => catalogue),
+    sessionCommand('top_up_countries', topUpCountriesSchema, () => topUpCountries),
     sessionCommand('top_up_carriers', topUpCarriersSchema, ({ country_id }) => {
       const carriers = topUpCarriers(country_id);
       if (!carriers) throw new ApiError(404, 'No top-ups are offered for this country');

@@ -179,6 +179,24 @@ describe('incoming messages', () => {
     expect(await allMessagesUpToMarker(last, receiveMessages(last))).toEqual([]);
   });
 
+  it('go out as the app acknowledges once it leaves 100 unacknowledged while they come, each once and in order', async () => {
+    const socket = await connectAndLogIn();
+    const received: IncomingMessage[] = [];
+    const held: (() => void)[] = [];
+    let holding = true;
+    socket.on(ChannelEvents.newMessage, (message: IncomingMessage, ack: (answer: string) => void) => {
+      received.push(message);
+      if (holding) held.push(() => ack('ok'));
+      else ack('ok');
+    });
+    const texts = Array.from({ length: 120 }, (_, i) => `live ${i}`);
+    for (const text of texts) await push('message', { from: '447700900123', text });
+    await until(socket, ChannelEvents.newMessage, received, 100);
+    holding = false;
+    for (const ack of held.splice(0)) ack();
+    expect((await allMessagesUpToMarker(socket, received)).map((m) => m.text)).toEqual(texts);
+  });
+
   it('go out a page at a time when a long backlog waits, each once and in order', async () => {
     const texts = Array.from({ length: 250 }, (_, i) => `backlog ${i}`);
     for (const text of texts) await push('message', { from: '447700900123', text });

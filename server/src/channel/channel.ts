@@ -31,8 +31,12 @@ const MAX_HELD_BEFORE_LOGIN = 50;
 export interface MessageRouting {
   /** Answers a message that the logged-in account `login` sends. */
   send(login: string, payload: unknown): OutgoingMessageAck;
-  /** A connection of the recipient acknowledged this pushed message, for the first time. */
-  acknowledged(message: IncomingMessage): void;
+  /**
+   * A connection of the recipient acknowledged this pushed message. `take` takes it out of
+   * the store, in the same transaction, and says whether it was still there: only the
+   * first acknowledgement of a message counts.
+   */
+  acknowledged(message: IncomingMessage, take: () => boolean): void;
 }
 
 export interface ChannelDeps {
@@ -58,6 +62,8 @@ interface Connection {
   awaitingAck: Set<number>;
   /** The last stored event sent on this connection since its login: the backlog goes out in order, a page at a time. */
   sentUpTo: number;
+  /** Whether the store may hold more for this connection than it has been sent: its last page was full. */
+  backlog: boolean;
   /**
    * Outgoing messages that came before the login. The client sends what it buffered while
    * disconnected before its connect handler sends the login, so they wait for it.
@@ -120,10 +126,26 @@ export class EventChannel {
    * again after a lost acknowledgement.
    */
   pushMessage(login: string, message: Omit<IncomingMessage, 'id'>, id: PushedMessageId = randomUUID()): boolean {
-    const stored = this.deps.pending.add(login, { kind: 'message', payload: { ...message, id } }, this.deps.clock());
+    const payload = { ...message, id };
+    const stored = this.deps.pending.add(login, { kind: 'message', payload }, this.deps.clock());
     const connections = this.connectionsOf(login);
-    for (const connection of connections) this.sendWaiting(connection);
+    for (const connection of connections) this.offer(connection, stored, payload);
     return connections.some((connection) => connection.awaitingAck.has(stored));
+  }
+
+  /**
+   * A message just stored goes straight to a connection that has had everything stored
+   * before it (only pushes store while the account has connections) and has room; a
+   * connection with a backlog gets it in its turn.
+   */
+  private offer(connection: Connection, id: number, message: IncomingMessage): void {
+    if (connection.backlog) return this.sendWaiting(connection);
+    if (connection.awaitingAck.size >= MAX_UNACKNOWLEDGED) {
+      connection.backlog = true;
+      return;
+    }
+    connection.sentUpTo = id;
+    this.sendMessage(connection, id, message);
   }
 
   /** Returns whether a logged-in connection of the account got it at once; otherwise it waits. */
@@ -153,7 +175,14 @@ export class EventChannel {
   }
 
   private accept(socket: Socket): void {
-    const connection: Connection = { socket, awaitingAck: new Set(), sentUpTo: 0, heldForLogin: [], logins: Promise.resolve() };
+    const connection: Connection = {
+      socket,
+      awaitingAck: new Set(),
+      sentUpTo: 0,
+      backlog: false,
+      heldForLogin: [],
+      logins: Promise.resolve(),
+    };
     this.armLoginDeadline(connection);
     socket.on(ChannelEvents.login, (...args: unknown[]) => {
       const { payload, reply } = eventArgs(args);
@@ -220,18 +249,20 @@ export class EventChannel {
   /**
    * Sends the account's stored events that this connection has not had since its login,
    * in order, a page at a time, while fewer than {@link MAX_UNACKNOWLEDGED} of its messages
-   * wait for their acknowledgement; each acknowledgement makes room for the next.
+   * wait for their acknowledgement; each acknowledgement makes room for the next. A page
+   * shorter than asked for was the last: nothing more waits until something is stored.
    */
   private sendWaiting(connection: Connection): void {
     const login = connection.login;
     while (login !== undefined && connection.awaitingAck.size < MAX_UNACKNOWLEDGED) {
       const room = MAX_UNACKNOWLEDGED - connection.awaitingAck.size;
       const page = this.deps.pending.page(login, connection.sentUpTo, room, this.deps.clock());
-      if (page.length === 0) return;
       for (const event of page) {
         connection.sentUpTo = event.id;
         this.deliver(connection, event);
       }
+      connection.backlog = page.length === room;
+      if (!connection.backlog) return;
     }
   }
 
@@ -257,8 +288,8 @@ export class EventChannel {
     connection.socket.emit(ChannelEvents.newMessage, message, (answer: unknown) => {
       connection.awaitingAck.delete(id);
       try {
-        if (answer === INCOMING_MESSAGE_ACK && this.deps.pending.remove(id)) this.deps.messages.acknowledged(message);
-        this.sendWaiting(connection);
+        if (answer === INCOMING_MESSAGE_ACK) this.deps.messages.acknowledged(message, () => this.deps.pending.remove(id));
+        if (connection.backlog) this.sendWaiting(connection);
       } catch (error) {
         this.deps.logError(error);
       }
@@ -277,6 +308,7 @@ export class EventChannel {
     connection.login = undefined;
     connection.awaitingAck.clear();
     connection.sentUpTo = 0;
+    connection.backlog = false;
   }
 }
 

@@ -109,11 +109,14 @@ export class MessageRouter {
     return this.deps.db.transaction(() => this.accept(sender, checked.message))();
   }
 
-  /** A recipient's app has acknowledged the pushed message: a chat copy is delivered. */
-  acknowledged(message: IncomingMessage): void {
-    const pushId = message.id;
-    if (pushId === undefined) return;
+  /**
+   * A recipient's app has acknowledged the pushed message: a chat copy is delivered. The
+   * message leaves the store in the same transaction (`take`), once.
+   */
+  acknowledged(message: IncomingMessage, take: () => boolean): void {
     this.deps.db.transaction(() => {
+      const pushId = message.id;
+      if (!take() || pushId === undefined) return;
       const messageId = this.deps.messages.settleChat(pushId, 'delivered');
       if (messageId !== undefined) this.reportWhenSettled(messageId);
     })();

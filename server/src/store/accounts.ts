@@ -27,46 +27,61 @@ interface StoredAccount {
   payments_enabled: number;
 }
 
+/** Prepared once per store: every session check and profile runs them. */
+function statementsOf(db: Db) {
+  return {
+    find: db.prepare<[string], StoredAccount>(
+      'SELECT login, first_name, last_name, email, language, credit_cents, payments_enabled FROM accounts WHERE login = ?',
+    ),
+    exists: db.prepare<[string], { found: number }>('SELECT 1 AS found FROM accounts WHERE login = ?'),
+    create: db.prepare<[string, string, string, string, string, number, number]>(
+      'INSERT INTO accounts (login, first_name, last_name, email, language, credit_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    update: db.prepare<[string, string, string, string, string]>(
+      'UPDATE accounts SET first_name = ?, last_name = ?, email = ?, language = ? WHERE login = ?',
+    ),
+    addCredit: db.prepare<[number, string]>('UPDATE accounts SET credit_cents = credit_cents + ? WHERE login = ?'),
+    debit: db.prepare<[number, string, number]>('UPDATE accounts SET credit_cents = credit_cents - ? WHERE login = ? AND credit_cents >= ?'),
+    setPaymentsEnabled: db.prepare<[number, string]>('UPDATE accounts SET payments_enabled = ? WHERE login = ?'),
+  };
+}
+
 export class AccountStore {
-  constructor(private readonly db: Db) {}
+  private readonly statements: ReturnType<typeof statementsOf>;
+
+  constructor(db: Db) {
+    this.statements = statementsOf(db);
+  }
 
   find(login: string): AccountRow | undefined {
-    const row = this.db
-      .prepare<[string], StoredAccount>(
-        'SELECT login, first_name, last_name, email, language, credit_cents, payments_enabled FROM accounts WHERE login = ?',
-      )
-      .get(login);
+    const row = this.statements.find.get(login);
     return row && toAccount(row);
   }
 
   exists(login: string): boolean {
-    return this.db.prepare<[string], { found: number }>('SELECT 1 AS found FROM accounts WHERE login = ?').get(login) !== undefined;
+    return this.statements.exists.get(login) !== undefined;
   }
 
   create(login: string, details: AccountDetails & { language: LanguageCode }, creditCents: number, at: number): void {
-    this.db
-      .prepare('INSERT INTO accounts (login, first_name, last_name, email, language, credit_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(login, details.firstName, details.lastName, details.email, details.language, creditCents, at);
+    this.statements.create.run(login, details.firstName, details.lastName, details.email, details.language, creditCents, at);
   }
 
   update(login: string, details: AccountDetails & { language: LanguageCode }): void {
-    this.db
-      .prepare('UPDATE accounts SET first_name = ?, last_name = ?, email = ?, language = ? WHERE login = ?')
-      .run(details.firstName, details.lastName, details.email, details.language, login);
+    this.statements.update.run(details.firstName, details.lastName, details.email, details.language, login);
   }
 
   addCredit(login: string, cents: number): void {
-    this.db.prepare('UPDATE accounts SET credit_cents = credit_cents + ? WHERE login = ?').run(cents, login);
+    this.statements.addCredit.run(cents, login);
   }
 
   /** Takes `cents` from the account's credit; returns false, taking nothing, when the credit is short. */
   debit(login: string, cents: number): boolean {
-    return this.db.prepare('UPDATE accounts SET credit_cents = credit_cents - ? WHERE login = ? AND credit_cents >= ?').run(cents, login, cents).changes > 0;
+    return this.statements.debit.run(cents, login, cents).changes > 0;
   }
 
   /** Returns false when there is no such account. */
   setPaymentsEnabled(login: string, enabled: boolean): boolean {
-    return this.db.prepare('UPDATE accounts SET payments_enabled = ? WHERE login = ?').run(enabled ? 1 : 0, login).changes > 0;
+    return this.statements.setPaymentsEnabled.run(enabled ? 1 : 0, login).changes > 0;
   }
 }
 

@@ -55,64 +55,86 @@ interface StoredCallRecord {
 const PENDING_COLUMNS = 'id, login, device_id, call_id, number, route, rate_cents, destination_name, access_number, created_at';
 const RECORD_COLUMNS = 'device_id, device_call_id, number, destination_name, seconds, charged_cents, ended_at';
 
+/** Prepared once per store. */
+function statementsOf(db: Db) {
+  return {
+    pendingAccessNumbers: db.prepare<[string], { access_number: string }>('SELECT access_number FROM pending_calls WHERE login = ? ORDER BY id'),
+    putPending: db.prepare<[string, string, number, string, number, number, string, string, number]>(
+      `INSERT OR REPLACE INTO pending_calls (login, device_id, call_id, number, route, rate_cents, destination_name, access_number, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    newestPending: db.prepare<[string], StoredPendingCall>(`SELECT ${PENDING_COLUMNS} FROM pending_calls WHERE login = ? ORDER BY id DESC LIMIT 1`),
+    pendingOn: db.prepare<[string, string], StoredPendingCall>(`SELECT ${PENDING_COLUMNS} FROM pending_calls WHERE login = ? AND access_number = ?`),
+    removePending: db.prepare<[number]>('DELETE FROM pending_calls WHERE id = ?'),
+    lastEndedAt: db.prepare<[string], { ended_at: number | null }>('SELECT MAX(ended_at) AS ended_at FROM call_records WHERE login = ?'),
+    addRecord: db.prepare<[string, string, number, string, string, number, number, number]>(
+      `INSERT INTO call_records (login, ${RECORD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    records: db.prepare<[string, string, number], StoredCallRecord>(
+      `SELECT ${RECORD_COLUMNS} FROM call_records WHERE login = ? AND device_id = ? AND ended_at > ? ORDER BY ended_at DESC`,
+    ),
+  };
+}
+
 export class CallStore {
-  constructor(private readonly db: Db) {}
+  private readonly statements: ReturnType<typeof statementsOf>;
+
+  constructor(db: Db) {
+    this.statements = statementsOf(db);
+  }
 
   /** The access numbers of the account's pending calls, oldest set-up first. */
   pendingAccessNumbers(login: string): string[] {
-    return this.db
-      .prepare<[string], { access_number: string }>('SELECT access_number FROM pending_calls WHERE login = ? ORDER BY id')
-      .all(login)
-      .map((row) => row.access_number);
+    return this.statements.pendingAccessNumbers.all(login).map((row) => row.access_number);
   }
 
   /** Keeps a set-up; an older one of the account on the same access number gives way to it. */
   putPending(call: PendingCall): void {
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO pending_calls (login, device_id, call_id, number, route, rate_cents, destination_name, access_number, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(call.login, call.deviceId, call.callId, call.number, call.route, call.rateCents, call.destinationName, call.accessNumber, call.createdAt);
+    this.statements.putPending.run(
+      call.login,
+      call.deviceId,
+      call.callId,
+      call.number,
+      call.route,
+      call.rateCents,
+      call.destinationName,
+      call.accessNumber,
+      call.createdAt,
+    );
   }
 
   /** The account's newest pending call, or its pending call on `accessNumber`. */
   findPending(login: string, accessNumber?: string): (PendingCall & { id: number }) | undefined {
     const row =
-      accessNumber === undefined
-        ? this.db.prepare<[string], StoredPendingCall>(`SELECT ${PENDING_COLUMNS} FROM pending_calls WHERE login = ? ORDER BY id DESC LIMIT 1`).get(login)
-        : this.db
-            .prepare<[string, string], StoredPendingCall>(`SELECT ${PENDING_COLUMNS} FROM pending_calls WHERE login = ? AND access_number = ?`)
-            .get(login, accessNumber);
+      accessNumber === undefined ? this.statements.newestPending.get(login) : this.statements.pendingOn.get(login, accessNumber);
     return row && toPendingCall(row);
   }
 
   removePending(id: number): void {
-    this.db.prepare('DELETE FROM pending_calls WHERE id = ?').run(id);
+    this.statements.removePending.run(id);
   }
 
   /** When the account's newest record ended, or undefined before its first. */
   lastEndedAt(login: string): number | undefined {
-    return (
-      this.db.prepare<[string], { ended_at: number | null }>('SELECT MAX(ended_at) AS ended_at FROM call_records WHERE login = ?').get(login)
-        ?.ended_at ?? undefined
-    );
+    return this.statements.lastEndedAt.get(login)?.ended_at ?? undefined;
   }
 
   addRecord(login: string, record: CallRecord): void {
-    this.db
-      .prepare(`INSERT INTO call_records (login, ${RECORD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(login, record.deviceId, record.deviceCallId, record.number, record.destinationName, record.seconds, record.chargedCents, record.endedAt);
+    this.statements.addRecord.run(
+      login,
+      record.deviceId,
+      record.deviceCallId,
+      record.number,
+      record.destinationName,
+      record.seconds,
+      record.chargedCents,
+      record.endedAt,
+    );
   }
 
   /** The records of one device of the account that ended after `after`, newest first. */
   records(login: string, deviceId: string, after: number): CallRecord[] {
-    return this.db
-      .prepare<[string, string, number], StoredCallRecord>(
-        `SELECT ${RECORD_COLUMNS} FROM call_records WHERE login = ? AND device_id = ? AND ended_at > ? ORDER BY ended_at DESC`,
-      )
-      .all(login, deviceId, after)
-      .map(toCallRecord);
+    return this.statements.records.all(login, deviceId, after).map(toCallRecord);
   }
 }
 

@@ -37,6 +37,9 @@ CREATE TABLE IF NOT EXISTS verification_sms (
   sent_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS verification_sms_by_phone ON verification_sms (phone, sent_at);
+-- Every code request purges what has expired: by these, at the cost of what it removes.
+CREATE INDEX IF NOT EXISTS verification_sms_by_time ON verification_sms (sent_at);
+CREATE INDEX IF NOT EXISTS verification_codes_by_time ON verification_codes (issued_at);
 
 -- A confirmed number may be signed up only with the ticket its confirmation answered,
 -- kept as a keyed hash: the newest ticket of a number is its only one.
@@ -45,6 +48,7 @@ CREATE TABLE IF NOT EXISTS signup_tickets (
   ticket_hash TEXT NOT NULL,
   issued_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS signup_tickets_by_time ON signup_tickets (issued_at);
 -- Confirmations without a ticket let anybody sign a confirmed number up; they are gone.
 DROP TABLE IF EXISTS confirmed_numbers;
 

@@ -27,15 +27,35 @@ const COURTESY_CREDIT = 'Courtesy credit';
  * than every older row's, even when several come in the same millisecond (then each is
  * put one millisecond after the last): the time alone orders and pages the rows.
  */
+const PAGE_COLUMNS = 'at, price_cents AS priceCents, product_name AS productName';
+
+/** Prepared once per store. */
+function statementsOf(db: Db) {
+  return {
+    lastAt: db.prepare<[string], { at: number | null }>('SELECT MAX(at) AS at FROM ledger WHERE login = ?'),
+    add: db.prepare<[string, number, number, string, number | null]>(
+      'INSERT INTO ledger (login, at, price_cents, product_name, order_id) VALUES (?, ?, ?, ?, ?)',
+    ),
+    newestFirst: db.prepare<[string, number, number, number], LedgerRow>(
+      `SELECT ${PAGE_COLUMNS} FROM ledger WHERE login = ? AND at > ? AND at < ? ORDER BY at DESC LIMIT ?`,
+    ),
+    oldestFirst: db.prepare<[string, number, number, number], LedgerRow>(
+      `SELECT ${PAGE_COLUMNS} FROM ledger WHERE login = ? AND at > ? AND at < ? ORDER BY at ASC LIMIT ?`,
+    ),
+  };
+}
+
 export class LedgerStore {
-  constructor(private readonly db: Db) {}
+  private readonly statements: ReturnType<typeof statementsOf>;
+
+  constructor(db: Db) {
+    this.statements = statementsOf(db);
+  }
 
   add(login: string, entry: LedgerEntry, now: number): void {
-    const last = this.db.prepare<[string], { at: number | null }>('SELECT MAX(at) AS at FROM ledger WHERE login = ?').get(login)?.at;
+    const last = this.statements.lastAt.get(login)?.at;
     const at = last === null || last === undefined ? now : Math.max(now, last + 1);
-    this.db
-      .prepare('INSERT INTO ledger (login, at, price_cents, product_name, order_id) VALUES (?, ?, ?, ?, ?)')
-      .run(login, at, entry.priceCents, entry.productName, entry.orderId ?? null);
+    this.statements.add.run(login, at, entry.priceCents, entry.productName, entry.orderId ?? null);
   }
 
   /** The free credit of a new account is credit given: a negative price. */
@@ -49,12 +69,8 @@ export class LedgerStore {
    */
   page(login: string, range: LedgerRange, limit: number): LedgerRow[] {
     const fromOldest = range.after !== undefined;
-    const rows = this.db
-      .prepare<[string, number, number, number], LedgerRow>(
-        `SELECT at, price_cents AS priceCents, product_name AS productName FROM ledger
-         WHERE login = ? AND at > ? AND at < ? ORDER BY at ${fromOldest ? 'ASC' : 'DESC'} LIMIT ?`,
-      )
-      .all(login, range.after ?? -1, range.before ?? Number.MAX_SAFE_INTEGER, limit);
+    const statement = fromOldest ? this.statements.oldestFirst : this.statements.newestFirst;
+    const rows = statement.all(login, range.after ?? -1, range.before ?? Number.MAX_SAFE_INTEGER, limit);
     return fromOldest ? rows.reverse() : rows;
   }
 }

@@ -25,66 +25,91 @@ export interface SentMessage {
 
 type DeliveryState = 'sending' | 'delivered' | 'failed';
 
+/** Prepared once per store: every message and every acknowledgement runs them. */
+function statementsOf(db: Db) {
+  return {
+    answerOf: db.prepare<[string, number, string, number], { answer: string }>(
+      `SELECT answer FROM messages
+       WHERE sender = ? AND client_ref = ? AND content_hash = ? AND created_at >= ?
+       ORDER BY id DESC LIMIT 1`,
+    ),
+    add: db.prepare<[string, number, string, string, number, number]>(
+      'INSERT INTO messages (sender, client_ref, content_hash, answer, reported, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    addDelivery: db.prepare<[number, string, string, string | null]>(
+      'INSERT INTO message_deliveries (message_id, recipient, method, push_id) VALUES (?, ?, ?, ?)',
+    ),
+    // By the push id alone (`+state` keeps the state index out): every copy still on its way has that state.
+    settleChat: db.prepare<[string, string], { message_id: number }>(
+      "UPDATE message_deliveries SET state = ? WHERE push_id = ? AND +state = 'sending' RETURNING message_id",
+    ),
+    smsOnTheirWay: db.prepare<[number], { recipient: string }>(
+      "SELECT recipient FROM message_deliveries WHERE message_id = ? AND method = 'sms' AND state = 'sending'",
+    ),
+    settleDelivery: db.prepare<[string, number, string]>('UPDATE message_deliveries SET state = ? WHERE message_id = ? AND recipient = ?'),
+    withSmsOnItsWay: db.prepare<[], { message_id: number }>(
+      "SELECT DISTINCT message_id FROM message_deliveries WHERE state = 'sending' AND method = 'sms' ORDER BY message_id",
+    ),
+    takeReport: db.prepare<[number], { sender: string; client_ref: number; failed: number }>(
+      `UPDATE messages SET reported = 1
+       WHERE id = ? AND reported = 0
+         AND NOT EXISTS (SELECT 1 FROM message_deliveries WHERE message_id = messages.id AND state = 'sending')
+       RETURNING sender, client_ref,
+         EXISTS (SELECT 1 FROM message_deliveries WHERE message_id = messages.id AND state = 'failed') AS failed`,
+    ),
+    removeReportedBefore: db.prepare<[number]>('DELETE FROM messages WHERE created_at < ? AND reported = 1'),
+  };
+}
+
 /**
  * Messages the accounts sent: the answer each got (so that the app's own retry is answered
  * alike and delivered once), and where each recipient's copy stands (so that the sender's
  * report goes out once, when the last one is settled).
  */
 export class MessageStore {
-  constructor(private readonly db: Db) {}
+  private readonly statements: ReturnType<typeof statementsOf>;
+
+  constructor(db: Db) {
+    this.statements = statementsOf(db);
+  }
 
   /** The answer to the same message (same content) sent by `sender` under `clientRef` since `since`. */
   answerOf(sender: string, clientRef: ClientRef, contentHash: string, since: number): OutgoingMessageAck | undefined {
-    const row = this.db
-      .prepare<[string, number, string, number], { answer: string }>(
-        `SELECT answer FROM messages
-         WHERE sender = ? AND client_ref = ? AND content_hash = ? AND created_at >= ?
-         ORDER BY id DESC LIMIT 1`,
-      )
-      .get(sender, clientRef, contentHash, since);
+    const row = this.statements.answerOf.get(sender, clientRef, contentHash, since);
     return row && (JSON.parse(row.answer) as OutgoingMessageAck);
   }
 
   /** Records a message with its deliveries; one without deliveries is owed no report. Returns its id. */
   add(message: SentMessage, deliveries: Delivery[]): number {
-    const result = this.db
-      .prepare('INSERT INTO messages (sender, client_ref, content_hash, answer, reported, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(message.sender, message.clientRef, message.contentHash, JSON.stringify(message.answer), deliveries.length === 0 ? 1 : 0, message.at);
+    const reported = deliveries.length === 0 ? 1 : 0;
+    const result = this.statements.add.run(
+      message.sender,
+      message.clientRef,
+      message.contentHash,
+      JSON.stringify(message.answer),
+      reported,
+      message.at,
+    );
     const id = Number(result.lastInsertRowid);
-    const insert = this.db.prepare('INSERT INTO message_deliveries (message_id, recipient, method, push_id) VALUES (?, ?, ?, ?)');
-    for (const delivery of deliveries) insert.run(id, delivery.recipient, delivery.method, delivery.pushId ?? null);
+    for (const delivery of deliveries) this.statements.addDelivery.run(id, delivery.recipient, delivery.method, delivery.pushId ?? null);
     return id;
   }
 
   /** Settles the chat copy `pushId` if it is still on its way; returns its message's id then. */
   settleChat(pushId: PushedMessageId, state: Exclude<DeliveryState, 'sending'>): number | undefined {
-    const row = this.db
-      .prepare<[string, string], { message_id: number }>(
-        "UPDATE message_deliveries SET state = ? WHERE push_id = ? AND state = 'sending' RETURNING message_id",
-      )
-      .get(state, pushId);
-    return row?.message_id;
+    return this.statements.settleChat.get(state, pushId)?.message_id;
   }
 
   /** Settles each SMS of the message still on its way, delivered or not as `delivered` says. */
   settleSms(messageId: number, delivered: (recipient: string) => boolean): void {
-    const waiting = this.db
-      .prepare<[number], { recipient: string }>(
-        "SELECT recipient FROM message_deliveries WHERE message_id = ? AND method = 'sms' AND state = 'sending'",
-      )
-      .all(messageId);
-    const settle = this.db.prepare('UPDATE message_deliveries SET state = ? WHERE message_id = ? AND recipient = ?');
-    for (const { recipient } of waiting) settle.run(delivered(recipient) ? 'delivered' : 'failed', messageId, recipient);
+    for (const { recipient } of this.statements.smsOnTheirWay.all(messageId)) {
+      this.statements.settleDelivery.run(delivered(recipient) ? 'delivered' : 'failed', messageId, recipient);
+    }
   }
 
   /** Messages with an SMS still on its way, oldest first: after a restart their reports are still owed. */
   withSmsOnItsWay(): number[] {
-    return this.db
-      .prepare<[], { message_id: number }>(
-        "SELECT DISTINCT message_id FROM message_deliveries WHERE state = 'sending' AND method = 'sms' ORDER BY message_id",
-      )
-      .all()
-      .map((row) => row.message_id);
+    return this.statements.withSmsOnItsWay.all().map((row) => row.message_id);
   }
 
   /**
@@ -92,20 +117,12 @@ export class MessageStore {
    * given: it is returned once only. "COMPLETED" when every recipient got it.
    */
   takeReport(messageId: number): DueReport | undefined {
-    const row = this.db
-      .prepare<[number], { sender: string; client_ref: number; failed: number }>(
-        `UPDATE messages SET reported = 1
-         WHERE id = ? AND reported = 0
-           AND NOT EXISTS (SELECT 1 FROM message_deliveries WHERE message_id = messages.id AND state = 'sending')
-         RETURNING sender, client_ref,
-           EXISTS (SELECT 1 FROM message_deliveries WHERE message_id = messages.id AND state = 'failed') AS failed`,
-      )
-      .get(messageId);
+    const row = this.statements.takeReport.get(messageId);
     return row && { sender: row.sender, clientRef: row.client_ref, status: row.failed ? 'FAILED' : 'COMPLETED' };
   }
 
   /** Forgets the messages sent before `before` whose reports have been given. */
   removeReportedBefore(before: number): void {
-    this.db.prepare('DELETE FROM messages WHERE created_at < ? AND reported = 1').run(before);
+    this.statements.removeReportedBefore.run(before);
   }
 }

@@ -26,27 +26,39 @@ export interface PaidOrder {
 }
 
 /** Paid orders and their items. An account has at most one order per `orderRef`. */
+/** Prepared once per store. */
+function statementsOf(db: Db) {
+  return {
+    add: db.prepare<[string, string | null, string, number, number]>(
+      'INSERT INTO orders (login, order_ref, cart_key, total_cents, paid_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    addLine: db.prepare<[number, number, string, number, number, string | null]>(
+      'INSERT INTO order_items (order_id, product_id, name, price_cents, credit_cents, sent_to) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    findByRef: db.prepare<[string, string], PaidOrder>(
+      'SELECT id, cart_key AS cartKey, total_cents AS totalCents FROM orders WHERE login = ? AND order_ref = ?',
+    ),
+  };
+}
+
 export class OrderStore {
-  constructor(private readonly db: Db) {}
+  private readonly statements: ReturnType<typeof statementsOf>;
+
+  constructor(db: Db) {
+    this.statements = statementsOf(db);
+  }
 
   add(login: string, order: NewOrder, at: number): PaidOrder {
     const totalCents = order.lines.reduce((sum, line) => sum + line.priceCents, 0);
-    const result = this.db
-      .prepare('INSERT INTO orders (login, order_ref, cart_key, total_cents, paid_at) VALUES (?, ?, ?, ?, ?)')
-      .run(login, order.orderRef ?? null, order.cartKey, totalCents, at);
+    const result = this.statements.add.run(login, order.orderRef ?? null, order.cartKey, totalCents, at);
     const id = Number(result.lastInsertRowid);
-    const addLine = this.db.prepare(
-      'INSERT INTO order_items (order_id, product_id, name, price_cents, credit_cents, sent_to) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    for (const line of order.lines) addLine.run(id, line.productId, line.name, line.priceCents, line.creditCents, line.sentTo ?? null);
+    for (const line of order.lines) {
+      this.statements.addLine.run(id, line.productId, line.name, line.priceCents, line.creditCents, line.sentTo ?? null);
+    }
     return { id, cartKey: order.cartKey, totalCents };
   }
 
   findByRef(login: string, orderRef: string): PaidOrder | undefined {
-    return this.db
-      .prepare<[string, string], PaidOrder>(
-        'SELECT id, cart_key AS cartKey, total_cents AS totalCents FROM orders WHERE login = ? AND order_ref = ?',
-      )
-      .get(login, orderRef);
+    return this.statements.findByRef.get(login, orderRef);
   }
 }

@@ -15,13 +15,27 @@ interface StoredEvent {
 }
 
 /** Channel events waiting for an account: messages until acknowledged, reports until sent. */
+/** Prepared once per store: every push and every acknowledgement runs them. */
+function statementsOf(db: Db) {
+  return {
+    add: db.prepare<[string, string, string, number]>('INSERT INTO pending_events (login, kind, payload, created_at) VALUES (?, ?, ?, ?)'),
+    page: db.prepare<[string, number, number, number], StoredEvent>(
+      'SELECT id, kind, payload FROM pending_events WHERE login = ? AND id > ? AND created_at > ? ORDER BY id LIMIT ?',
+    ),
+    remove: db.prepare<[number]>('DELETE FROM pending_events WHERE id = ?'),
+    removeExpired: db.prepare<[number], StoredEvent>('DELETE FROM pending_events WHERE created_at <= ? RETURNING id, kind, payload'),
+  };
+}
+
 export class PendingEventStore {
-  constructor(private readonly db: Db) {}
+  private readonly statements: ReturnType<typeof statementsOf>;
+
+  constructor(db: Db) {
+    this.statements = statementsOf(db);
+  }
 
   add(login: string, event: Omit<PendingEvent, 'id'>, at: number): number {
-    const result = this.db
-      .prepare('INSERT INTO pending_events (login, kind, payload, created_at) VALUES (?, ?, ?, ?)')
-      .run(login, event.kind, JSON.stringify(event.payload), at);
+    const result = this.statements.add.run(login, event.kind, JSON.stringify(event.payload), at);
     return Number(result.lastInsertRowid);
   }
 
@@ -30,25 +44,17 @@ export class PendingEventStore {
    * came, leaving out those expired by `now`: a long backlog is read a page at a time.
    */
   page(login: string, afterId: number, limit: number, now: number): PendingEvent[] {
-    return this.db
-      .prepare<[string, number, number, number], StoredEvent>(
-        'SELECT id, kind, payload FROM pending_events WHERE login = ? AND id > ? AND created_at > ? ORDER BY id LIMIT ?',
-      )
-      .all(login, afterId, now - PENDING_LIFETIME, limit)
-      .map(toPendingEvent);
+    return this.statements.page.all(login, afterId, now - PENDING_LIFETIME, limit).map(toPendingEvent);
   }
 
   /** Returns whether the event was still there. */
   remove(id: number): boolean {
-    return this.db.prepare('DELETE FROM pending_events WHERE id = ?').run(id).changes > 0;
+    return this.statements.remove.run(id).changes > 0;
   }
 
   /** Removes the events expired by `now` and returns them. */
   removeExpired(now: number): PendingEvent[] {
-    return this.db
-      .prepare<[number], StoredEvent>('DELETE FROM pending_events WHERE created_at <= ? RETURNING id, kind, payload')
-      .all(now - PENDING_LIFETIME)
-      .map(toPendingEvent);
+    return this.statements.removeExpired.all(now - PENDING_LIFETIME).map(toPendingEvent);
   }
 }
 

@@ -13,6 +13,8 @@ import { REPO_ROOT } from '../settings';
 export class ServiceProcess {
   private child: ChildProcess | null = null;
   private ports = { port: 0, channelPort: 0 };
+  /** What the service has printed on standard output since its last start. */
+  private printed = '';
   apiOrigin = '';
   channelOrigin = '';
 
@@ -42,10 +44,29 @@ export class ServiceProcess {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;
+    this.printed = '';
+    child.stdout?.on('data', (chunk: Buffer) => (this.printed += chunk.toString('utf8')));
     const origins = await announcedOrigins(child);
     this.apiOrigin = origins.api;
     this.channelOrigin = origins.channel;
     this.ports = { port: Number(new URL(origins.api).port), channelPort: Number(new URL(origins.channel).port) };
+  }
+
+  /** Resolves once the service has printed a line matching `pattern`, with that line. */
+  async untilPrinted(pattern: RegExp): Promise<string> {
+    const child = this.child;
+    if (!child?.stdout) throw new Error('The service is not running');
+    const stdout = child.stdout;
+    return new Promise((resolve) => {
+      const look = () => {
+        const line = this.printed.split('\n').find((candidate) => pattern.test(candidate));
+        if (line === undefined) return;
+        stdout.off('data', look);
+        resolve(line);
+      };
+      stdout.on('data', look);
+      look();
+    });
   }
 
   async stop(): Promise<void> {

@@ -1,5 +1,4 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
-import helmet from 'helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import { IncomingMessage, ServerResponse } from 'node:http';
 import { Socket } from 'node:net';
 import { CHANNEL_PORT } from '../../../protocol/channel';
@@ -38,12 +37,9 @@ export const SECURITY_HEADER_OPTIONS = {
   strictTransportSecurity: { maxAge: YEAR_SECONDS, includeSubDomains: false },
   xFrameOptions: { action: 'deny' },
   referrerPolicy: { policy: 'no-referrer' },
-} as const satisfies FastifyHelmetOptions;
+} as const satisfies HelmetOptions;
 
-/**
- * The same headers as a list, for the answers that the server writes before any hook
- * has run (a request it cannot read or route), which the plugin never sees.
- */
+/** The security headers as a list, worked out once: every answer carries them. */
 export function securityHeaders(): Record<string, string> {
   const response = new ServerResponse(new IncomingMessage(new Socket()));
   helmet(SECURITY_HEADER_OPTIONS)(response.req, response, () => undefined);

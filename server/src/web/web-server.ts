@@ -1,4 +1,3 @@
-import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
@@ -6,12 +5,12 @@ import { API_PATH, API_PATH_PHONE, type LanguageCode } from '../../../protocol/a
 import type { Dispatch } from '../api/dispatcher';
 import { ApiError, NOT_FOUND } from '../api/errors';
 import { preferredLanguage, textIn, userText } from '../api/user-texts';
-import { isRecord } from '../json';
+import { answerText, isRecord } from '../json';
 import type { TlsIdentity } from '../secrets';
 import { APP_NOT_BUILT, appFile, appIsBuilt } from './app-files';
 import { commandLimitCheck, type CommandLimits } from './command-limits';
 import { addPhoneCors } from './phone-cors';
-import { SECURITY_HEADER_OPTIONS, securityHeaders } from './security-headers';
+import { securityHeaders } from './security-headers';
 
 /** Larger request bodies get 413: no command needs more. */
 const BODY_LIMIT = 64 * 1024;
@@ -48,7 +47,9 @@ type RawHeaders = Readonly<Record<string, string>>;
  * headers; no answer of the API or the development endpoints may be cached.
  */
 export function buildWebServer(deps: WebServerDeps): FastifyInstance {
-  const rawHeaders: RawHeaders = { ...securityHeaders(), 'cache-control': 'no-store' };
+  // Worked out once: building them anew for every request would cost a tenth of an answer.
+  const headers: RawHeaders = securityHeaders();
+  const rawHeaders: RawHeaders = { ...headers, 'cache-control': 'no-store' };
   const app = Fastify({
     https: {
       key: deps.tls.key,
@@ -69,7 +70,12 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => answerClientError(error, socket, rawHeaders),
   });
 
-  app.register(helmet, SECURITY_HEADER_OPTIONS);
+  // The hooks of every request call back rather than return a promise: none to settle per request.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+  app.setReplySerializer(answerText);
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.status).headers(error.headers).send({ msg: error.messageIn(languageOf(request)) });
     const status = isRecord(error) && typeof error['statusCode'] === 'number' ? error['statusCode'] : 500;
@@ -78,14 +84,16 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     return reply.code(500).send({ msg: textIn(userText('Something went wrong in the service, please try again later'), languageOf(request)) });
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ msg: textIn(userText(NOT_FOUND), languageOf(request)) }));
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isServicePath(pathOf(request.url))) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   const { logRequest } = deps;
   if (logRequest) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       logRequest(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+      done();
     });
   }
 

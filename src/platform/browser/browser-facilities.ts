@@ -6,7 +6,7 @@ import { browserClipboard } from './browser-clipboard';
 import { browserDevice } from './browser-device';
 import { browserDialer } from './browser-dialer';
 import { browserSystemAlert } from './browser-system-alert';
-import { BrowserSqliteBridge } from './sqlite-bridge';
+import { pageSqliteBridge } from './sqlite-bridge';
 
 /**
  * The development run in a desktop browser: the browser's own database, clipboard
@@ -17,7 +17,7 @@ import { BrowserSqliteBridge } from './sqlite-bridge';
 export function browserFacilities(): PlatformFacilities {
   return {
     device: browserDevice,
-    sqlite: new BrowserSqliteBridge(),
+    sqlite: pageSqliteBridge(),
     addressBook: null,
     contactPicker: null,
     dialer: browserDialer,

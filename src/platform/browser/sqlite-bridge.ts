@@ -64,6 +64,16 @@ export class BrowserSqliteBridge implements SqliteBridge {
   }
 }
 
+let pageBridge: BrowserSqliteBridge | null = null;
+
+/**
+ * The page's one bridge: the opening that starts before the framework boots and the
+ * app's own share it, and with it the one worker that may hold the storage.
+ */
+export function pageSqliteBridge(): BrowserSqliteBridge {
+  return (pageBridge ??= new BrowserSqliteBridge());
+}
+
 class WorkerDatabase implements SqliteDatabase {
   constructor(
     private readonly connection: WorkerConnection,

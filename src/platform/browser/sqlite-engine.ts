@@ -37,22 +37,57 @@ export function executeBatch(database: EngineDatabase, statements: readonly SqlS
   }
 }
 
+/**
+ * Statements stay prepared between runs, the most recently used kept: the app runs a few
+ * dozen texts again and again, and preparing one costs more than running it.
+ */
+const STATEMENTS_KEPT = 64;
+const preparedStatements = new WeakMap<Database, Map<string, PreparedStatement>>();
+
+/** Runs `use` on the prepared statement of `sql`, which is reset (values cleared) afterwards, whatever happened. */
 function withPreparedStatement<T>(
   sqlite3: Sqlite3Static,
   db: Database,
   sql: string,
   use: (statement: PreparedStatement) => T,
 ): T {
-  const statement = db.prepare(sql);
+  const statement = preparedStatement(sqlite3, db, sql);
   try {
-    // The engine prepares only the first statement of the text and ignores the rest.
-    if (holdsFurtherStatement(sql.slice(sqlite3.capi.sqlite3_sql(statement).length))) {
-      throw new RangeError('A call runs exactly one statement; the text holds more than one');
-    }
     return use(statement);
   } finally {
-    statement.finalize();
+    // The code of a failed run is the error `use` has thrown already.
+    statement.resetNoThrow(true);
   }
+}
+
+function preparedStatement(sqlite3: Sqlite3Static, db: Database, sql: string): PreparedStatement {
+  let kept = preparedStatements.get(db);
+  if (kept === undefined) {
+    kept = new Map();
+    preparedStatements.set(db, kept);
+  }
+  const known = kept.get(sql);
+  if (known !== undefined) {
+    kept.delete(sql);
+    kept.set(sql, known);
+    return known;
+  }
+  const statement = db.prepare(sql);
+  // The engine prepares only the first statement of the text and ignores the rest.
+  if (holdsFurtherStatement(sql.slice(sqlite3.capi.sqlite3_sql(statement).length))) {
+    statement.finalize();
+    throw new RangeError('A call runs exactly one statement; the text holds more than one');
+  }
+  kept.set(sql, statement);
+  if (kept.size > STATEMENTS_KEPT) forgetLeastRecent(kept);
+  return statement;
+}
+
+function forgetLeastRecent(kept: Map<string, PreparedStatement>): void {
+  const oldest = kept.keys().next();
+  if (oldest.done) return;
+  kept.get(oldest.value)?.finalize();
+  kept.delete(oldest.value);
 }
 
 function bindAll(statement: PreparedStatement, params: readonly SqlValue[]): void {

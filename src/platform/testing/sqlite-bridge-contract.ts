@@ -125,6 +125,26 @@ export function describeSqliteBridge(
       expect(await db.execute(sql, params)).toEqual(result);
     });
 
+    it('gives each run of the same text its own values, also after a failed run', async () => {
+      const insert = 'INSERT INTO config VALUES (?, ?)';
+      const select = 'SELECT value FROM config WHERE param = ?';
+      await db.execute(insert, ['a', '1']);
+      await expect(db.execute(insert, ['a', '2'])).rejects.toThrow(/UNIQUE constraint failed/);
+      await expect(db.execute(insert, ['b'])).rejects.toThrow();
+      await db.execute(insert, ['b', null]);
+
+      expect((await db.execute(select, ['a'])).rows).toEqual([{ value: '1' }]);
+      expect((await db.execute(select, ['b'])).rows).toEqual([{ value: null }]);
+      expect((await db.execute(select, ['c'])).rows).toEqual([]);
+    });
+
+    it('runs many different texts, each as written, and the first one again', async () => {
+      const texts = Array.from({ length: 100 }, (_, index) => `SELECT ${index} AS n`);
+      const results = await Promise.all([...texts, texts[0]].map((sql) => db.execute(sql)));
+
+      expect(results.map((result) => result.rows[0]?.['n'])).toEqual([...texts.keys(), 0]);
+    });
+
     it('binds every value, quotes and SQL included, and reads it back unchanged', async () => {
       const tricky = `O'Brien "Bob"'); DROP TABLE config; --`;
 
