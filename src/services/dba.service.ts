@@ -43,6 +43,9 @@ export const INDEX_CREATIONS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS sms_thread_date ON sms (thread_id, date)',
   // The unread incoming messages, counted in all threads and per thread.
   'CREATE INDEX IF NOT EXISTS sms_unread ON sms (read, type, thread_id)',
+  // Only the unread incoming messages (read 0, type 2, as the store's counts write them):
+  // counted in all threads and per thread without reading any other row.
+  'CREATE INDEX IF NOT EXISTS sms_unread_incoming ON sms (thread_id) WHERE read = 0 AND type = 2',
   // A thread's members, and the threads of a number.
   'CREATE INDEX IF NOT EXISTS thread_address_thread ON thread_address (thread_id)',
   'CREATE INDEX IF NOT EXISTS thread_address_address ON thread_address (address_id)',

@@ -51,6 +51,8 @@ interface ThreadMembers {
 
 /** One row of the conversation list. */
 export interface ThreadSummary extends ThreadRow, ThreadMembers {
+  /** The last message's `date`; null when the thread has none. Where the next page of the list starts. */
+  readonly last_sms_date: number | null;
   /** Local day "YYYY-MM-DD" of the last message; empty when the thread has none. */
   readonly last_sms_date_formatted: string;
   /** Local time "HH:mm:ss" of the last message; empty when the thread has none. */
@@ -63,6 +65,21 @@ export interface ThreadSummary extends ThreadRow, ThreadMembers {
 export interface ThreadDetails extends ThreadRow, ThreadMembers {
   /** The last message's text; empty when the thread has none. */
   readonly body: string;
+}
+
+/** Where a page of the conversation list starts: right after this row of the list's order. */
+export interface ThreadListCursor {
+  /** The last message's `date` of that row; null when it has none (those rows come last). */
+  readonly lastDate: number | null;
+  readonly id: number;
+}
+
+/** The conversation list's rows asked for at a time. */
+export const THREAD_PAGE_SIZE = 50;
+
+/** The cursor that continues the list after `thread`. */
+export function threadListCursorOf(thread: Pick<ThreadSummary, 'last_sms_date' | 'id'>): ThreadListCursor {
+  return { lastDate: thread.last_sms_date, id: thread.id };
 }
 
 /** A local day that has messages. */
@@ -155,6 +172,9 @@ export function statusOfReport(report: Pick<MessageReport, 'status'>): number {
 const LOCAL_DAY = (column: string) => `date(${column}, 'unixepoch', 'localtime')`;
 const LOCAL_TIME = (column: string) => `time(${column}, 'unixepoch', 'localtime')`;
 
+/** An unread incoming message; written out, so that the partial index of these rows serves it. */
+const UNREAD = `u.read = 0 AND u.type = ${MessageType.incoming}`;
+
 /** The thread row's own columns. */
 const THREAD_COLUMNS = 't.id, t.date_created, t.msg_count, t.recipient_ids, t.date_modified, t.last_msg_id';
 
@@ -172,15 +192,50 @@ const THREAD_JOINS = `FROM threads t
 const MEMBER_PICTURES = `group_concat(p.contact_photo) AS thread_photo,
   group_concat(p.contact_display_name) AS thread_display_name, count(*) AS cant_recipients`;
 
-const LIST_THREADS = `SELECT ${THREAD_COLUMNS},
+/** The list's order: newest last message first, the threads without one last, then newest thread first. */
+const LIST_ORDER = 's.date IS NULL, s.date DESC, t.id DESC';
+
+/**
+ * The ids of one page of the list, narrow: the order is the last message's date, kept in
+ * another table than the threads, so no index holds it; the page is picked from the
+ * threads and their last messages alone, and only its rows are built in full.
+ */
+const LISTED_PAGE = (after: string) => `SELECT t.id FROM threads t LEFT JOIN sms s ON s.id = t.last_msg_id
+  WHERE EXISTS (SELECT 1 FROM thread_address ta JOIN phone_numbers p ON p.id = ta.address_id WHERE ta.thread_id = t.id)
+    AND ${after}
+  ORDER BY ${LIST_ORDER} LIMIT ?`;
+
+/** After a row with a last message: older ones, the same date with a lower id, and all without one. */
+const AFTER_DATED = '(s.date < ? OR (s.date = ? AND t.id < ?) OR s.date IS NULL)';
+/** After a row without a last message: the others without one, with a lower id. */
+const AFTER_UNDATED = '(s.date IS NULL AND t.id < ?)';
+
+const LIST_THREADS = (after: string) => `SELECT ${THREAD_COLUMNS}, s.date AS last_sms_date,
     ${LOCAL_DAY('s.date')} AS last_sms_date_formatted, ${LOCAL_TIME('s.date')} AS last_sms_time_formatted,
     s.body AS last_sms_body,
     group_concat(CASE WHEN p.contact_display_name <> '' THEN p.contact_display_name ELSE p.address END) AS recipients,
     ${MEMBER_PICTURES},
-    (SELECT count(*) FROM sms u WHERE u.thread_id = t.id AND u.read = 0 AND u.type = ${MessageType.incoming}) AS unread_msg
-  ${THREAD_JOINS}
+    (SELECT count(*) FROM sms u WHERE u.thread_id = t.id AND ${UNREAD}) AS unread_msg
+  FROM (${LISTED_PAGE(after)}) page
+  CROSS JOIN threads t ON t.id = page.id
+  CROSS JOIN thread_address ta ON ta.thread_id = t.id
+  JOIN phone_numbers p ON p.id = ta.address_id
+  LEFT JOIN sms s ON s.id = t.last_msg_id
   GROUP BY t.id
-  ORDER BY s.date IS NULL, s.date DESC, t.id DESC`;
+  ORDER BY ${LIST_ORDER}`;
+
+/** A condition of a statement, with the values it binds. */
+interface SqlCondition {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+/** The keyset condition of a page and its values. */
+function pageAfter(cursor: ThreadListCursor | null): SqlCondition {
+  if (cursor === null) return { sql: '1', params: [] };
+  if (cursor.lastDate === null) return { sql: AFTER_UNDATED, params: [cursor.id] };
+  return { sql: AFTER_DATED, params: [cursor.lastDate, cursor.lastDate, cursor.id] };
+}
 
 const THREAD_INFO = `SELECT ${THREAD_COLUMNS}, s.body AS body, group_concat(p.address) AS recipients, ${MEMBER_PICTURES}
   ${THREAD_JOINS}
@@ -191,6 +246,15 @@ const MESSAGE_COLUMNS = `id, method_id, thread_id, date, date_sent, read, status
   ${LOCAL_DAY('date')} AS date_formatted, ${LOCAL_TIME('date')} AS time_formatted`;
 
 const INSERT_MESSAGE = `INSERT INTO sms (thread_id, date, date_sent, read, status, type, body) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+/**
+ * The first thread, by id, whose only member is the address bound: the thread of the
+ * member key of one id, as the find-or-create of a thread sees it.
+ */
+const THREAD_OF_ONE = `(SELECT ta.thread_id FROM thread_address ta JOIN threads t ON t.id = ta.thread_id
+  WHERE ta.address_id = ?
+    AND (SELECT count(*) FROM thread_address m JOIN phone_numbers p ON p.id = m.address_id WHERE m.thread_id = ta.thread_id) = 1
+  ORDER BY ta.thread_id LIMIT 1)`;
 
 /** Right after a message insert: the thread's pointer to its newest message. */
 const POINT_AT_INSERTED = 'UPDATE threads SET last_msg_id = last_insert_rowid() WHERE id = ?';
@@ -212,8 +276,6 @@ export class SmsService {
   private readonly channel = inject(ksvsocket);
   /** Settles when the last find-or-create of a thread asked for has ended. */
   private findThreadQueue: Promise<unknown> = Promise.resolve();
-  /** Incoming messages being stored, by the server's id: a copy arriving meanwhile waits for the first. */
-  private readonly receiving = new Map<string, Promise<unknown>>();
   private receivedIdsTable: Promise<void> | null = null;
 
   // ---- The message store --------------------------------------------------------------------
@@ -224,10 +286,7 @@ export class SmsService {
    * member set give one thread. Fails when a statement fails.
    */
   findThread(addressIds: readonly number[]): Promise<number> {
-    const turn = this.findThreadQueue.then(() => this.findOrCreateThread(addressIds));
-    // A failed turn must not hold back the ones after it.
-    this.findThreadQueue = turn.catch(() => undefined);
-    return turn;
+    return this.inThreadTurn(() => this.findOrCreateThread(addressIds));
   }
 
   /**
@@ -245,26 +304,33 @@ export class SmsService {
   }
 
   /**
-   * Stores a message from the server (unread), in its sender's thread, once the sender
-   * has been matched with the address book (or the match has failed). A message whose
-   * server `id` was stored before is not stored again: it completes with null. Does not
-   * complete when a statement fails.
+   * Stores a message from the server (unread) in its sender's thread, and completes once
+   * the sender has also been matched with the address book (or the match has failed), so
+   * that the list shows the contact's name with it. A message whose server `id` was stored
+   * before is not stored again: it completes with null. Does not complete when a statement
+   * fails.
    */
   createIncomingMessage(message: IncomingMessage): Promise<StoredIncomingMessage | null> {
     const now = currentTime();
     const pushId = pushIdOf(message);
-    if (pushId === null) return silently(() => this.storeIncoming(message, now, null));
-    const earlier = this.receiving.get(pushId);
-    if (earlier !== undefined) return earlier.then(() => null);
-    const receipt = silently(() => this.receiveOnce(message, now, pushId));
-    this.receiving.set(pushId, receipt);
-    void receipt.then(() => this.receiving.delete(pushId));
-    return receipt;
+    return silently(async () => {
+      if (pushId !== null) await this.ensureReceivedIdsTable(now);
+      const addressId = await this.contacts.getPhoneNumberId(this.tools.normalizeNumber(String(message.from)));
+      // The match and the writes go to the database together; neither waits for the other.
+      const matched = this.contacts.syncContact(addressId).catch(ignoreFailedMatch);
+      const stored = this.inThreadTurn(() => this.storeIncoming({ addressId, now, body: String(message.text), pushId }));
+      const [threadId] = await Promise.all([stored, matched]);
+      return threadId === null ? null : { thread_id: threadId };
+    });
   }
 
-  /** One summary per thread that has members, newest last message first, those without one last. */
-  listThreads(): Promise<ThreadSummary[]> {
-    return silently(async () => this.dba.getAll(await this.dba.query(LIST_THREADS)).map(threadSummaryOf));
+  /**
+   * One summary per thread that has members, newest last message first, those without one
+   * last: a page of at most `limit` of them, from the start or right after `after`.
+   */
+  listThreads(after: ThreadListCursor | null = null, limit = THREAD_PAGE_SIZE): Promise<ThreadSummary[]> {
+    const { sql, params } = pageAfter(after);
+    return silently(async () => this.dba.getAll(await this.dba.query(LIST_THREADS(sql), [...params, limit])).map(threadSummaryOf));
   }
 
   /** The thread's details, or null when there is no such thread or it has no member. */
@@ -346,7 +412,7 @@ export class SmsService {
   globalUnreadMessages(): Promise<number> {
     return silently(async () => {
       const row = this.dba.getById(
-        await this.dba.query('SELECT count(*) AS unread FROM sms WHERE read = 0 AND type = ?', [MessageType.incoming]),
+        await this.dba.query(`SELECT count(*) AS unread FROM sms u WHERE ${UNREAD}`),
       );
       return Number(row?.['unread'] ?? 0);
     });
@@ -445,33 +511,60 @@ export class SmsService {
     return this.findThread(addressIds);
   }
 
-  private async receiveOnce(message: IncomingMessage, now: number, pushId: string): Promise<StoredIncomingMessage | null> {
-    await this.ensureReceivedIdsTable(now);
-    const known = await this.dba.query('SELECT 1 FROM received_message_ids WHERE push_id = ? LIMIT 1', [pushId]);
-    if (known.rows.length > 0) return null;
-    return this.storeIncoming(message, now, pushId);
+  /** Runs `work` after every find-or-create of a thread asked for before it has ended. */
+  private inThreadTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.findThreadQueue.then(work);
+    // A failed turn must not hold back the ones after it.
+    this.findThreadQueue = turn.catch(() => undefined);
+    return turn;
   }
 
-  private async storeIncoming(message: IncomingMessage, now: number, pushId: string | null): Promise<StoredIncomingMessage> {
-    const addressId = await this.contacts.getPhoneNumberId(this.tools.normalizeNumber(String(message.from)));
-    await this.contacts.syncContact(addressId).catch(ignoreFailedMatch);
-    const threadId = await this.findThread([addressId]);
-    // The server's id is kept in the same transaction as the message: stored once, or not at all.
+  /**
+   * The incoming message in one transaction: the sender's one-member thread found or made,
+   * the message, the thread's pointer and the server's id (stored once, or not at all). With
+   * a server id already known, nothing is written. Completes with the thread, or null for
+   * a known id.
+   */
+  private async storeIncoming(incoming: IncomingWrite): Promise<number | null> {
+    const { addressId, now, body, pushId } = incoming;
+    const unknown = pushIdUnknown(pushId);
+    const unknownParams = unknown.params;
     const remember: SqlStatement[] =
       pushId === null
         ? []
-        : [{ sql: 'INSERT INTO received_message_ids (push_id, sms_id, date) VALUES (?, last_insert_rowid(), ?)', params: [pushId, now] }];
-    await this.insertMessage({ threadId, now, read: 0, type: MessageType.incoming, body: String(message.text) }, remember);
-    return { thread_id: threadId };
+        : [{ sql: `INSERT INTO received_message_ids (push_id, sms_id, date) SELECT ?, last_insert_rowid(), ? WHERE ${unknown.sql}`, params: [pushId, now, ...unknownParams] }];
+    const results = await this.dba.batch([
+      {
+        sql: `INSERT INTO threads (date_created, date_modified, msg_count) SELECT ?, ?, 0 WHERE ${unknown.sql} AND ${THREAD_OF_ONE} IS NULL`,
+        params: [now, now, ...unknownParams, addressId],
+      },
+      // Right after the thread's insert, before any other: a new thread is still memberless.
+      {
+        sql: `INSERT INTO thread_address (thread_id, address_id) SELECT last_insert_rowid(), ? WHERE ${unknown.sql} AND ${THREAD_OF_ONE} IS NULL`,
+        params: [addressId, ...unknownParams, addressId],
+      },
+      {
+        sql: `INSERT INTO sms (thread_id, date, date_sent, read, status, type, body) SELECT ${THREAD_OF_ONE}, ?, ?, 0, ?, ?, ? WHERE ${unknown.sql}`,
+        params: [addressId, now, now, MessageStatus.sending, MessageType.incoming, body, ...unknownParams],
+      },
+      // An UPDATE leaves last_insert_rowid() alone: it still names the message below.
+      { sql: `UPDATE threads SET last_msg_id = last_insert_rowid() WHERE id = ${THREAD_OF_ONE} AND ${unknown.sql}`, params: [addressId, ...unknownParams] },
+      ...remember,
+      { sql: `SELECT ${THREAD_OF_ONE} AS thread_id`, params: [addressId] },
+    ]);
+    const stored = (results[2]?.rowsAffected ?? 0) > 0;
+    const threadId = results.at(-1)?.rows[0]?.['thread_id'];
+    if (!stored) return null;
+    if (typeof threadId !== 'number') throw new Error('The incoming message found no thread');
+    return threadId;
   }
 
-  /** Inserts the message and points its thread at it, in one transaction with `after`; completes with its id. */
-  private async insertMessage(message: NewMessage, after: readonly SqlStatement[] = []): Promise<number> {
+  /** Inserts the message and points its thread at it, in one transaction; completes with its id. */
+  private async insertMessage(message: NewMessage): Promise<number> {
     const { threadId, now, read, type, body } = message;
     const [inserted] = await this.dba.batch([
       { sql: INSERT_MESSAGE, params: [threadId, now, now, read, MessageStatus.sending, type, body] },
       { sql: POINT_AT_INSERTED, params: [threadId] },
-      ...after,
     ]);
     const id = inserted?.insertId;
     if (id === undefined) throw new Error('The new message reported no id');
@@ -540,6 +633,14 @@ export class SmsService {
   }
 }
 
+interface IncomingWrite {
+  readonly addressId: number;
+  readonly now: number;
+  readonly body: string;
+  /** The server's id of the message; null from an older server. */
+  readonly pushId: string | null;
+}
+
 interface NewMessage {
   readonly threadId: number;
   readonly now: number;
@@ -556,6 +657,12 @@ function currentTime(): number {
 /** Runs the work; when it fails, the operation does not complete. */
 function silently<T>(work: () => Promise<T>): Promise<T> {
   return work().catch(() => never<T>());
+}
+
+/** True while the server's id has not been stored; always true without one. */
+function pushIdUnknown(pushId: string | null): SqlCondition {
+  if (pushId === null) return { sql: '1', params: [] };
+  return { sql: 'NOT EXISTS (SELECT 1 FROM received_message_ids WHERE push_id = ?)', params: [pushId] };
 }
 
 /** The server's id of a pushed message; null from an older server that sends none. */
@@ -605,6 +712,7 @@ function threadFieldsOf(row: SqlRow): ThreadRow & ThreadMembers {
 // Extended in place rather than spread into a copy: the list maps ten thousand at a time.
 function threadSummaryOf(row: SqlRow): ThreadSummary {
   return Object.assign(threadFieldsOf(row), {
+    last_sms_date: row['last_sms_date'] === null || row['last_sms_date'] === undefined ? null : Number(row['last_sms_date']),
     last_sms_date_formatted: text(row, 'last_sms_date_formatted'),
     last_sms_time_formatted: text(row, 'last_sms_time_formatted'),
     last_sms_body: text(row, 'last_sms_body'),
