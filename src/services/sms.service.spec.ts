@@ -163,10 +163,11 @@ describe('SmsService, the message store', () => {
     at(mayTime(3, 9));
     const c = await send(sms, '+5355550103', 'c');
     const d = await send(sms, '+5355550104', 'd');
-    // Pointers that name no message, as an older build may have left them: those threads come last.
-    await select('UPDATE threads SET last_msg_id = 0 WHERE id IN (?, ?)', [a.thread_id, c.thread_id]);
+    // Pointers that name no message of their thread, as an older build may have left them: those threads come last.
+    await select('UPDATE threads SET last_msg_id = 0 WHERE id = ?', [a.thread_id]);
+    await select('UPDATE threads SET last_msg_id = ? WHERE id = ?', [d.id, c.thread_id]);
     const whole = await sms.listThreads(null, 100);
-    expect(whole.map((t) => t.id)).toEqual([d.thread_id, b.thread_id, c.thread_id, a.thread_id]);
+    expect(whole.map((t) => [t.id, t.last_sms_body])).toEqual([[d.thread_id, 'd'], [b.thread_id, 'b'], [c.thread_id, ''], [a.thread_id, '']]);
     const paged: number[] = [];
     for (let page = await sms.listThreads(null, size); page.length > 0; ) {
       paged.push(...page.map((t) => t.id));

@@ -192,37 +192,42 @@ const THREAD_JOINS = `FROM threads t
 const MEMBER_PICTURES = `group_concat(p.contact_photo) AS thread_photo,
   group_concat(p.contact_display_name) AS thread_display_name, count(*) AS cant_recipients`;
 
-/** The list's order: newest last message first, the threads without one last, then newest thread first. */
-const LIST_ORDER = 's.date IS NULL, s.date DESC, t.id DESC';
+/** A thread listed has at least one member. */
+const HAS_MEMBERS = 'EXISTS (SELECT 1 FROM thread_address ta JOIN phone_numbers p ON p.id = ta.address_id WHERE ta.thread_id = t.id)';
 
 /**
- * The ids of one page of the list, narrow: the order is the last message's date, kept in
- * another table than the threads, so no index holds it; the page is picked from the
- * threads and their last messages alone, and only its rows are built in full.
+ * One page of the list, narrow: each thread with the `date` of its last message, newest
+ * first, then the threads whose last message is missing, newest thread first. The threads
+ * with a last message come from walking the messages by date and keeping those that their
+ * thread points at, so the page costs its own rows and the messages between them, not the
+ * whole list; a thread pointing at a message of another thread counts as without one.
  */
-const LISTED_PAGE = (after: string) => `SELECT t.id FROM threads t LEFT JOIN sms s ON s.id = t.last_msg_id
-  WHERE EXISTS (SELECT 1 FROM thread_address ta JOIN phone_numbers p ON p.id = ta.address_id WHERE ta.thread_id = t.id)
-    AND ${after}
-  ORDER BY ${LIST_ORDER} LIMIT ?`;
+const LISTED_PAGE = (dated: string, undated: string) => `SELECT id, date FROM (
+    SELECT t.id, s.date FROM sms s CROSS JOIN threads t ON t.id = s.thread_id AND t.last_msg_id = s.id
+    WHERE s.date IS NOT NULL AND ${dated} AND ${HAS_MEMBERS}
+    ORDER BY s.date DESC, s.thread_id DESC LIMIT ?)
+  UNION ALL
+  SELECT id, NULL FROM (
+    SELECT t.id FROM threads t
+    WHERE ${undated} AND ${HAS_MEMBERS}
+      AND NOT EXISTS (SELECT 1 FROM sms s WHERE s.id = t.last_msg_id AND s.thread_id = t.id AND s.date IS NOT NULL)
+    ORDER BY t.id DESC LIMIT ?)
+  LIMIT ?`;
 
-/** After a row with a last message: older ones, the same date with a lower id, and all without one. */
-const AFTER_DATED = '(s.date < ? OR (s.date = ? AND t.id < ?) OR s.date IS NULL)';
-/** After a row without a last message: the others without one, with a lower id. */
-const AFTER_UNDATED = '(s.date IS NULL AND t.id < ?)';
-
-const LIST_THREADS = (after: string) => `SELECT ${THREAD_COLUMNS}, s.date AS last_sms_date,
+/** The page's rows in full, in the page's order. */
+const LIST_THREADS = (page: string) => `SELECT ${THREAD_COLUMNS}, page.date AS last_sms_date,
     ${LOCAL_DAY('s.date')} AS last_sms_date_formatted, ${LOCAL_TIME('s.date')} AS last_sms_time_formatted,
     s.body AS last_sms_body,
     group_concat(CASE WHEN p.contact_display_name <> '' THEN p.contact_display_name ELSE p.address END) AS recipients,
     ${MEMBER_PICTURES},
     (SELECT count(*) FROM sms u WHERE u.thread_id = t.id AND ${UNREAD}) AS unread_msg
-  FROM (${LISTED_PAGE(after)}) page
+  FROM (${page}) page
   CROSS JOIN threads t ON t.id = page.id
   CROSS JOIN thread_address ta ON ta.thread_id = t.id
   JOIN phone_numbers p ON p.id = ta.address_id
-  LEFT JOIN sms s ON s.id = t.last_msg_id
+  LEFT JOIN sms s ON s.id = t.last_msg_id AND s.thread_id = t.id
   GROUP BY t.id
-  ORDER BY ${LIST_ORDER}`;
+  ORDER BY page.date IS NULL, page.date DESC, t.id DESC`;
 
 /** A condition of a statement, with the values it binds. */
 interface SqlCondition {
@@ -230,11 +235,17 @@ interface SqlCondition {
   readonly params: readonly SqlValue[];
 }
 
-/** The keyset condition of a page and its values. */
-function pageAfter(cursor: ThreadListCursor | null): SqlCondition {
-  if (cursor === null) return { sql: '1', params: [] };
-  if (cursor.lastDate === null) return { sql: AFTER_UNDATED, params: [cursor.id] };
-  return { sql: AFTER_DATED, params: [cursor.lastDate, cursor.lastDate, cursor.id] };
+/** A page of the list after `cursor` (from the top without one), of at most `limit` rows. */
+function listedPage(cursor: ThreadListCursor | null, limit: number): SqlCondition {
+  const { dated, datedParams, undated, undatedParams } = pageConditions(cursor);
+  return { sql: LISTED_PAGE(dated, undated), params: [...datedParams, limit, ...undatedParams, limit, limit] };
+}
+
+/** Which threads follow the cursor: the older dated ones and all undated ones, or after an undated one, the undated with lower ids. */
+function pageConditions(cursor: ThreadListCursor | null) {
+  if (cursor === null) return { dated: '1', datedParams: [], undated: '1', undatedParams: [] };
+  if (cursor.lastDate === null) return { dated: '0', datedParams: [], undated: 't.id < ?', undatedParams: [cursor.id] };
+  return { dated: '(s.date, s.thread_id) < (?, ?)', datedParams: [cursor.lastDate, cursor.id], undated: '1', undatedParams: [] };
 }
 
 const THREAD_INFO = `SELECT ${THREAD_COLUMNS}, s.body AS body, group_concat(p.address) AS recipients, ${MEMBER_PICTURES}
@@ -329,8 +340,8 @@ export class SmsService {
    * last: a page of at most `limit` of them, from the start or right after `after`.
    */
   listThreads(after: ThreadListCursor | null = null, limit = THREAD_PAGE_SIZE): Promise<ThreadSummary[]> {
-    const { sql, params } = pageAfter(after);
-    return silently(async () => this.dba.getAll(await this.dba.query(LIST_THREADS(sql), [...params, limit])).map(threadSummaryOf));
+    const page = listedPage(after, limit);
+    return silently(async () => this.dba.getAll(await this.dba.query(LIST_THREADS(page.sql), page.params)).map(threadSummaryOf));
   }
 
   /** The thread's details, or null when there is no such thread or it has no member. */
