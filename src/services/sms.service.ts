@@ -540,6 +540,7 @@ export class SmsService {
     const { addressId, now, body, pushId } = incoming;
     const unknown = pushIdUnknown(pushId);
     const unknownParams = unknown.params;
+    // Each statement finds the thread again: its id is known only inside the transaction.
     const remember: SqlStatement[] =
       pushId === null
         ? []
@@ -558,7 +559,7 @@ export class SmsService {
         sql: `INSERT INTO sms (thread_id, date, date_sent, read, status, type, body) SELECT ${THREAD_OF_ONE}, ?, ?, 0, ?, ?, ? WHERE ${unknown.sql}`,
         params: [addressId, now, now, MessageStatus.sending, MessageType.incoming, body, ...unknownParams],
       },
-      // An UPDATE leaves last_insert_rowid() alone: it still names the message below.
+      // An UPDATE leaves last_insert_rowid() alone: here and in the server id's row it names the new message.
       { sql: `UPDATE threads SET last_msg_id = last_insert_rowid() WHERE id = ${THREAD_OF_ONE} AND ${unknown.sql}`, params: [addressId, ...unknownParams] },
       ...remember,
       { sql: `SELECT ${THREAD_OF_ONE} AS thread_id`, params: [addressId] },
@@ -699,6 +700,11 @@ function text(row: SqlRow, column: string): string {
   return String(row[column] ?? '');
 }
 
+function numberOrNull(row: SqlRow, column: string): number | null {
+  const value = row[column];
+  return value === null || value === undefined ? null : Number(value);
+}
+
 function textOrNull(row: SqlRow, column: string): string | null {
   const value = row[column];
   return value === null || value === undefined ? null : String(value);
@@ -723,7 +729,7 @@ function threadFieldsOf(row: SqlRow): ThreadRow & ThreadMembers {
 // Extended in place rather than spread into a copy: the list maps ten thousand at a time.
 function threadSummaryOf(row: SqlRow): ThreadSummary {
   return Object.assign(threadFieldsOf(row), {
-    last_sms_date: row['last_sms_date'] === null || row['last_sms_date'] === undefined ? null : Number(row['last_sms_date']),
+    last_sms_date: numberOrNull(row, 'last_sms_date'),
     last_sms_date_formatted: text(row, 'last_sms_date_formatted'),
     last_sms_time_formatted: text(row, 'last_sms_time_formatted'),
     last_sms_body: text(row, 'last_sms_body'),
@@ -738,7 +744,7 @@ function threadDetailsOf(row: SqlRow): ThreadDetails {
 function messageRowOf(row: SqlRow): MessageRow {
   return {
     id: Number(row['id']),
-    method_id: row['method_id'] === null || row['method_id'] === undefined ? null : Number(row['method_id']),
+    method_id: numberOrNull(row, 'method_id'),
     thread_id: Number(row['thread_id']),
     date: Number(row['date']),
     date_sent: Number(row['date_sent'] ?? 0),
