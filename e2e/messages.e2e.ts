@@ -259,6 +259,9 @@ describe('messages between two new users', () => {
     await expect.poll(() => rows.first().locator('.last').innerText()).toBe('The oldest speaks again');
     expect(await rows.first().locator('.who').innerText()).toBe('+13050010000');
     await expect.poll(() => rows.nth(1).locator('.last').innerText()).toBe('Message 1');
+    // The rows below it are drawn as well, as far as the screen reaches.
+    await expect.poll(() => rows.nth(9).locator('.last').isVisible()).toBe(true);
+    expect(await rows.nth(9).locator('.last').innerText()).toBe('Message 9');
     await snapshot(page, 'messages-10000-moved-to-top');
     await expect.poll(() => tabBadge(page).innerText()).toBe('4');
     expect(fixture.app.errors).toEqual([]);

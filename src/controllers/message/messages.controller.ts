@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -69,6 +69,8 @@ export class MessagesController {
   private readonly translator = inject(Translator);
   private readonly actionSheets = inject(ActionSheetController);
 
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
   readonly rowHeight = THREAD_ROW_HEIGHT;
   readonly threadPicture = threadPicture;
   readonly list_threads = signal<readonly ThreadSummary[]>([]);
@@ -88,6 +90,15 @@ export class MessagesController {
 
   ionViewWillEnter(): void {
     void this.load();
+  }
+
+  /**
+   * The list measures the height it draws rows for when it is made, while the screen may
+   * still be hidden by its entrance: measured again once it is shown, or a jump back to the
+   * top draws too few rows.
+   */
+  ionViewDidEnter(): void {
+    this.viewport()?.checkViewportSize();
   }
 
   /** The first row in view has changed: near the end of the loaded rows, the next page comes. */
