@@ -249,7 +249,7 @@ describe('messages between two new users', () => {
     await expect.poll(() => rows.last().locator('.last').innerText()).toBe('Message 50');
     await expect.poll(() => viewport.evaluate((element) => element.scrollHeight)).toBeGreaterThan(50 * 76);
     await expect
-      .poll(async () => (await toTheEnd(), rows.last().locator('.last').innerText()), { timeout: 90_000, intervals: [30] })
+      .poll(async () => (await toTheEnd(), rows.last().locator('.last').innerText()), { timeout: 90_000, interval: 30 })
       .toBe('Message 10000');
     expect(await rows.count()).toBeLessThan(40);
     await snapshot(page, 'messages-10000-oldest');

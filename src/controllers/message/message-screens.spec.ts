@@ -287,6 +287,22 @@ describe('the conversation list', () => {
     await vi.waitFor(() => expect(shown()).toEqual([numbers[0], ...newestFirst.slice(0, -1)]));
   });
 
+  it('drops a page that follows rows a reload has replaced meanwhile', async () => {
+    const { sms, list } = await messagesTab();
+    const numbers = Array.from({ length: 2 * THREAD_PAGE_SIZE }, (_, i) => `+5355551${String(i).padStart(3, '0')}`);
+    for (const from of numbers) await sms.createIncomingMessage({ from, text: 'hi' });
+    const threads = list();
+    const shown = () => threads.list_threads().map((t) => t.recipients);
+    await vi.waitFor(() => expect(shown()).toHaveLength(THREAD_PAGE_SIZE));
+    // The oldest thread moves to the top; the reload starts before the next page is asked for.
+    await sms.createIncomingMessage({ from: numbers[0] ?? '', text: 'again' });
+    threads.ionViewWillEnter();
+    threads.scrolledTo(THREAD_PAGE_SIZE - 1);
+    // Answered after both, in the order asked.
+    const now = (await sms.listThreads(null, 2 * THREAD_PAGE_SIZE)).map((t) => t.recipients);
+    expect(shown()).toEqual(now.slice(0, THREAD_PAGE_SIZE));
+  });
+
   it('deletes a chat with all its messages after the action sheet, and the badges drop when recounted', async () => {
     const { receive, list, overlays, shell, bus } = await messagesTab();
     receive(ANA, 'one');

@@ -78,10 +78,8 @@ export class MessagesController {
   readonly empty = signal(false);
   /** Whether the store may hold threads below the loaded ones. */
   private more = false;
-  /** Counts the loads from the top: a page fetched for an earlier one does not fit the list shown. */
-  private loads = 0;
-  /** The load whose next page is being fetched, if any. */
-  private fetchingAfterLoad: number | null = null;
+  /** The rows whose next page is being fetched, if any. */
+  private fetchingAfter: readonly ThreadSummary[] | null = null;
 
   constructor() {
     // For the whole life of the screen, shown or not: the list is current when it comes back.
@@ -146,7 +144,6 @@ export class MessagesController {
    * does not answer: the list keeps what it showed.
    */
   private async load(): Promise<void> {
-    this.loads++;
     const limit = Math.max(THREAD_PAGE_SIZE, this.list_threads().length);
     const threads = await this.sms.listThreads(null, limit);
     this.list_threads.set(threads);
@@ -154,16 +151,17 @@ export class MessagesController {
     this.empty.set(threads.length === 0);
   }
 
-  /** The page after the last loaded row, once at a time; dropped when the list was loaded again meanwhile. */
+  /** The page after the last loaded row, once at a time. */
   private async loadNextPage(): Promise<void> {
-    const load = this.loads;
-    const last = this.list_threads().at(-1);
-    if (!this.more || last === undefined || this.fetchingAfterLoad === load) return;
-    this.fetchingAfterLoad = load;
+    const rows = this.list_threads();
+    const last = rows.at(-1);
+    if (!this.more || last === undefined || this.fetchingAfter === rows) return;
+    this.fetchingAfter = rows;
     const page = await this.sms.listThreads(threadListCursorOf(last), THREAD_PAGE_SIZE);
-    if (this.fetchingAfterLoad === load) this.fetchingAfterLoad = null;
-    if (load !== this.loads) return;
-    this.list_threads.update((threads) => [...threads, ...page]);
+    if (this.fetchingAfter === rows) this.fetchingAfter = null;
+    // A reload has replaced the rows meanwhile: the page follows a list no longer shown.
+    if (this.list_threads() !== rows) return;
+    this.list_threads.set([...rows, ...page]);
     this.more = page.length === THREAD_PAGE_SIZE;
   }
 }
