@@ -280,6 +280,16 @@ describe('SmsService, incoming messages by their server id', () => {
     expect(await select('SELECT body FROM sms ORDER BY id')).toEqual([{ body: 'once' }, { body: 'no id' }, { body: 'no id' }]);
   });
 
+  it('takes over the ids that an earlier build kept in a table of its own', async () => {
+    const { sms, select } = await messagingApp();
+    await select('CREATE TABLE received_message_ids (push_id TEXT NOT NULL, sms_id INTEGER, date INTEGER)');
+    await select("INSERT INTO received_message_ids VALUES ('push-0', 1, ?), ('push-0', 1, ?)", [Date.now() / 1000, Date.now() / 1000]);
+    expect(await sms.createIncomingMessage({ from: '+5355550100', text: 'again', id: 'push-0' })).toBeNull();
+    expect(await sms.createIncomingMessage({ from: '+5355550100', text: 'new', id: 'push-9' })).toEqual({ thread_id: expect.any(Number) });
+    expect(await select('SELECT body FROM sms')).toEqual([{ body: 'new' }]);
+    expect(await select("SELECT name FROM sqlite_master WHERE name LIKE 'received%' AND type = 'table'")).toEqual([{ name: 'received_push_ids' }]);
+  });
+
   it('does not store a copy of a message that the user has deleted since', async () => {
     const { sms, select } = await messagingApp();
     const message = { from: '+5355550100', text: 'deleted', id: 'push-2' };

@@ -544,7 +544,7 @@ export class SmsService {
     const remember: SqlStatement[] =
       pushId === null
         ? []
-        : [{ sql: `INSERT INTO received_message_ids (push_id, sms_id, date) SELECT ?, last_insert_rowid(), ? WHERE ${unknown.sql}`, params: [pushId, now, ...unknownParams] }];
+        : [{ sql: `INSERT INTO received_push_ids (push_id, date) SELECT ?, ? WHERE ${unknown.sql}`, params: [pushId, now, ...unknownParams] }];
     const results = await this.dba.batch([
       {
         sql: `INSERT INTO threads (date_created, date_modified, msg_count) SELECT ?, ?, 0 WHERE ${unknown.sql} AND ${THREAD_OF_ONE} IS NULL`,
@@ -559,7 +559,7 @@ export class SmsService {
         sql: `INSERT INTO sms (thread_id, date, date_sent, read, status, type, body) SELECT ${THREAD_OF_ONE}, ?, ?, 0, ?, ?, ? WHERE ${unknown.sql}`,
         params: [addressId, now, now, MessageStatus.sending, MessageType.incoming, body, ...unknownParams],
       },
-      // An UPDATE leaves last_insert_rowid() alone: here and in the server id's row it names the new message.
+      // An UPDATE leaves last_insert_rowid() alone: it names the new message.
       { sql: `UPDATE threads SET last_msg_id = last_insert_rowid() WHERE id = ${THREAD_OF_ONE} AND ${unknown.sql}`, params: [addressId, ...unknownParams] },
       ...remember,
       { sql: `SELECT ${THREAD_OF_ONE} AS thread_id`, params: [addressId] },
@@ -584,14 +584,22 @@ export class SmsService {
   }
 
   /**
-   * The table of the server ids of stored incoming messages, made when missing; ids older
-   * than the server could still send again are cleared once per launch.
+   * The table of the server ids of stored incoming messages, made when missing, with the
+   * ids of an earlier build's table taken over; ids older than the server could still send
+   * again are cleared once per launch. The id is the table's key, so that remembering one
+   * writes one tree, not a table and an index.
    */
   private ensureReceivedIdsTable(now: number): Promise<void> {
     this.receivedIdsTable ??= (async () => {
-      await this.dba.query('CREATE TABLE IF NOT EXISTS received_message_ids (push_id TEXT NOT NULL, sms_id INTEGER, date INTEGER)');
-      await this.dba.query('CREATE INDEX IF NOT EXISTS received_message_ids_push_id ON received_message_ids (push_id)');
-      await this.dba.query('DELETE FROM received_message_ids WHERE date < ?', [now - RECEIVED_ID_LIFETIME_S]);
+      await this.dba.query('CREATE TABLE IF NOT EXISTS received_push_ids (push_id TEXT PRIMARY KEY NOT NULL, date INTEGER) WITHOUT ROWID');
+      const earlier = await this.dba.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'received_message_ids'");
+      if (earlier.rows.length > 0) {
+        await this.dba.batch([
+          { sql: 'INSERT OR IGNORE INTO received_push_ids (push_id, date) SELECT push_id, date FROM received_message_ids' },
+          { sql: 'DROP TABLE received_message_ids' },
+        ]);
+      }
+      await this.dba.query('DELETE FROM received_push_ids WHERE date < ?', [now - RECEIVED_ID_LIFETIME_S]);
     })();
     const made = this.receivedIdsTable;
     // A failed attempt is tried again by the next message.
@@ -674,7 +682,7 @@ function silently<T>(work: () => Promise<T>): Promise<T> {
 /** True while the server's id has not been stored; always true without one. */
 function pushIdUnknown(pushId: string | null): SqlCondition {
   if (pushId === null) return { sql: '1', params: [] };
-  return { sql: 'NOT EXISTS (SELECT 1 FROM received_message_ids WHERE push_id = ?)', params: [pushId] };
+  return { sql: 'NOT EXISTS (SELECT 1 FROM received_push_ids WHERE push_id = ?)', params: [pushId] };
 }
 
 /** The server's id of a pushed message; null from an older server that sends none. */
