@@ -95,6 +95,8 @@ async function storeFigures(sqlite: SqliteBridge, threads: number) {
   const { app, sms, dba } = await seededStore(sqlite, threads);
   const picked = () => 1 + Math.floor(Math.random() * threads);
   const baseline = await median(50, () => dba.query('SELECT count(*) FROM sms'));
+  // What any write costs here: the floor under the incoming store, which is one such transaction.
+  const oneRowWrite = await median(21, () => dba.setConfigs([['bench_write', Math.random()]]));
   const middle = await middleOfList(dba, threads);
   let pushed = 0;
   const figures: Record<string, number> = {
@@ -112,7 +114,7 @@ async function storeFigures(sqlite: SqliteBridge, threads: number) {
     ),
   };
   app.destroy();
-  return { baseline, figures };
+  return { baseline, oneRowWrite, figures };
 }
 
 /** The cursor of the row halfway down the conversation list. */
@@ -160,6 +162,7 @@ async function storeTable(title: string, open: (size: number) => Promise<Databas
   const lines = [`${title}`, '', `| operation | ${runs.map((r) => `${r.threads * MESSAGES_PER_THREAD} messages: ms (× count)`).join(' | ')} | growth | target |`];
   lines.push(`|---|${runs.map(() => '---').join('|')}|---|---|`);
   lines.push(`| SELECT count(*) FROM sms | ${runs.map((r) => `${round(r.baseline)}`).join(' | ')} | | |`);
+  lines.push(`| a one-row write in a transaction | ${runs.map((r) => `${round(r.oneRowWrite)} (× ${round(r.oneRowWrite / r.baseline)})`).join(' | ')} | | |`);
   for (const operation of Object.keys(TARGETS_MS)) {
     const cells = runs.map((r) => `${round(r.figures[operation] ?? NaN)} (× ${round((r.figures[operation] ?? NaN) / r.baseline)})`);
     const growth = (runs.at(-1)?.figures[operation] ?? NaN) / (runs[0]?.figures[operation] ?? NaN);
