@@ -221,9 +221,10 @@ describe('messages between two new users', () => {
     expect(fixture.app.errors).toEqual([]);
   });
 
-  it('lists 10,000 conversations drawing only the rows in view, down to the oldest', async () => {
+  it('lists 10,000 conversations a page at a time, drawing only the rows in view, down to the oldest; a message brings it to the top', async () => {
     const { page } = fixture.app;
-    await storeSession(fixture.app, fixture.service, '13055550305');
+    const login = '13055550305';
+    await storeSession(fixture.app, fixture.service, login);
     const storage = await AppStorage.open(fixture.app.context, fixture.service.origin);
     const numbers = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000)';
     const now = Date.now() / 1000;
@@ -238,13 +239,31 @@ describe('messages between two new users', () => {
 
     await openMessages(page);
     const rows = list(page).locator('ion-item-sliding.thread');
+    const viewport = list(page).locator('cdk-virtual-scroll-viewport');
     await expect.poll(() => rows.first().locator('.last').innerText()).toBe('Message 1');
     expect(await rows.count()).toBeLessThan(40);
     await snapshot(page, 'messages-10000');
-    await list(page).locator('cdk-virtual-scroll-viewport').evaluate((viewport) => viewport.scrollTo({ top: viewport.scrollHeight }));
-    await expect.poll(() => rows.last().locator('.last').innerText()).toBe('Message 10000');
+    // Each scroll to the end of the rows loaded so far brings the next page below them.
+    const toTheEnd = () => viewport.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await toTheEnd();
+    await expect.poll(() => rows.last().locator('.last').innerText()).toBe('Message 50');
+    await expect.poll(() => viewport.evaluate((element) => element.scrollHeight)).toBeGreaterThan(50 * 76);
+    await expect
+      .poll(async () => (await toTheEnd(), rows.last().locator('.last').innerText()), { timeout: 90_000, interval: 30 })
+      .toBe('Message 10000');
     expect(await rows.count()).toBeLessThan(40);
-    await expect.poll(() => tabBadge(page).innerText()).toBe('3');
+    await snapshot(page, 'messages-10000-oldest');
+
+    await call(fixture.service.current, DevPaths.pushMessage, { method: 'POST', body: { login, from: '13050010000', text: 'The oldest speaks again' } });
+    await viewport.evaluate((element) => element.scrollTo({ top: 0 }));
+    await expect.poll(() => rows.first().locator('.last').innerText()).toBe('The oldest speaks again');
+    expect(await rows.first().locator('.who').innerText()).toBe('+13050010000');
+    await expect.poll(() => rows.nth(1).locator('.last').innerText()).toBe('Message 1');
+    // The rows below it are drawn as well, as far as the screen reaches.
+    await expect.poll(() => rows.nth(9).locator('.last').isVisible()).toBe(true);
+    expect(await rows.nth(9).locator('.last').innerText()).toBe('Message 9');
+    await snapshot(page, 'messages-10000-moved-to-top');
+    await expect.poll(() => tabBadge(page).innerText()).toBe('4');
     expect(fixture.app.errors).toEqual([]);
-  });
+  }, 150_000);
 });

@@ -20,7 +20,7 @@ import { providePlatformFakes } from '../src/platform/testing/provide-platform-f
 import { DbaService } from '../src/services/dba.service';
 import { ksvsocket } from '../src/services/ksvsocket.service';
 import { SettingsService } from '../src/services/settings.service';
-import { SmsService } from '../src/services/sms.service';
+import { SmsService, type ThreadListCursor } from '../src/services/sms.service';
 import { launchApp } from '../src/services/testing/channel-app';
 import { FakeChannel } from '../src/services/testing/messaging-fixture';
 
@@ -35,7 +35,8 @@ import { FakeChannel } from '../src/services/testing/messaging-fixture';
 const MESSAGES_PER_THREAD = 10;
 const SIZES = [1_000, 10_000];
 const TARGETS_MS: Readonly<Record<string, number>> = {
-  listThreads: 50,
+  'listThreads, first page': 50,
+  'listThreads, page at the middle': 50,
   'open a conversation': 20,
   globalUnreadMessages: 5,
   createIncomingMessage: 10,
@@ -94,8 +95,13 @@ async function storeFigures(sqlite: SqliteBridge, threads: number) {
   const { app, sms, dba } = await seededStore(sqlite, threads);
   const picked = () => 1 + Math.floor(Math.random() * threads);
   const baseline = await median(50, () => dba.query('SELECT count(*) FROM sms'));
+  // What any write costs here: the floor under the incoming store, which is one such transaction.
+  const oneRowWrite = await median(21, () => dba.setConfigs([['bench_write', Math.random()]]));
+  const middle = await middleOfList(dba, threads);
+  let pushed = 0;
   const figures: Record<string, number> = {
-    listThreads: await median(9, () => sms.listThreads()),
+    'listThreads, first page': await median(21, () => sms.listThreads()),
+    'listThreads, page at the middle': await median(21, () => sms.listThreads(middle)),
     'open a conversation': await median(31, async () => {
       const thread = picked();
       const [day] = await sms.listThreadMessagesDates(thread, '');
@@ -103,11 +109,22 @@ async function storeFigures(sqlite: SqliteBridge, threads: number) {
     }),
     globalUnreadMessages: await median(51, () => sms.globalUnreadMessages()),
     createIncomingMessage: await median(31, () =>
-      sms.createIncomingMessage({ from: `+1305${String(picked()).padStart(7, '0')}`, text: 'incoming' }),
+      // With a server id, as the service pushes them.
+      sms.createIncomingMessage({ from: `+1305${String(picked()).padStart(7, '0')}`, text: 'incoming', id: `bench-${++pushed}` }),
     ),
   };
   app.destroy();
-  return { baseline, figures };
+  return { baseline, oneRowWrite, figures };
+}
+
+/** The cursor of the row halfway down the conversation list. */
+async function middleOfList(dba: DbaService, threads: number): Promise<ThreadListCursor> {
+  const result = await dba.query(
+    `SELECT t.id, s.date FROM threads t JOIN sms s ON s.id = t.last_msg_id ORDER BY s.date DESC, t.id DESC LIMIT 1 OFFSET ?`,
+    [Math.floor(threads / 2)],
+  );
+  const [row] = result.rows;
+  return { lastDate: Number(row?.['date']), id: Number(row?.['id']) };
 }
 
 /** Better-sqlite3 on a database file, as the Node bridge of the tests. */
@@ -145,6 +162,7 @@ async function storeTable(title: string, open: (size: number) => Promise<Databas
   const lines = [`${title}`, '', `| operation | ${runs.map((r) => `${r.threads * MESSAGES_PER_THREAD} messages: ms (× count)`).join(' | ')} | growth | target |`];
   lines.push(`|---|${runs.map(() => '---').join('|')}|---|---|`);
   lines.push(`| SELECT count(*) FROM sms | ${runs.map((r) => `${round(r.baseline)}`).join(' | ')} | | |`);
+  lines.push(`| a one-row write in a transaction | ${runs.map((r) => `${round(r.oneRowWrite)} (× ${round(r.oneRowWrite / r.baseline)})`).join(' | ')} | | |`);
   for (const operation of Object.keys(TARGETS_MS)) {
     const cells = runs.map((r) => `${round(r.figures[operation] ?? NaN)} (× ${round((r.figures[operation] ?? NaN) / r.baseline)})`);
     const growth = (runs.at(-1)?.figures[operation] ?? NaN) / (runs[0]?.figures[operation] ?? NaN);

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteBridge, StorageOpenError } from '../platform/sqlite';
 import { NodeSqliteBridge } from '../platform/testing/node-sqlite';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
-import { DbaService, INDEX_CREATIONS, TABLE_CREATIONS } from './dba.service';
+import { DbaService, INDEX_CREATIONS, INDEX_REMOVALS, TABLE_CREATIONS } from './dba.service';
 
 /** The schema as SQLite reports it: column name, declared type, NOT NULL, default, primary key. */
 const SCHEMA: Record<string, [string, string, number, string | null, number][]> = {
@@ -110,7 +110,7 @@ describe('DbaService', () => {
       },
     };
     const dba = await launch(counting);
-    expect({ batches, statements }).toEqual({ batches: [[...TABLE_CREATIONS, ...INDEX_CREATIONS]], statements: 0 });
+    expect({ batches, statements }).toEqual({ batches: [[...TABLE_CREATIONS, ...INDEX_REMOVALS, ...INDEX_CREATIONS]], statements: 0 });
     const indexes = dba.getAll(await dba.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name"));
     const named = INDEX_CREATIONS.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1]);
     expect(indexes.map((row) => row['name'])).toEqual(named.sort());

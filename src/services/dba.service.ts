@@ -42,13 +42,24 @@ export const INDEX_CREATIONS: readonly string[] = [
   // A conversation's messages by time: its days, its pages, its newest message.
   'CREATE INDEX IF NOT EXISTS sms_thread_date ON sms (thread_id, date)',
   // The unread incoming messages, counted in all threads and per thread.
-  'CREATE INDEX IF NOT EXISTS sms_unread ON sms (read, type, thread_id)',
+  // Only the unread incoming messages (read 0, type 2, as the store's counts write them):
+  // counted in all threads and per thread without reading any other row.
+  'CREATE INDEX IF NOT EXISTS sms_unread_incoming ON sms (thread_id) WHERE read = 0 AND type = 2',
+  // The conversation list walks the messages by date, newest first, for its threads' last ones.
+  'CREATE INDEX IF NOT EXISTS sms_date_thread ON sms (date, thread_id)',
   // A thread's members, and the threads of a number.
   'CREATE INDEX IF NOT EXISTS thread_address_thread ON thread_address (thread_id)',
   'CREATE INDEX IF NOT EXISTS thread_address_address ON thread_address (address_id)',
   // The launch's repair of half-sent messages looks for them by status.
   'CREATE INDEX IF NOT EXISTS sms_status ON sms (status)',
 ];
+
+/**
+ * Indexes of earlier builds that no query needs any more, dropped where a file has them:
+ * each costs every write of its table. `sms_unread` (read, type, thread) gave way to the
+ * partial index of the unread incoming messages.
+ */
+export const INDEX_REMOVALS: readonly string[] = ['DROP INDEX IF EXISTS sms_unread'];
 
 /** Why the database could not be opened; shown full screen by the shell. */
 export interface StorageFailure {
@@ -84,7 +95,7 @@ export class DbaService {
       const db = await this.bridge.open(DATABASE_NAME);
       this.db = db;
       // One transaction: on a new file each creation on its own would wait for the disk.
-      await db.batch([...TABLE_CREATIONS, ...INDEX_CREATIONS].map((sql) => ({ sql })));
+      await db.batch([...TABLE_CREATIONS, ...INDEX_REMOVALS, ...INDEX_CREATIONS].map((sql) => ({ sql })));
     } catch (error) {
       this.failureState.set(describeFailure(error));
       return never();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAddressBook, testContact } from '../platform/testing/fake-address-book';
 import { dayPageOf } from './day-paging';
-import { MessageDayGroup, MessageNotSentError, NoSuchMessageError, SEND_ACK_TIMEOUT_MS, SmsService, memberKey } from './sms.service';
+import { MessageDayGroup, MessageNotSentError, NoSuchMessageError, SEND_ACK_TIMEOUT_MS, SmsService, memberKey, threadListCursorOf } from './sms.service';
 import { messagingApp } from './testing/messaging-fixture';
 import { useTimeZone } from '../platform/testing/time-zone';
 
@@ -85,6 +85,16 @@ describe('SmsService, the message store', () => {
     expect(await select('SELECT body FROM sms ORDER BY id')).toEqual([{ body: 'one' }, { body: 'two' }]);
   });
 
+  it('puts an incoming message into the one-member thread of its sender, made once when a send to it overlaps', async () => {
+    const { sms, select } = await messagingApp();
+    const group = await sms.createMessage({ text: 'to both', type: 1, recipients: [{ address: '+5355550100' }, { address: '+5255550100' }] });
+    const [sent, received] = await Promise.all([send(sms, '+5355550100'), sms.createIncomingMessage({ from: '+5355550100', text: 'hi' })]);
+    expect(received?.thread_id).toBe(sent.thread_id);
+    expect(sent.thread_id).not.toBe(group.thread_id);
+    expect(await select('SELECT count(*) AS n FROM threads')).toEqual([{ n: 2 }]);
+    expect(await select('SELECT t.last_msg_id = max(s.id) AS newest FROM threads t JOIN sms s ON s.thread_id = t.id WHERE t.id = ?', [sent.thread_id])).toEqual([{ newest: 1 }]);
+  });
+
   it('continues the thread of a number: a new message, and one from it written another way', async () => {
     const { sms } = await messagingApp();
     const first = await send(sms, '+5355550100');
@@ -144,6 +154,27 @@ describe('SmsService, the message store', () => {
       { recipients: '+5255550100', thread_display_name: '', last_sms_body: 'nameless', last_sms_date_formatted: '2030-05-03', unread_msg: 1 },
       { recipients: 'Ana Diaz', thread_display_name: 'Ana Diaz', thread_photo: 'ana.jpg', last_sms_body: 'from Ana', unread_msg: 1 },
     ]);
+  });
+
+  it.each([1, 2, 3])('hands out the list in pages of %i, each going on where the last ended, in the order of the whole', async (size) => {
+    const { sms, select } = await messagingApp();
+    at(mayTime(3, 8));
+    const [a, b] = [await send(sms, '+5355550101', 'a'), await send(sms, '+5355550102', 'b')];
+    at(mayTime(3, 9));
+    const c = await send(sms, '+5355550103', 'c');
+    const d = await send(sms, '+5355550104', 'd');
+    // Pointers that name no message of their thread, as an older build may have left them: those threads come last.
+    await select('UPDATE threads SET last_msg_id = 0 WHERE id = ?', [a.thread_id]);
+    await select('UPDATE threads SET last_msg_id = ? WHERE id = ?', [d.id, c.thread_id]);
+    const whole = await sms.listThreads(null, 100);
+    expect(whole.map((t) => [t.id, t.last_sms_body])).toEqual([[d.thread_id, 'd'], [b.thread_id, 'b'], [c.thread_id, ''], [a.thread_id, '']]);
+    const paged: number[] = [];
+    for (let page = await sms.listThreads(null, size); page.length > 0; ) {
+      paged.push(...page.map((t) => t.id));
+      const last = page.at(-1);
+      page = last === undefined ? [] : await sms.listThreads(threadListCursorOf(last), size);
+    }
+    expect(paged).toEqual(whole.map((t) => t.id));
   });
 
   it('gives thread details with the numbers, nothing for a thread that is not there, and the members', async () => {
@@ -247,6 +278,16 @@ describe('SmsService, incoming messages by their server id', () => {
     await sms.createIncomingMessage({ from: '+5355550100', text: 'no id' });
     await sms.createIncomingMessage({ from: '+5355550100', text: 'no id' });
     expect(await select('SELECT body FROM sms ORDER BY id')).toEqual([{ body: 'once' }, { body: 'no id' }, { body: 'no id' }]);
+  });
+
+  it('takes over the ids that an earlier build kept in a table of its own', async () => {
+    const { sms, select } = await messagingApp();
+    await select('CREATE TABLE received_message_ids (push_id TEXT NOT NULL, sms_id INTEGER, date INTEGER)');
+    await select("INSERT INTO received_message_ids VALUES ('push-0', 1, ?), ('push-0', 1, ?)", [Date.now() / 1000, Date.now() / 1000]);
+    expect(await sms.createIncomingMessage({ from: '+5355550100', text: 'again', id: 'push-0' })).toBeNull();
+    expect(await sms.createIncomingMessage({ from: '+5355550100', text: 'new', id: 'push-9' })).toEqual({ thread_id: expect.any(Number) });
+    expect(await select('SELECT body FROM sms')).toEqual([{ body: 'new' }]);
+    expect(await select("SELECT name FROM sqlite_master WHERE name LIKE 'received%' AND type = 'table'")).toEqual([{ name: 'received_push_ids' }]);
   });
 
   it('does not store a copy of a message that the user has deleted since', async () => {

@@ -51,6 +51,8 @@ interface ThreadMembers {
 
 /** One row of the conversation list. */
 export interface ThreadSummary extends ThreadRow, ThreadMembers {
+  /** The last message's `date`; null when the thread has none. Where the next page of the list starts. */
+  readonly last_sms_date: number | null;
   /** Local day "YYYY-MM-DD" of the last message; empty when the thread has none. */
   readonly last_sms_date_formatted: string;
   /** Local time "HH:mm:ss" of the last message; empty when the thread has none. */
@@ -63,6 +65,21 @@ export interface ThreadSummary extends ThreadRow, ThreadMembers {
 export interface ThreadDetails extends ThreadRow, ThreadMembers {
   /** The last message's text; empty when the thread has none. */
   readonly body: string;
+}
+
+/** Where a page of the conversation list starts: right after this row of the list's order. */
+export interface ThreadListCursor {
+  /** The last message's `date` of that row; null when it has none (those rows come last). */
+  readonly lastDate: number | null;
+  readonly id: number;
+}
+
+/** The conversation list's rows asked for at a time. */
+export const THREAD_PAGE_SIZE = 50;
+
+/** The cursor that continues the list after `thread`. */
+export function threadListCursorOf(thread: Pick<ThreadSummary, 'last_sms_date' | 'id'>): ThreadListCursor {
+  return { lastDate: thread.last_sms_date, id: thread.id };
 }
 
 /** A local day that has messages. */
@@ -155,6 +172,9 @@ export function statusOfReport(report: Pick<MessageReport, 'status'>): number {
 const LOCAL_DAY = (column: string) => `date(${column}, 'unixepoch', 'localtime')`;
 const LOCAL_TIME = (column: string) => `time(${column}, 'unixepoch', 'localtime')`;
 
+/** An unread incoming message; written out, so that the partial index of these rows serves it. */
+const UNREAD = `u.read = 0 AND u.type = ${MessageType.incoming}`;
+
 /** The thread row's own columns. */
 const THREAD_COLUMNS = 't.id, t.date_created, t.msg_count, t.recipient_ids, t.date_modified, t.last_msg_id';
 
@@ -172,15 +192,61 @@ const THREAD_JOINS = `FROM threads t
 const MEMBER_PICTURES = `group_concat(p.contact_photo) AS thread_photo,
   group_concat(p.contact_display_name) AS thread_display_name, count(*) AS cant_recipients`;
 
-const LIST_THREADS = `SELECT ${THREAD_COLUMNS},
+/** A thread listed has at least one member. */
+const HAS_MEMBERS = 'EXISTS (SELECT 1 FROM thread_address ta JOIN phone_numbers p ON p.id = ta.address_id WHERE ta.thread_id = t.id)';
+
+/**
+ * One page of the list, narrow: each thread with the `date` of its last message, newest
+ * first, then the threads whose last message is missing, newest thread first. The threads
+ * with a last message come from walking the messages by date and keeping those that their
+ * thread points at, so the page costs its own rows and the messages between them, not the
+ * whole list; a thread pointing at a message of another thread counts as without one.
+ */
+const LISTED_PAGE = (dated: string, undated: string) => `SELECT id, date FROM (
+    SELECT t.id, s.date FROM sms s CROSS JOIN threads t ON t.id = s.thread_id AND t.last_msg_id = s.id
+    WHERE s.date IS NOT NULL AND ${dated} AND ${HAS_MEMBERS}
+    ORDER BY s.date DESC, s.thread_id DESC LIMIT ?)
+  UNION ALL
+  SELECT id, NULL FROM (
+    SELECT t.id FROM threads t
+    WHERE ${undated} AND ${HAS_MEMBERS}
+      AND NOT EXISTS (SELECT 1 FROM sms s WHERE s.id = t.last_msg_id AND s.thread_id = t.id AND s.date IS NOT NULL)
+    ORDER BY t.id DESC LIMIT ?)
+  LIMIT ?`;
+
+/** The page's rows in full, in the page's order. */
+const LIST_THREADS = (page: string) => `SELECT ${THREAD_COLUMNS}, page.date AS last_sms_date,
     ${LOCAL_DAY('s.date')} AS last_sms_date_formatted, ${LOCAL_TIME('s.date')} AS last_sms_time_formatted,
     s.body AS last_sms_body,
     group_concat(CASE WHEN p.contact_display_name <> '' THEN p.contact_display_name ELSE p.address END) AS recipients,
     ${MEMBER_PICTURES},
-    (SELECT count(*) FROM sms u WHERE u.thread_id = t.id AND u.read = 0 AND u.type = ${MessageType.incoming}) AS unread_msg
-  ${THREAD_JOINS}
+    (SELECT count(*) FROM sms u WHERE u.thread_id = t.id AND ${UNREAD}) AS unread_msg
+  FROM (${page}) page
+  CROSS JOIN threads t ON t.id = page.id
+  CROSS JOIN thread_address ta ON ta.thread_id = t.id
+  JOIN phone_numbers p ON p.id = ta.address_id
+  LEFT JOIN sms s ON s.id = t.last_msg_id AND s.thread_id = t.id
   GROUP BY t.id
-  ORDER BY s.date IS NULL, s.date DESC, t.id DESC`;
+  ORDER BY page.date IS NULL, page.date DESC, t.id DESC`;
+
+/** A condition of a statement, with the values it binds. */
+interface SqlCondition {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+/** A page of the list after `cursor` (from the top without one), of at most `limit` rows. */
+function listedPage(cursor: ThreadListCursor | null, limit: number): SqlCondition {
+  const { dated, datedParams, undated, undatedParams } = pageConditions(cursor);
+  return { sql: LISTED_PAGE(dated, undated), params: [...datedParams, limit, ...undatedParams, limit, limit] };
+}
+
+/** Which threads follow the cursor: the older dated ones and all undated ones, or after an undated one, the undated with lower ids. */
+function pageConditions(cursor: ThreadListCursor | null) {
+  if (cursor === null) return { dated: '1', datedParams: [], undated: '1', undatedParams: [] };
+  if (cursor.lastDate === null) return { dated: '0', datedParams: [], undated: 't.id < ?', undatedParams: [cursor.id] };
+  return { dated: '(s.date, s.thread_id) < (?, ?)', datedParams: [cursor.lastDate, cursor.id], undated: '1', undatedParams: [] };
+}
 
 const THREAD_INFO = `SELECT ${THREAD_COLUMNS}, s.body AS body, group_concat(p.address) AS recipients, ${MEMBER_PICTURES}
   ${THREAD_JOINS}
@@ -191,6 +257,15 @@ const MESSAGE_COLUMNS = `id, method_id, thread_id, date, date_sent, read, status
   ${LOCAL_DAY('date')} AS date_formatted, ${LOCAL_TIME('date')} AS time_formatted`;
 
 const INSERT_MESSAGE = `INSERT INTO sms (thread_id, date, date_sent, read, status, type, body) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+/**
+ * The first thread, by id, whose only member is the address bound: the thread of the
+ * member key of one id, as the find-or-create of a thread sees it.
+ */
+const THREAD_OF_ONE = `(SELECT ta.thread_id FROM thread_address ta JOIN threads t ON t.id = ta.thread_id
+  WHERE ta.address_id = ?
+    AND (SELECT count(*) FROM thread_address m JOIN phone_numbers p ON p.id = m.address_id WHERE m.thread_id = ta.thread_id) = 1
+  ORDER BY ta.thread_id LIMIT 1)`;
 
 /** Right after a message insert: the thread's pointer to its newest message. */
 const POINT_AT_INSERTED = 'UPDATE threads SET last_msg_id = last_insert_rowid() WHERE id = ?';
@@ -212,8 +287,6 @@ export class SmsService {
   private readonly channel = inject(ksvsocket);
   /** Settles when the last find-or-create of a thread asked for has ended. */
   private findThreadQueue: Promise<unknown> = Promise.resolve();
-  /** Incoming messages being stored, by the server's id: a copy arriving meanwhile waits for the first. */
-  private readonly receiving = new Map<string, Promise<unknown>>();
   private receivedIdsTable: Promise<void> | null = null;
 
   // ---- The message store --------------------------------------------------------------------
@@ -224,10 +297,7 @@ export class SmsService {
    * member set give one thread. Fails when a statement fails.
    */
   findThread(addressIds: readonly number[]): Promise<number> {
-    const turn = this.findThreadQueue.then(() => this.findOrCreateThread(addressIds));
-    // A failed turn must not hold back the ones after it.
-    this.findThreadQueue = turn.catch(() => undefined);
-    return turn;
+    return this.inThreadTurn(() => this.findOrCreateThread(addressIds));
   }
 
   /**
@@ -245,26 +315,33 @@ export class SmsService {
   }
 
   /**
-   * Stores a message from the server (unread), in its sender's thread, once the sender
-   * has been matched with the address book (or the match has failed). A message whose
-   * server `id` was stored before is not stored again: it completes with null. Does not
-   * complete when a statement fails.
+   * Stores a message from the server (unread) in its sender's thread, and completes once
+   * the sender has also been matched with the address book (or the match has failed), so
+   * that the list shows the contact's name with it. A message whose server `id` was stored
+   * before is not stored again: it completes with null. Does not complete when a statement
+   * fails.
    */
   createIncomingMessage(message: IncomingMessage): Promise<StoredIncomingMessage | null> {
     const now = currentTime();
     const pushId = pushIdOf(message);
-    if (pushId === null) return silently(() => this.storeIncoming(message, now, null));
-    const earlier = this.receiving.get(pushId);
-    if (earlier !== undefined) return earlier.then(() => null);
-    const receipt = silently(() => this.receiveOnce(message, now, pushId));
-    this.receiving.set(pushId, receipt);
-    void receipt.then(() => this.receiving.delete(pushId));
-    return receipt;
+    return silently(async () => {
+      if (pushId !== null) await this.ensureReceivedIdsTable(now);
+      const addressId = await this.contacts.getPhoneNumberId(this.tools.normalizeNumber(String(message.from)));
+      // The match and the writes go to the database together; neither waits for the other.
+      const matched = this.contacts.syncContact(addressId).catch(ignoreFailedMatch);
+      const stored = this.inThreadTurn(() => this.storeIncoming({ addressId, now, body: String(message.text), pushId }));
+      const [threadId] = await Promise.all([stored, matched]);
+      return threadId === null ? null : { thread_id: threadId };
+    });
   }
 
-  /** One summary per thread that has members, newest last message first, those without one last. */
-  listThreads(): Promise<ThreadSummary[]> {
-    return silently(async () => this.dba.getAll(await this.dba.query(LIST_THREADS)).map(threadSummaryOf));
+  /**
+   * One summary per thread that has members, newest last message first, those without one
+   * last: a page of at most `limit` of them, from the start or right after `after`.
+   */
+  listThreads(after: ThreadListCursor | null = null, limit = THREAD_PAGE_SIZE): Promise<ThreadSummary[]> {
+    const page = listedPage(after, limit);
+    return silently(async () => this.dba.getAll(await this.dba.query(LIST_THREADS(page.sql), page.params)).map(threadSummaryOf));
   }
 
   /** The thread's details, or null when there is no such thread or it has no member. */
@@ -346,7 +423,7 @@ export class SmsService {
   globalUnreadMessages(): Promise<number> {
     return silently(async () => {
       const row = this.dba.getById(
-        await this.dba.query('SELECT count(*) AS unread FROM sms WHERE read = 0 AND type = ?', [MessageType.incoming]),
+        await this.dba.query(`SELECT count(*) AS unread FROM sms u WHERE ${UNREAD}`),
       );
       return Number(row?.['unread'] ?? 0);
     });
@@ -445,33 +522,61 @@ export class SmsService {
     return this.findThread(addressIds);
   }
 
-  private async receiveOnce(message: IncomingMessage, now: number, pushId: string): Promise<StoredIncomingMessage | null> {
-    await this.ensureReceivedIdsTable(now);
-    const known = await this.dba.query('SELECT 1 FROM received_message_ids WHERE push_id = ? LIMIT 1', [pushId]);
-    if (known.rows.length > 0) return null;
-    return this.storeIncoming(message, now, pushId);
+  /** Runs `work` after every find-or-create of a thread asked for before it has ended. */
+  private inThreadTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.findThreadQueue.then(work);
+    // A failed turn must not hold back the ones after it.
+    this.findThreadQueue = turn.catch(() => undefined);
+    return turn;
   }
 
-  private async storeIncoming(message: IncomingMessage, now: number, pushId: string | null): Promise<StoredIncomingMessage> {
-    const addressId = await this.contacts.getPhoneNumberId(this.tools.normalizeNumber(String(message.from)));
-    await this.contacts.syncContact(addressId).catch(ignoreFailedMatch);
-    const threadId = await this.findThread([addressId]);
-    // The server's id is kept in the same transaction as the message: stored once, or not at all.
+  /**
+   * The incoming message in one transaction: the sender's one-member thread found or made,
+   * the message, the thread's pointer and the server's id (stored once, or not at all). With
+   * a server id already known, nothing is written. Completes with the thread, or null for
+   * a known id.
+   */
+  private async storeIncoming(incoming: IncomingWrite): Promise<number | null> {
+    const { addressId, now, body, pushId } = incoming;
+    const unknown = pushIdUnknown(pushId);
+    const unknownParams = unknown.params;
+    // Each statement finds the thread again: its id is known only inside the transaction.
     const remember: SqlStatement[] =
       pushId === null
         ? []
-        : [{ sql: 'INSERT INTO received_message_ids (push_id, sms_id, date) VALUES (?, last_insert_rowid(), ?)', params: [pushId, now] }];
-    await this.insertMessage({ threadId, now, read: 0, type: MessageType.incoming, body: String(message.text) }, remember);
-    return { thread_id: threadId };
+        : [{ sql: `INSERT INTO received_push_ids (push_id, date) SELECT ?, ? WHERE ${unknown.sql}`, params: [pushId, now, ...unknownParams] }];
+    const results = await this.dba.batch([
+      {
+        sql: `INSERT INTO threads (date_created, date_modified, msg_count) SELECT ?, ?, 0 WHERE ${unknown.sql} AND ${THREAD_OF_ONE} IS NULL`,
+        params: [now, now, ...unknownParams, addressId],
+      },
+      // Right after the thread's insert, before any other: a new thread is still memberless.
+      {
+        sql: `INSERT INTO thread_address (thread_id, address_id) SELECT last_insert_rowid(), ? WHERE ${unknown.sql} AND ${THREAD_OF_ONE} IS NULL`,
+        params: [addressId, ...unknownParams, addressId],
+      },
+      {
+        sql: `INSERT INTO sms (thread_id, date, date_sent, read, status, type, body) SELECT ${THREAD_OF_ONE}, ?, ?, 0, ?, ?, ? WHERE ${unknown.sql}`,
+        params: [addressId, now, now, MessageStatus.sending, MessageType.incoming, body, ...unknownParams],
+      },
+      // An UPDATE leaves last_insert_rowid() alone: it names the new message.
+      { sql: `UPDATE threads SET last_msg_id = last_insert_rowid() WHERE id = ${THREAD_OF_ONE} AND ${unknown.sql}`, params: [addressId, ...unknownParams] },
+      ...remember,
+      { sql: `SELECT ${THREAD_OF_ONE} AS thread_id`, params: [addressId] },
+    ]);
+    const stored = (results[2]?.rowsAffected ?? 0) > 0;
+    const threadId = results.at(-1)?.rows[0]?.['thread_id'];
+    if (!stored) return null;
+    if (typeof threadId !== 'number') throw new Error('The incoming message found no thread');
+    return threadId;
   }
 
-  /** Inserts the message and points its thread at it, in one transaction with `after`; completes with its id. */
-  private async insertMessage(message: NewMessage, after: readonly SqlStatement[] = []): Promise<number> {
+  /** Inserts the message and points its thread at it, in one transaction; completes with its id. */
+  private async insertMessage(message: NewMessage): Promise<number> {
     const { threadId, now, read, type, body } = message;
     const [inserted] = await this.dba.batch([
       { sql: INSERT_MESSAGE, params: [threadId, now, now, read, MessageStatus.sending, type, body] },
       { sql: POINT_AT_INSERTED, params: [threadId] },
-      ...after,
     ]);
     const id = inserted?.insertId;
     if (id === undefined) throw new Error('The new message reported no id');
@@ -479,14 +584,22 @@ export class SmsService {
   }
 
   /**
-   * The table of the server ids of stored incoming messages, made when missing; ids older
-   * than the server could still send again are cleared once per launch.
+   * The table of the server ids of stored incoming messages, made when missing, with the
+   * ids of an earlier build's table taken over; ids older than the server could still send
+   * again are cleared once per launch. The id is the table's key, so that remembering one
+   * writes one tree, not a table and an index.
    */
   private ensureReceivedIdsTable(now: number): Promise<void> {
     this.receivedIdsTable ??= (async () => {
-      await this.dba.query('CREATE TABLE IF NOT EXISTS received_message_ids (push_id TEXT NOT NULL, sms_id INTEGER, date INTEGER)');
-      await this.dba.query('CREATE INDEX IF NOT EXISTS received_message_ids_push_id ON received_message_ids (push_id)');
-      await this.dba.query('DELETE FROM received_message_ids WHERE date < ?', [now - RECEIVED_ID_LIFETIME_S]);
+      await this.dba.query('CREATE TABLE IF NOT EXISTS received_push_ids (push_id TEXT PRIMARY KEY NOT NULL, date INTEGER) WITHOUT ROWID');
+      const earlier = await this.dba.query("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'received_message_ids'");
+      if (earlier.rows.length > 0) {
+        await this.dba.batch([
+          { sql: 'INSERT OR IGNORE INTO received_push_ids (push_id, date) SELECT push_id, date FROM received_message_ids' },
+          { sql: 'DROP TABLE received_message_ids' },
+        ]);
+      }
+      await this.dba.query('DELETE FROM received_push_ids WHERE date < ?', [now - RECEIVED_ID_LIFETIME_S]);
     })();
     const made = this.receivedIdsTable;
     // A failed attempt is tried again by the next message.
@@ -540,6 +653,14 @@ export class SmsService {
   }
 }
 
+interface IncomingWrite {
+  readonly addressId: number;
+  readonly now: number;
+  readonly body: string;
+  /** The server's id of the message; null from an older server. */
+  readonly pushId: string | null;
+}
+
 interface NewMessage {
   readonly threadId: number;
   readonly now: number;
@@ -556,6 +677,12 @@ function currentTime(): number {
 /** Runs the work; when it fails, the operation does not complete. */
 function silently<T>(work: () => Promise<T>): Promise<T> {
   return work().catch(() => never<T>());
+}
+
+/** True while the server's id has not been stored; always true without one. */
+function pushIdUnknown(pushId: string | null): SqlCondition {
+  if (pushId === null) return { sql: '1', params: [] };
+  return { sql: 'NOT EXISTS (SELECT 1 FROM received_push_ids WHERE push_id = ?)', params: [pushId] };
 }
 
 /** The server's id of a pushed message; null from an older server that sends none. */
@@ -579,6 +706,11 @@ function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
 
 function text(row: SqlRow, column: string): string {
   return String(row[column] ?? '');
+}
+
+function numberOrNull(row: SqlRow, column: string): number | null {
+  const value = row[column];
+  return value === null || value === undefined ? null : Number(value);
 }
 
 function textOrNull(row: SqlRow, column: string): string | null {
@@ -605,6 +737,7 @@ function threadFieldsOf(row: SqlRow): ThreadRow & ThreadMembers {
 // Extended in place rather than spread into a copy: the list maps ten thousand at a time.
 function threadSummaryOf(row: SqlRow): ThreadSummary {
   return Object.assign(threadFieldsOf(row), {
+    last_sms_date: numberOrNull(row, 'last_sms_date'),
     last_sms_date_formatted: text(row, 'last_sms_date_formatted'),
     last_sms_time_formatted: text(row, 'last_sms_time_formatted'),
     last_sms_body: text(row, 'last_sms_body'),
@@ -619,7 +752,7 @@ function threadDetailsOf(row: SqlRow): ThreadDetails {
 function messageRowOf(row: SqlRow): MessageRow {
   return {
     id: Number(row['id']),
-    method_id: row['method_id'] === null || row['method_id'] === undefined ? null : Number(row['method_id']),
+    method_id: numberOrNull(row, 'method_id'),
     thread_id: Number(row['thread_id']),
     date: Number(row['date']),
     date_sent: Number(row['date_sent'] ?? 0),

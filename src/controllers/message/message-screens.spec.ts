@@ -15,11 +15,11 @@ import { testContact } from '../../platform/testing/fake-address-book';
 import { FakeContactPicker } from '../../platform/testing/fake-contact-picker';
 import { FakeBadge, FakeClipboard } from '../../platform/testing/fake-phone-parts';
 import { settle } from '../../platform/testing/settle';
-import { SEND_ACK_TIMEOUT_MS } from '../../services/sms.service';
+import { SEND_ACK_TIMEOUT_MS, THREAD_PAGE_SIZE } from '../../services/sms.service';
 import { messagingApp } from '../../services/testing/messaging-fixture';
 import { AppController } from '../app/app.controller';
 import { MessageThreadController, NEW_CONVERSATION_PARAM, bubbleLook, bubbleMeta } from './message-thread.controller';
-import { MessagesController } from './messages.controller';
+import { MessagesController, NEXT_PAGE_AHEAD } from './messages.controller';
 
 class RecordingNavigator {
   readonly opened: [ScreenName, ScreenParams, string][] = [];
@@ -271,6 +271,38 @@ describe('the conversation', () => {
 });
 
 describe('the conversation list', () => {
+  it('comes a page at a time as the user nears its end, and a new message brings its thread to the top', async () => {
+    const { sms, list, receive } = await messagesTab();
+    const numbers = Array.from({ length: 2 * THREAD_PAGE_SIZE + 10 }, (_, i) => `+5355551${String(i).padStart(3, '0')}`);
+    for (const from of numbers) await sms.createIncomingMessage({ from, text: 'hi' });
+    const newestFirst = [...numbers].reverse();
+    const threads = list();
+    const shown = () => threads.list_threads().map((t) => t.recipients);
+    await vi.waitFor(() => expect(shown()).toEqual(newestFirst.slice(0, THREAD_PAGE_SIZE)));
+    threads.scrolledTo(THREAD_PAGE_SIZE - NEXT_PAGE_AHEAD);
+    await vi.waitFor(() => expect(shown()).toEqual(newestFirst.slice(0, 2 * THREAD_PAGE_SIZE)));
+    threads.scrolledTo(2 * THREAD_PAGE_SIZE - 1);
+    await vi.waitFor(() => expect(shown()).toEqual(newestFirst));
+    receive(numbers[0] ?? '', 'again');
+    await vi.waitFor(() => expect(shown()).toEqual([numbers[0], ...newestFirst.slice(0, -1)]));
+  });
+
+  it('drops a page that follows rows a reload has replaced meanwhile', async () => {
+    const { sms, list } = await messagesTab();
+    const numbers = Array.from({ length: 2 * THREAD_PAGE_SIZE }, (_, i) => `+5355551${String(i).padStart(3, '0')}`);
+    for (const from of numbers) await sms.createIncomingMessage({ from, text: 'hi' });
+    const threads = list();
+    const shown = () => threads.list_threads().map((t) => t.recipients);
+    await vi.waitFor(() => expect(shown()).toHaveLength(THREAD_PAGE_SIZE));
+    // The oldest thread moves to the top; the reload starts before the next page is asked for.
+    await sms.createIncomingMessage({ from: numbers[0] ?? '', text: 'again' });
+    threads.ionViewWillEnter();
+    threads.scrolledTo(THREAD_PAGE_SIZE - 1);
+    // Answered after both, in the order asked.
+    const now = (await sms.listThreads(null, 2 * THREAD_PAGE_SIZE)).map((t) => t.recipients);
+    expect(shown()).toEqual(now.slice(0, THREAD_PAGE_SIZE));
+  });
+
   it('deletes a chat with all its messages after the action sheet, and the badges drop when recounted', async () => {
     const { receive, list, overlays, shell, bus } = await messagesTab();
     receive(ANA, 'one');

@@ -1,5 +1,5 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,7 +16,7 @@ import { AppEventBus } from '../../core/event-bus';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { Translator } from '../../core/translator';
 import { FmtThreadDatePipe, ThreadUnreadCounterPipe } from '../../filters/pipes';
-import { SmsService, ThreadSummary } from '../../services/sms.service';
+import { SmsService, THREAD_PAGE_SIZE, ThreadSummary, threadListCursorOf } from '../../services/sms.service';
 import { NavBar } from '../app/nav-bar.component';
 import { GENERIC_CONTACT_PICTURE } from '../call/call-recent.controller';
 import { NEW_CONVERSATION_PARAM } from './message-thread.controller';
@@ -26,6 +26,9 @@ addIcons({ chatbubblesOutline, createOutline });
 /** The height of one conversation row, in pixels: the list draws only the rows in view. */
 export const THREAD_ROW_HEIGHT = 76;
 
+/** How many loaded rows may still lie below the first one in view before the next page is fetched. */
+export const NEXT_PAGE_AHEAD = 20;
+
 /** The thread's photo when it has exactly one member with a photo; otherwise the generic picture. */
 export function threadPicture(thread: Pick<ThreadSummary, 'cant_recipients' | 'thread_photo'>): string {
   return thread.cant_recipients === 1 && thread.thread_photo !== '' ? thread.thread_photo : GENERIC_CONTACT_PICTURE;
@@ -33,8 +36,9 @@ export function threadPicture(thread: Pick<ThreadSummary, 'cant_recipients' | 't
 
 /**
  * The conversation list: one row per thread, newest last message first, with its unread
- * counter. Reloaded at every entry, whenever a message has been stored, and after a
- * deletion. Only the rows in view are drawn, so ten thousand threads scroll as one.
+ * counter. It is fetched a page at a time as the user scrolls towards its end; the rows
+ * loaded so far are fetched again at every entry, whenever a message has been stored, and
+ * after a deletion. Only the rows in view are drawn, so ten thousand threads scroll as one.
  */
 @Component({
   selector: 'ksv-msgthreads',
@@ -65,11 +69,17 @@ export class MessagesController {
   private readonly translator = inject(Translator);
   private readonly actionSheets = inject(ActionSheetController);
 
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
   readonly rowHeight = THREAD_ROW_HEIGHT;
   readonly threadPicture = threadPicture;
   readonly list_threads = signal<readonly ThreadSummary[]>([]);
   /** Set once a load has found no thread. */
   readonly empty = signal(false);
+  /** Whether the store may hold threads below the loaded ones. */
+  private more = false;
+  /** The rows whose next page is being fetched, if any. */
+  private fetchingAfter: readonly ThreadSummary[] | null = null;
 
   constructor() {
     // For the whole life of the screen, shown or not: the list is current when it comes back.
@@ -78,6 +88,20 @@ export class MessagesController {
 
   ionViewWillEnter(): void {
     void this.load();
+  }
+
+  /**
+   * The list measures the height it draws rows for when it is made, while the screen may
+   * still be hidden by its entrance: measured again once it is shown, or a jump back to the
+   * top draws too few rows.
+   */
+  ionViewDidEnter(): void {
+    this.viewport()?.checkViewportSize();
+  }
+
+  /** The first row in view has changed: near the end of the loaded rows, the next page comes. */
+  scrolledTo(firstInView: number): void {
+    if (firstInView + NEXT_PAGE_AHEAD >= this.list_threads().length) void this.loadNextPage();
   }
 
   trackThread(_index: number, thread: ThreadSummary): number {
@@ -115,10 +139,29 @@ export class MessagesController {
     await this.load();
   }
 
-  /** Does not complete when the store does not answer: the list keeps what it showed. */
+  /**
+   * The list from the top, as far down as it was loaded. Does not complete when the store
+   * does not answer: the list keeps what it showed.
+   */
   private async load(): Promise<void> {
-    const threads = await this.sms.listThreads();
+    const limit = Math.max(THREAD_PAGE_SIZE, this.list_threads().length);
+    const threads = await this.sms.listThreads(null, limit);
     this.list_threads.set(threads);
+    this.more = threads.length === limit;
     this.empty.set(threads.length === 0);
+  }
+
+  /** The page after the last loaded row, once at a time. */
+  private async loadNextPage(): Promise<void> {
+    const rows = this.list_threads();
+    const last = rows.at(-1);
+    if (!this.more || last === undefined || this.fetchingAfter === rows) return;
+    this.fetchingAfter = rows;
+    const page = await this.sms.listThreads(threadListCursorOf(last), THREAD_PAGE_SIZE);
+    if (this.fetchingAfter === rows) this.fetchingAfter = null;
+    // A reload has replaced the rows meanwhile: the page follows a list no longer shown.
+    if (this.list_threads() !== rows) return;
+    this.list_threads.set([...rows, ...page]);
+    this.more = page.length === THREAD_PAGE_SIZE;
   }
 }

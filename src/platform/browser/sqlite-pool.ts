@@ -1,4 +1,4 @@
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { EngineDatabase } from './sqlite-engine';
 import { storageFailureReason } from './sqlite-worker-host';
 
@@ -36,7 +36,22 @@ export async function openPoolDatabase(name: string): Promise<EngineDatabase> {
   }
   const sqlite3 = await (engine ??= startEngine());
   const poolUtil = await (pool ??= installPool(sqlite3));
-  return { sqlite3, db: new poolUtil.OpfsSAHPoolDb(`/${name}`) };
+  const db = new poolUtil.OpfsSAHPoolDb(`/${name}`);
+  useWriteAheadLog(db);
+  return { sqlite3, db };
+}
+
+/**
+ * A commit with a write-ahead log flushes the log once, where a rollback journal flushes
+ * the journal, the file and the pool's record of the journal: about half the time of a
+ * write on this storage. Without shared memory in the engine, the log needs the exclusive
+ * locking mode, which the pool's exclusive handles already amount to. Set before the
+ * first read, as the log wants; a file of an earlier build turns to the log on its first
+ * opening.
+ */
+function useWriteAheadLog(db: Database): void {
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = WAL');
 }
 
 function startEngine(): Promise<Sqlite3Static> {
