@@ -15,7 +15,7 @@ const BENCH_LOGIN = '13055550142';
 interface ScreenReady {
   /** The screen's element. */
   readonly screen: string;
-  /** An element that only the screen's data brings (the country list of phone verification). */
+  /** An element that only the screen's data brings (the chosen country of phone verification, from the country list). */
   readonly data?: string;
 }
 
@@ -23,9 +23,12 @@ export type Scenario = 'firstLaunch' | 'signedOut' | 'signedIn';
 
 export const SCENARIOS: readonly Scenario[] = ['firstLaunch', 'signedOut', 'signedIn'];
 
+/** The country row shows a country's name once the list has come; before, a placeholder. */
+const COUNTRY_CHOSEN = 'ion-item.country .country-name:not(.placeholder)';
+
 const APP_SCREENS: Readonly<Record<Scenario, ScreenReady>> = {
-  firstLaunch: { screen: 'ksv-verify-phone', data: 'ion-select.country ion-select-option' },
-  signedOut: { screen: 'ksv-verify-phone', data: 'ion-select.country ion-select-option' },
+  firstLaunch: { screen: 'ksv-verify-phone', data: COUNTRY_CHOSEN },
+  signedOut: { screen: 'ksv-verify-phone', data: COUNTRY_CHOSEN },
   signedIn: { screen: 'ksv-dialpad' },
 };
 const BASELINE_SCREEN: ScreenReady = { screen: 'app-tab1' };
