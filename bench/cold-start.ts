@@ -118,7 +118,7 @@ async function launchBaseline(browser: Browser, baseline: TestService, scenario:
  */
 async function storeSession(context: BrowserContext, origin: string, token: string): Promise<void> {
   const storage = await AppStorage.open(context, origin);
-  await storage.execute('INSERT OR REPLACE INTO config (param, value) VALUES (?, ?), (?, ?)', ['token', token, 'login', BENCH_LOGIN]);
+  await storage.storeSession(token, BENCH_LOGIN);
   await storage.close();
   await context.unrouteAll();
 }

@@ -2,6 +2,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import { SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN } from '../src/core/session-hint';
 import type { SqlResult, SqlStatement, SqlValue } from '../src/platform/sqlite';
 import { buildTestSite, siteFile } from './sqlite-browser/site';
 
@@ -42,6 +43,15 @@ export class AppStorage {
     const result = await this.page.evaluate((statements) => window.sqliteCheck.batch(statements), statements);
     if (!result.ok) throw new Error(`batch: ${result.error.message}`);
     return result.value;
+  }
+
+  /**
+   * Stores the session, token and number, as a sign-in leaves it: in the settings, and
+   * the hint outside the database by which a launch picks its first screen early.
+   */
+  async storeSession(token: string, login: string): Promise<void> {
+    await this.execute('INSERT OR REPLACE INTO config (param, value) VALUES (?, ?), (?, ?)', ['token', token, 'login', login]);
+    await this.page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN]);
   }
 
   /** Closes the page, and with it the hold on the database. */

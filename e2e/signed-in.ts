@@ -15,7 +15,7 @@ export async function storeSession(app: AppSession, service: E2eService, login: 
   await first.locator('ksv-verify-phone').waitFor();
   await first.close();
   const storage = await AppStorage.open(app.context, service.origin);
-  await storage.execute('INSERT OR REPLACE INTO config (param, value) VALUES (?, ?), (?, ?)', ['token', token, 'login', login]);
+  await storage.storeSession(token, login);
   await storage.close();
   return token;
 }

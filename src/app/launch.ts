@@ -8,17 +8,16 @@ import { STATUS_BAR } from '../platform/status-bar';
 import { DbaService } from '../services/dba.service';
 import { ksvsocket } from '../services/ksvsocket.service';
 import { SettingsService } from '../services/settings.service';
+import { hasValidLogin } from './access.guard';
 import { AppVersionHeader } from './app-version';
+import { FirstScreen, LAUNCH_SCREENS } from './first-screen';
 import { GlobalHandlers } from './global-handlers';
 import { Translator } from '../core/translator';
-import { ScreenName, screenOf } from '../core/screens';
+import { screenOf } from '../core/screens';
 
 /** Status codes of the repair: a message still "sending" at launch can no longer be sent. */
 const SENDING = 1;
 const FAILED = 100;
-
-/** The screens a launch ends on (see the access guard). */
-const LAUNCH_SCREENS: readonly ScreenName[] = ['app.verify_phone', 'home.dialpad'];
 
 /** The start-up sequence; runs once per launch, in this order. */
 @Injectable({ providedIn: 'root' })
@@ -34,6 +33,7 @@ export class Launch {
   private readonly appVersion = inject(AppVersionHeader);
   private readonly translator = inject(Translator);
   private readonly handlers = inject(GlobalHandlers);
+  private readonly firstScreen = inject(FirstScreen);
   /** Created with the launch: the top bar must hear the channel's first connect, and events are not replayed. */
   protected readonly navigation = inject(NavigationController);
 
@@ -71,7 +71,9 @@ export class Launch {
     // 8. Light text and icons in the status bar.
     this.statusBar?.styleLightContent();
     // 9. Load the settings (which opens the database), then repair and start the profile refresh.
+    //    The first screen opened on the session hint without waiting; the stored token now decides.
     void this.settings.init().then(() => {
+      this.firstScreen.confirm(hasValidLogin(this.settings));
       this.repairHalfSentMessages();
       this.settings.startProfileRefresh();
     });

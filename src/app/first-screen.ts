@@ -1,0 +1,37 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { SessionHint } from '../core/session-hint';
+import { ScreenName } from '../core/screens';
+
+/**
+ * The screens a launch ends on (see the access guard). They open without the settings:
+ * what they read of them, or of the database, waits for the settings by itself.
+ */
+export const LAUNCH_SCREENS: readonly ScreenName[] = ['app.verify_phone', 'home.dialpad'];
+
+/**
+ * The launch's guess of whether a session exists, for the screen changes asked for
+ * before the settings are loaded: the hint kept outside the database answers, so the
+ * first screen opens without waiting for the database. Once the settings are loaded
+ * the launch checks the guess, and when it was wrong opens the address that the first
+ * screen change asked for once more, now judged by the stored token.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private readonly hint = inject(SessionHint);
+  private readonly nav = inject(NavController);
+  private guess: { readonly address: string; readonly signedIn: boolean } | null = null;
+
+  /** Whether the user counts as signed in until the settings are loaded; the first address asked for is kept. */
+  signedInBeforeSettings(address: string): boolean {
+    this.guess ??= { address, signedIn: this.hint.sessionStored() };
+    return this.guess.signedIn;
+  }
+
+  /** With the settings loaded: opens the first address again, as a new root, when the guess was wrong. */
+  confirm(signedIn: boolean): void {
+    const guess = this.guess;
+    if (guess === null || guess.signedIn === signedIn) return;
+    void this.nav.navigateRoot(guess.address, { animated: false, replaceUrl: true });
+  }
+}
