@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN } from '../src/core/session-hint';
 import type { SqlResult, SqlStatement, SqlValue } from '../src/platform/sqlite';
+import { TABLE_CREATIONS } from '../src/services/dba.service';
 import { buildTestSite, siteFile } from './sqlite-browser/site';
 
 const PREFIX = '/__storage/';
@@ -12,7 +13,10 @@ let site: Promise<string> | null = null;
 /**
  * The app's own database, reached from a test page of the app's origin through the
  * app's browser bridge: to lay down rows before a launch and read them back after one.
- * Only one tab can hold the database, so no app tab may be open meanwhile.
+ * Only one tab can hold the database, so no app tab may be open meanwhile. A launch
+ * shows its first screen without waiting for the database, so a tab closed on that
+ * screen may not have made the tables yet: the storage makes the missing ones as the
+ * app does, and rows can go in at once.
  */
 export class AppStorage {
   private constructor(private readonly page: Page) {}
@@ -29,7 +33,9 @@ export class AppStorage {
     await page.waitForFunction(() => 'sqliteCheck' in window);
     const opened = await page.evaluate(() => window.sqliteCheck.open('ksv_sms.db'));
     if (!opened.ok) throw new Error(`The app's database did not open: ${opened.error.message}`);
-    return new AppStorage(page);
+    const storage = new AppStorage(page);
+    await storage.batch(TABLE_CREATIONS.map((sql) => ({ sql })));
+    return storage;
   }
 
   async execute(sql: string, params: SqlValue[] = []): Promise<SqlResult> {

@@ -2,14 +2,12 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { DEVICE } from '../platform/device';
 import { SettingsService } from '../services/settings.service';
-import { screenOf } from '../core/screens';
+import { SCREEN_PATHS, screenOf } from '../core/screens';
 import { FirstScreen, LAUNCH_SCREENS } from './first-screen';
 import { tokenExpired } from './token-expiry';
 
 /** Screens that open without a login. */
 const EXEMPT_SCREENS = new Set(['app.verify_phone', 'app.verify_code', 'app.account_new', 'obsolete_version']);
-
-const VERIFY_PHONE_ADDRESS = '/app/verify_phone';
 
 /**
  * Keeps a user without a valid login on phone verification. Judged once the platform is
@@ -26,7 +24,7 @@ export const accessGuard: CanActivateFn = async (route, state) => {
   await device.ready();
   const screen = screenOf(route);
   if (screen === undefined) return true;
-  const toVerifyPhone = router.parseUrl(VERIFY_PHONE_ADDRESS);
+  const toVerifyPhone = router.parseUrl(SCREEN_PATHS['app.verify_phone']);
   if (!settings.isLoaded() && LAUNCH_SCREENS.includes(screen)) {
     return EXEMPT_SCREENS.has(screen) || firstScreen.signedInBeforeSettings(state.url) ? true : toVerifyPhone;
   }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SessionHint } from '../core/session-hint';
-import { ScreenName } from '../core/screens';
+import { SCREEN_PATHS, ScreenName } from '../core/screens';
 
 /**
  * The screens a launch ends on (see the access guard). They open without the settings:
@@ -13,8 +13,9 @@ export const LAUNCH_SCREENS: readonly ScreenName[] = ['app.verify_phone', 'home.
  * The launch's guess of whether a session exists, for the screen changes asked for
  * before the settings are loaded: the hint kept outside the database answers, so the
  * first screen opens without waiting for the database. Once the settings are loaded
- * the launch checks the guess, and when it was wrong opens the address that the first
- * screen change asked for once more, now judged by the stored token.
+ * the launch checks the guess, and when it was wrong puts the screen right: phone
+ * verification for a session that is not there after all, else the address that the
+ * first screen change asked for, which the guess had turned away.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
@@ -28,10 +29,11 @@ export class FirstScreen {
     return this.guess.signedIn;
   }
 
-  /** With the settings loaded: opens the first address again, as a new root, when the guess was wrong. */
+  /** With the settings loaded: when the guess was wrong, opens the right screen as a new root. */
   confirm(signedIn: boolean): void {
     const guess = this.guess;
     if (guess === null || guess.signedIn === signedIn) return;
-    void this.nav.navigateRoot(guess.address, { animated: false, replaceUrl: true });
+    const address = signedIn ? guess.address : SCREEN_PATHS['app.verify_phone'];
+    void this.nav.navigateRoot(address, { animated: false, replaceUrl: true });
   }
 }
