@@ -1,5 +1,6 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
+import { StartingCountries } from '../controllers/settings/starting-countries';
 import { DEVICE } from '../platform/device';
 import { SettingsService } from '../services/settings.service';
 import { SCREEN_PATHS, screenOf } from '../core/screens';
@@ -21,12 +22,17 @@ export const accessGuard: CanActivateFn = async (route, state) => {
   const settings = inject(SettingsService);
   const router = inject(Router);
   const firstScreen = inject(FirstScreen);
+  // Reached only when wanted: its payments service reads the stored token at creation.
+  const injector = inject(Injector);
   await device.ready();
   const screen = screenOf(route);
   if (screen === undefined) return true;
   const toVerifyPhone = router.parseUrl(SCREEN_PATHS['app.verify_phone']);
   if (!settings.isLoaded() && LAUNCH_SCREENS.includes(screen)) {
-    return EXEMPT_SCREENS.has(screen) || firstScreen.signedInBeforeSettings(state.url) ? true : toVerifyPhone;
+    if (screen !== 'app.verify_phone') return firstScreen.signedInBeforeSettings(state.url) ? true : toVerifyPhone;
+    // The launch ends on phone verification: its list need not wait for the screen's code.
+    injector.get(StartingCountries).askEarly();
+    return true;
   }
   await settings.init();
   return EXEMPT_SCREENS.has(screen) || hasValidLogin(settings) ? true : toVerifyPhone;

@@ -23,6 +23,11 @@ export class FirstScreen {
   private readonly nav = inject(NavController);
   private guess: { readonly address: string; readonly signedIn: boolean } | null = null;
 
+  /** The launch screen that the hint points to: the dialpad for a stored session, else phone verification. */
+  expected(): ScreenName {
+    return this.hint.sessionStored() ? 'home.dialpad' : 'app.verify_phone';
+  }
+
   /** Whether the user counts as signed in until the settings are loaded; the first address asked for is kept. */
   signedInBeforeSettings(address: string): boolean {
     this.guess ??= { address, signedIn: this.hint.sessionStored() };

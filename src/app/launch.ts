@@ -10,10 +10,10 @@ import { ksvsocket } from '../services/ksvsocket.service';
 import { SettingsService } from '../services/settings.service';
 import { hasValidLogin } from './access.guard';
 import { AppVersionHeader } from './app-version';
-import { FirstScreen, LAUNCH_SCREENS } from './first-screen';
+import { FirstScreen } from './first-screen';
 import { GlobalHandlers } from './global-handlers';
 import { Translator } from '../core/translator';
-import { screenOf } from '../core/screens';
+import { ScreenName, screenOf } from '../core/screens';
 
 /** Status codes of the repair: a message still "sending" at launch can no longer be sent. */
 const SENDING = 1;
@@ -53,9 +53,13 @@ export class Launch {
     void this.device.ready().then(() => this.atPlatformReady());
   }
 
-  /** Fetches the code of the screens a launch may end on, and of their containers, as the router would to open them. */
+  /**
+   * Fetches the code of the screen the launch expects to end on, and of its containers,
+   * as the router would to open it. The other launch screen is left to the router: its
+   * code would compete with the expected one's for the page's connections.
+   */
   private loadLaunchScreens(): void {
-    for (const route of launchRoutes(this.router.config)) {
+    for (const route of routesTo(this.router.config, this.firstScreen.expected())) {
       const loading = route.loadComponent?.();
       // A failed fetch is the router's to meet when it opens the screen.
       if (loading instanceof Promise) loading.catch(() => undefined);
@@ -88,12 +92,11 @@ export class Launch {
   }
 }
 
-/** The routes of the launch screens, each with the routes above it. */
-function launchRoutes(routes: readonly Route[]): Route[] {
+/** The route of `screen`, with the routes above it. */
+function routesTo(routes: readonly Route[], screen: ScreenName): Route[] {
   return routes.flatMap((route) => {
-    const below = launchRoutes(route.children ?? []);
-    const screen = route.data === undefined ? undefined : screenOf({ data: route.data });
-    const isLaunchScreen = screen !== undefined && LAUNCH_SCREENS.includes(screen);
-    return below.length > 0 || isLaunchScreen ? [route, ...below] : [];
+    const below = routesTo(route.children ?? [], screen);
+    const isScreen = route.data !== undefined && screenOf({ data: route.data }) === screen;
+    return below.length > 0 || isScreen ? [route, ...below] : [];
   });
 }
