@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { Route } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SessionHint } from '../core/session-hint';
-import { SCREEN_PATHS, ScreenName } from '../core/screens';
+import { SCREEN_PATHS, ScreenName, screenOf } from '../core/screens';
 
 /**
  * The screens a launch ends on (see the access guard). They open without the settings:
@@ -23,11 +24,6 @@ export class FirstScreen {
   private readonly nav = inject(NavController);
   private guess: { readonly address: string; readonly signedIn: boolean } | null = null;
 
-  /** The launch screen that the hint points to: the dialpad for a stored session, else phone verification. */
-  expected(): ScreenName {
-    return this.hint.sessionStored() ? 'home.dialpad' : 'app.verify_phone';
-  }
-
   /** Whether the user counts as signed in until the settings are loaded; the first address asked for is kept. */
   signedInBeforeSettings(address: string): boolean {
     this.guess ??= { address, signedIn: this.hint.sessionStored() };
@@ -41,4 +37,29 @@ export class FirstScreen {
     const address = signedIn ? guess.address : SCREEN_PATHS['app.verify_phone'];
     void this.nav.navigateRoot(address, { animated: false, replaceUrl: true });
   }
+}
+
+/** The launch screen that the session hint points to: the dialpad for a stored session, else phone verification. */
+export function expectedLaunchScreen(sessionHinted: boolean): ScreenName {
+  return sessionHinted ? 'home.dialpad' : 'app.verify_phone';
+}
+
+/**
+ * Starts fetching the code of `screen` and of its containers, as the router would to
+ * open it; a failed fetch is the router's to meet when it opens the screen.
+ */
+export function fetchScreenCode(routes: readonly Route[], screen: ScreenName): void {
+  for (const route of routesTo(routes, screen)) {
+    const loading = route.loadComponent?.();
+    if (loading instanceof Promise) loading.catch(() => undefined);
+  }
+}
+
+/** The route of `screen`, with the routes above it. */
+function routesTo(routes: readonly Route[], screen: ScreenName): Route[] {
+  return routes.flatMap((route) => {
+    const below = routesTo(route.children ?? [], screen);
+    const isScreen = route.data !== undefined && screenOf({ data: route.data }) === screen;
+    return below.length > 0 || isScreen ? [route, ...below] : [];
+  });
 }

@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Route, Router } from '@angular/router';
 import { NavigationController } from '../controllers/app/navigation.controller';
 import { BACK_BUTTON } from '../platform/back-button';
 import { DEVICE } from '../platform/device';
@@ -13,7 +12,6 @@ import { AppVersionHeader } from './app-version';
 import { FirstScreen } from './first-screen';
 import { GlobalHandlers } from './global-handlers';
 import { Translator } from '../core/translator';
-import { ScreenName, screenOf } from '../core/screens';
 
 /** Status codes of the repair: a message still "sending" at launch can no longer be sent. */
 const SENDING = 1;
@@ -23,7 +21,6 @@ const FAILED = 100;
 @Injectable({ providedIn: 'root' })
 export class Launch {
   private readonly injector = inject(Injector);
-  private readonly router = inject(Router);
   private readonly device = inject(DEVICE);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly keyboard = inject(KEYBOARD);
@@ -48,22 +45,7 @@ export class Launch {
     this.handlers.install();
     // 5. The real-time channel starts connecting at creation and waits for nothing that follows.
     this.injector.get(ksvsocket);
-    // Screens load on demand; the first one should not wait for its code once the settings are read.
-    this.loadLaunchScreens();
     void this.device.ready().then(() => this.atPlatformReady());
-  }
-
-  /**
-   * Fetches the code of the screen the launch expects to end on, and of its containers,
-   * as the router would to open it. The other launch screen is left to the router: its
-   * code would compete with the expected one's for the page's connections.
-   */
-  private loadLaunchScreens(): void {
-    for (const route of routesTo(this.router.config, this.firstScreen.expected())) {
-      const loading = route.loadComponent?.();
-      // A failed fetch is the router's to meet when it opens the screen.
-      if (loading instanceof Promise) loading.catch(() => undefined);
-    }
   }
 
   private atPlatformReady(): void {
@@ -90,13 +72,4 @@ export class Launch {
   private repairHalfSentMessages(): void {
     this.dba.query('UPDATE sms SET status = ? WHERE status = ?', [FAILED, SENDING]).catch(() => undefined);
   }
-}
-
-/** The route of `screen`, with the routes above it. */
-function routesTo(routes: readonly Route[], screen: ScreenName): Route[] {
-  return routes.flatMap((route) => {
-    const below = routesTo(route.children ?? [], screen);
-    const isScreen = route.data !== undefined && screenOf({ data: route.data }) === screen;
-    return below.length > 0 || isScreen ? [route, ...below] : [];
-  });
 }

@@ -15,7 +15,7 @@ export const SESSION_HINT_SIGNED_IN = 'signed-in';
 export class SessionHint {
   /** True when the last write said that a token is stored; false when none was ever written. */
   sessionStored(): boolean {
-    return pageStorage()?.getItem(SESSION_HINT_KEY) === SESSION_HINT_SIGNED_IN;
+    return sessionHinted();
   }
 
   /** Follows the stored token: present or gone. A storage that refuses the write leaves the old hint, which the launch corrects. */
@@ -27,6 +27,11 @@ export class SessionHint {
       // A full or disabled storage: the next launch starts from a wrong guess and corrects it.
     }
   }
+}
+
+/** The hint's word, for code that runs before the framework (see `SessionHint`). */
+export function sessionHinted(): boolean {
+  return pageStorage()?.getItem(SESSION_HINT_KEY) === SESSION_HINT_SIGNED_IN;
 }
 
 function pageStorage(): Storage | null {
