@@ -2,9 +2,9 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { AppSession } from './harness';
 import { SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN } from '../src/core/session-hint';
 import type { SqlResult, SqlStatement, SqlValue } from '../src/platform/sqlite';
-import { TABLE_CREATIONS } from '../src/services/dba.service';
 import { buildTestSite, siteFile } from './sqlite-browser/site';
 
 const PREFIX = '/__storage/';
@@ -13,11 +13,24 @@ let site: Promise<string> | null = null;
 /**
  * The app's own database, reached from a test page of the app's origin through the
  * app's browser bridge: to lay down rows before a launch and read them back after one.
- * Only one tab can hold the database, so no app tab may be open meanwhile. A launch
- * shows its first screen without waiting for the database, so a tab closed on that
- * screen may not have made the tables yet: the storage makes the missing ones as the
- * app does, and rows can go in at once.
+ * Only one tab can hold the database, so no app tab may be open meanwhile.
  */
+/**
+ * One launch of the app in a tab of its own that gets as far as the loaded settings (its
+ * database open, its tables made), then closed. The first screen does not wait for the
+ * settings; a stale session hint marks the moment: the load drops it, and the launch's
+ * repair is issued in that same turn, before any later statement.
+ */
+export async function launchPastSettings(app: AppSession, origin: string): Promise<void> {
+  const tab = await app.newTab();
+  // Laid down before the app's own scripts run, on this tab's one page.
+  await tab.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN]);
+  await tab.goto(origin);
+  await tab.waitForFunction((key) => localStorage.getItem(key) === null, SESSION_HINT_KEY);
+  await tab.locator('ksv-verify-phone').waitFor();
+  await tab.close();
+}
+
 export class AppStorage {
   private constructor(private readonly page: Page) {}
 
@@ -33,9 +46,7 @@ export class AppStorage {
     await page.waitForFunction(() => 'sqliteCheck' in window);
     const opened = await page.evaluate(() => window.sqliteCheck.open('ksv_sms.db'));
     if (!opened.ok) throw new Error(`The app's database did not open: ${opened.error.message}`);
-    const storage = new AppStorage(page);
-    await storage.batch(TABLE_CREATIONS.map((sql) => ({ sql })));
-    return storage;
+    return new AppStorage(page);
   }
 
   async execute(sql: string, params: SqlValue[] = []): Promise<SqlResult> {

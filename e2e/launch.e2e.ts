@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { signUp } from '../server/src/testing/service-harness';
 import { SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN } from '../src/core/session-hint';
-import { AppStorage } from './app-storage';
+import { AppStorage, launchPastSettings } from './app-storage';
 import { screenshot, useAppFixture } from './harness';
 
 const fixture = useAppFixture();
 
 const LOGIN = '13055550171';
-
-/** Launches the app once in a tab of its own, so that its database exists, and closes the tab. */
-async function firstLaunch(): Promise<void> {
-  const first = await fixture.app.newTab();
-  await first.goto(fixture.service.origin);
-  await first.locator('ksv-verify-phone').waitFor();
-  await first.close();
-}
 
 function sessionHint(): Promise<string | null> {
   return fixture.app.page.evaluate((key) => localStorage.getItem(key), SESSION_HINT_KEY);
@@ -50,7 +42,7 @@ describe('launch', () => {
 
   it('with a session in the settings but no hint of it (as an earlier build left them), opens the dialpad and keeps the hint', async () => {
     const token = await signUp(fixture.service.current, LOGIN);
-    await firstLaunch();
+    await launchPastSettings(fixture.app, fixture.service.origin);
     const storage = await AppStorage.open(fixture.app.context, fixture.service.origin);
     await storage.execute('INSERT OR REPLACE INTO config (param, value) VALUES (?, ?), (?, ?)', ['token', token, 'login', LOGIN]);
     await storage.close();
