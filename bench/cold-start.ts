@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { AppStorage } from '../e2e/app-storage';
+import { AppStorage, launchPastSettings } from '../e2e/app-storage';
 import { AppSession, E2eService, launchChromium } from '../e2e/harness';
 import { signUp, startTestService, type TestService } from '../server/src/testing/service-harness';
 import { median } from './stats';
@@ -88,7 +88,8 @@ async function launchApp(browser: Browser, service: E2eService, scenario: Scenar
   try {
     // The session's own first page stays blank: a launch opens in a page of its own.
     if (scenario !== 'firstLaunch') {
-      await timedLaunch(session.context, service.origin, APP_SCREENS.firstLaunch);
+      // Its first screen comes before the database is open: this launch goes on until it is.
+      await launchPastSettings(session, service.origin);
       if (scenario === 'signedIn') await storeSession(session.context, service.origin, token);
       await sleep(STORAGE_RELEASE_MS);
     }
