@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { AppStorage } from '../e2e/app-storage';
+import { AppStorage, launchPastSettings } from '../e2e/app-storage';
 import { AppSession, E2eService, launchChromium } from '../e2e/harness';
 import { signUp, startTestService, type TestService } from '../server/src/testing/service-harness';
 import { median } from './stats';
@@ -15,7 +15,7 @@ const BENCH_LOGIN = '13055550142';
 interface ScreenReady {
   /** The screen's element. */
   readonly screen: string;
-  /** An element that only the screen's data brings (the country list of phone verification). */
+  /** An element that only the screen's data brings (the chosen country of phone verification, from the country list). */
   readonly data?: string;
 }
 
@@ -23,9 +23,12 @@ export type Scenario = 'firstLaunch' | 'signedOut' | 'signedIn';
 
 export const SCENARIOS: readonly Scenario[] = ['firstLaunch', 'signedOut', 'signedIn'];
 
+/** The country row shows a country's name once the list has come; before, a placeholder. */
+const COUNTRY_CHOSEN = 'ion-item.country .country-name:not(.placeholder)';
+
 const APP_SCREENS: Readonly<Record<Scenario, ScreenReady>> = {
-  firstLaunch: { screen: 'ksv-verify-phone', data: 'ion-select.country ion-select-option' },
-  signedOut: { screen: 'ksv-verify-phone', data: 'ion-select.country ion-select-option' },
+  firstLaunch: { screen: 'ksv-verify-phone', data: COUNTRY_CHOSEN },
+  signedOut: { screen: 'ksv-verify-phone', data: COUNTRY_CHOSEN },
   signedIn: { screen: 'ksv-dialpad' },
 };
 const BASELINE_SCREEN: ScreenReady = { screen: 'app-tab1' };
@@ -85,7 +88,8 @@ async function launchApp(browser: Browser, service: E2eService, scenario: Scenar
   try {
     // The session's own first page stays blank: a launch opens in a page of its own.
     if (scenario !== 'firstLaunch') {
-      await timedLaunch(session.context, service.origin, APP_SCREENS.firstLaunch);
+      // Its first screen comes before the database is open: this launch goes on until it is.
+      await launchPastSettings(session, service.origin);
       if (scenario === 'signedIn') await storeSession(session.context, service.origin, token);
       await sleep(STORAGE_RELEASE_MS);
     }
@@ -115,7 +119,7 @@ async function launchBaseline(browser: Browser, baseline: TestService, scenario:
  */
 async function storeSession(context: BrowserContext, origin: string, token: string): Promise<void> {
   const storage = await AppStorage.open(context, origin);
-  await storage.execute('INSERT OR REPLACE INTO config (param, value) VALUES (?, ?), (?, ?)', ['token', token, 'login', BENCH_LOGIN]);
+  await storage.storeSession(token, BENCH_LOGIN);
   await storage.close();
   await context.unrouteAll();
 }

@@ -111,9 +111,11 @@ function shownChoice(select: Locator): Promise<string> {
 /** Picks an entry of an Ionic picker, as a finger would. */
 async function pick(page: Page, select: Locator, entry: string): Promise<void> {
   await select.click();
-  const option = page.locator('ion-select-modal, ion-select-popover').getByText(entry, { exact: true });
-  await option.click();
+  const list = page.locator('ion-select-modal, ion-select-popover');
+  await list.getByText(entry, { exact: true }).click();
   await expect.poll(() => shownChoice(select)).toBe(entry);
+  // Closing, the list gives the focus back to the select: keys typed before it is gone would be lost.
+  await list.first().waitFor({ state: 'detached' });
 }
 
 async function typeNumberAndSendSms(page: Page, national: string): Promise<void> {

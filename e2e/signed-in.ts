@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { signUp } from '../server/src/testing/service-harness';
-import { AppStorage } from './app-storage';
+import { AppStorage, launchPastSettings } from './app-storage';
 import { AppSession, E2eService } from './harness';
 
 /**
@@ -10,12 +10,9 @@ import { AppSession, E2eService } from './harness';
  */
 export async function storeSession(app: AppSession, service: E2eService, login: string): Promise<string> {
   const token = await signUp(service.current, login);
-  const first = await app.newTab();
-  await first.goto(service.origin);
-  await first.locator('ksv-verify-phone').waitFor();
-  await first.close();
+  await launchPastSettings(app, service.origin);
   const storage = await AppStorage.open(app.context, service.origin);
-  await storage.execute('INSERT OR REPLACE INTO config (param, value) VALUES (?, ?), (?, ?)', ['token', token, 'login', login]);
+  await storage.storeSession(token, login);
   await storage.close();
   return token;
 }

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppStorage } from './app-storage';
+import { AppStorage, launchPastSettings } from './app-storage';
 import { screenshot, useAppFixture } from './harness';
 
 const fixture = useAppFixture();
-
-/** One launch of the app in a tab of its own, closed once it shows its first screen. */
-async function launchOnce(): Promise<void> {
-  const tab = await fixture.app.newTab();
-  await tab.goto(fixture.service.origin);
-  await tab.locator('ksv-verify-phone').waitFor();
-  await tab.close();
-}
 
 async function withStorage<T>(work: (storage: AppStorage) => Promise<T>): Promise<T> {
   const storage = await AppStorage.open(fixture.app.context, fixture.service.origin);
@@ -23,7 +15,7 @@ async function withStorage<T>(work: (storage: AppStorage) => Promise<T>): Promis
 
 describe('the app database in the browser', () => {
   it('marks messages left sending as failed at the next launch, and nothing else', async () => {
-    await launchOnce();
+    await launchPastSettings(fixture.app, fixture.service.origin);
     // [type, status]: 1 sent by the user, 2 received.
     const rows: [number, number][] = [
       [1, 1],
@@ -38,7 +30,7 @@ describe('the app database in the browser', () => {
         await storage.execute('INSERT INTO sms (thread_id, date, type, status, body) VALUES (?, ?, ?, ?, ?)', [1, 1, type, status, 'x']);
       }
     });
-    await launchOnce();
+    await launchPastSettings(fixture.app, fixture.service.origin);
     const statuses = await withStorage(async (storage) => (await storage.execute('SELECT type, status FROM sms ORDER BY id')).rows);
     expect(statuses.map((row) => [row['type'], row['status']])).toEqual([
       [1, 100],

@@ -178,7 +178,8 @@ async function channelFigures(folder: string) {
     trustServiceCertificate(await readFile(join(service.dataDir, 'tls-cert.pem'), 'utf8'));
     const [ana, ben] = await Promise.all(['13055550801', '13055550802'].map(async (login) => ({ login, token: await signUp(service, login) })));
     const app = await launchApp(() => service.channelOrigin, folder, ana!);
-    await new Promise<void>((resolve) => app.channel.socket.once('connect', () => resolve()));
+    const socket = await app.channel.connection;
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     await app.channel.login();
     const recipients = [{ address: `+${ben!.login}` }];
     let sent = 0;
@@ -190,7 +191,7 @@ async function channelFigures(folder: string) {
     const bare = await median(41, () => {
       const text = `bare ${++sent}`;
       return new Promise((resolve) =>
-        app.channel.socket.emit(ChannelEvents.newMessage, { to: [{ address: ben!.login }], text, client_ref: 1_000_000 + sent }, resolve),
+        socket.emit(ChannelEvents.newMessage, { to: [{ address: ben!.login }], text, client_ref: 1_000_000 + sent }, resolve),
       );
     });
     await app.close();

@@ -1,11 +1,16 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { routes } from './app/app.routes';
+import { expectedLaunchScreen, fetchScreenCode } from './app/first-screen';
+import { sessionHinted } from './core/session-hint';
 import { loadPlatform, openDatabaseEarly } from './platform/provide-platform';
 import { DATABASE_NAME } from './services/dba.service';
 
-// Nothing is drawn before the settings are read: their database starts opening first.
+// The database and the code of the screen the launch expects to end on download while
+// the framework boots; the first screen opens on the session hint, without the database.
 openDatabaseEarly(DATABASE_NAME);
+fetchScreenCode(routes, expectedLaunchScreen(sessionHinted()));
 
 loadPlatform()
   .then(() => bootstrapApplication(AppComponent, appConfig))

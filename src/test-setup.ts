@@ -9,5 +9,9 @@ getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting(),
   teardown: { destroyAfterEach: true },
 });
 
-// Vitest has no Angular hooks of its own: start every test from a fresh testing module.
-afterEach(() => getTestBed().resetTestingModule());
+// Vitest has no Angular hooks of its own: start every test from a fresh testing module,
+// and from an empty page storage, as a fresh install would (the session hint lives there).
+afterEach(() => {
+  getTestBed().resetTestingModule();
+  globalThis.localStorage?.clear();
+});

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree, provideRouter } from '@angular/router';
 import { describe, expect, it } from 'vitest';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
+import { SessionHint } from '../core/session-hint';
 import { SettingsService } from '../services/settings.service';
 import { accessGuard } from './access.guard';
 import { ScreenName } from '../core/screens';
@@ -44,4 +45,26 @@ describe('accessGuard', () => {
       expect(await guard(screen)).toBe(true);
     },
   );
+
+  describe('before the settings are loaded', () => {
+    /** Runs the guard for `screen` as a launch's first change does, with or without a session hint and nothing stored. */
+    async function firstChange(screen: ScreenName, hinted: boolean): Promise<string | true> {
+      TestBed.configureTestingModule({ providers: [...providePlatformFakes(), provideRouter([])] });
+      TestBed.inject(SessionHint).follow(hinted);
+      const route = { data: { screen } } as unknown as ActivatedRouteSnapshot;
+      const state = { url: '/app/home/dialpad' } as RouterStateSnapshot;
+      const outcome = await TestBed.runInInjectionContext(() => accessGuard(route, state));
+      return outcome instanceof UrlTree ? TestBed.inject(Router).serializeUrl(outcome) : outcome === true || String(outcome);
+    }
+
+    it.each([
+      ['the dialpad on a hint of a session', 'home.dialpad', true, true],
+      ['phone verification in place of the dialpad without a hint', 'home.dialpad', false, '/app/verify_phone'],
+      ['phone verification whatever the hint', 'app.verify_phone', true, true],
+      // Other screens wait for the stored token: here there is none, whatever the hint says.
+      ['no other screen on the hint alone', 'home.recent', true, '/app/verify_phone'],
+    ] as const)('opens %s', async (_case, screen, hinted, expected) => {
+      expect(await firstChange(screen, hinted)).toBe(expected);
+    });
+  });
 });

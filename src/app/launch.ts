@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Route, Router } from '@angular/router';
 import { NavigationController } from '../controllers/app/navigation.controller';
 import { BACK_BUTTON } from '../platform/back-button';
 import { DEVICE } from '../platform/device';
@@ -8,23 +7,20 @@ import { STATUS_BAR } from '../platform/status-bar';
 import { DbaService } from '../services/dba.service';
 import { ksvsocket } from '../services/ksvsocket.service';
 import { SettingsService } from '../services/settings.service';
+import { hasValidLogin } from './access.guard';
 import { AppVersionHeader } from './app-version';
+import { FirstScreen } from './first-screen';
 import { GlobalHandlers } from './global-handlers';
 import { Translator } from '../core/translator';
-import { ScreenName, screenOf } from '../core/screens';
 
 /** Status codes of the repair: a message still "sending" at launch can no longer be sent. */
 const SENDING = 1;
 const FAILED = 100;
 
-/** The screens a launch ends on (see the access guard). */
-const LAUNCH_SCREENS: readonly ScreenName[] = ['app.verify_phone', 'home.dialpad'];
-
 /** The start-up sequence; runs once per launch, in this order. */
 @Injectable({ providedIn: 'root' })
 export class Launch {
   private readonly injector = inject(Injector);
-  private readonly router = inject(Router);
   private readonly device = inject(DEVICE);
   private readonly backButton = inject(BACK_BUTTON);
   private readonly keyboard = inject(KEYBOARD);
@@ -34,6 +30,7 @@ export class Launch {
   private readonly appVersion = inject(AppVersionHeader);
   private readonly translator = inject(Translator);
   private readonly handlers = inject(GlobalHandlers);
+  private readonly firstScreen = inject(FirstScreen);
   /** Created with the launch: the top bar must hear the channel's first connect, and events are not replayed. */
   protected readonly navigation = inject(NavigationController);
 
@@ -48,18 +45,7 @@ export class Launch {
     this.handlers.install();
     // 5. The real-time channel starts connecting at creation and waits for nothing that follows.
     this.injector.get(ksvsocket);
-    // Screens load on demand; the first one should not wait for its code once the settings are read.
-    this.loadLaunchScreens();
     void this.device.ready().then(() => this.atPlatformReady());
-  }
-
-  /** Fetches the code of the screens a launch may end on, and of their containers, as the router would to open them. */
-  private loadLaunchScreens(): void {
-    for (const route of launchRoutes(this.router.config)) {
-      const loading = route.loadComponent?.();
-      // A failed fetch is the router's to meet when it opens the screen.
-      if (loading instanceof Promise) loading.catch(() => undefined);
-    }
   }
 
   private atPlatformReady(): void {
@@ -71,7 +57,9 @@ export class Launch {
     // 8. Light text and icons in the status bar.
     this.statusBar?.styleLightContent();
     // 9. Load the settings (which opens the database), then repair and start the profile refresh.
+    //    The first screen opened on the session hint without waiting; the stored token now decides.
     void this.settings.init().then(() => {
+      this.firstScreen.confirm(hasValidLogin(this.settings));
       this.repairHalfSentMessages();
       this.settings.startProfileRefresh();
     });
@@ -84,14 +72,4 @@ export class Launch {
   private repairHalfSentMessages(): void {
     this.dba.query('UPDATE sms SET status = ? WHERE status = ?', [FAILED, SENDING]).catch(() => undefined);
   }
-}
-
-/** The routes of the launch screens, each with the routes above it. */
-function launchRoutes(routes: readonly Route[]): Route[] {
-  return routes.flatMap((route) => {
-    const below = launchRoutes(route.children ?? []);
-    const screen = route.data === undefined ? undefined : screenOf({ data: route.data });
-    const isLaunchScreen = screen !== undefined && LAUNCH_SCREENS.includes(screen);
-    return below.length > 0 || isLaunchScreen ? [route, ...below] : [];
-  });
 }

@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -57,6 +58,8 @@ const TABS: readonly Tab[] = [
   imports: [IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, TranslatePipe],
   templateUrl: '../templates/tabs.html',
   styleUrl: './tabs.page.scss',
+  // For the screens of the tabs that open modals by code (the app's root leaves it out of the first bundle).
+  providers: [ModalController],
 })
 export class TabsPage {
   private readonly history = inject(TabHistory);

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Config } from '@ionic/angular/config';
 import type { AlertOptions } from '@ionic/core/components';
 
@@ -17,7 +16,8 @@ const OK = 'OK';
  */
 @Injectable({ providedIn: 'root' })
 export class AlertPopups {
-  private readonly controller = inject(AlertController);
+  /** Ionic's alert controller comes with the first popup: most launches show none, and the first screen need not wait for its code. */
+  private readonly injector = inject(Injector);
   private readonly ionicConfig = inject(Config);
   /** Settles when the last popup asked for has been closed. */
   private shown: Promise<void> = Promise.resolve();
@@ -49,7 +49,8 @@ export class AlertPopups {
   }
 
   private async showUntilClosed(options: AlertOptions): Promise<void> {
-    const popup = await this.controller.create(options);
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const popup = await this.injector.get(AlertController).create(options);
     await popup.present();
     await popup.onDidDismiss();
   }

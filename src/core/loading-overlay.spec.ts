@@ -63,9 +63,9 @@ describe('LoadingOverlay', () => {
     return loading;
   }
 
-  it('blocks the screen with a backdrop that a tap does not dismiss', async () => {
+  it('blocks the screen with a backdrop that a tap does not dismiss, coming and going without a fade', async () => {
     const loading = await showPresented();
-    expect(loading.options).toMatchObject({ showBackdrop: true, backdropDismiss: false });
+    expect(loading.options).toMatchObject({ showBackdrop: true, backdropDismiss: false, animated: false });
   });
 
   it('is not counted: a second show replaces the content, one hide removes it', async () => {

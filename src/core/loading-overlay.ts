@@ -63,6 +63,9 @@ export class LoadingOverlay {
         message: overlay.look.message,
         showBackdrop: true,
         backdropDismiss: false,
+        // On at once and off at once: most requests end within a few frames, and a fade
+        // would keep the screen blocked after the answer is already there.
+        animated: false,
         cssClass: 'ksv-loader',
       });
       overlay.element = element;

@@ -14,7 +14,7 @@ let service: ServiceProcess;
 let token: string;
 
 /** The channel of the app, pointed at the test service. */
-function channelOf(origin: () => string) {
+async function channelOf(origin: () => string) {
   @Injectable()
   class TestSettings extends SettingsService {
     override socketUrl(): string {
@@ -40,9 +40,10 @@ function channelOf(origin: () => string) {
   });
   const settings = TestBed.inject(SettingsService);
   const channel = TestBed.inject(ksvsocket);
-  const emit = vi.spyOn(channel.socket, 'emit');
+  const socket = await channel.connection;
+  const emit = vi.spyOn(socket, 'emit');
   const logins = () => emit.mock.calls.filter(([event]) => event === 'event::login');
-  return { channel, settings, events, payloads, logins, storing };
+  return { channel, socket, settings, events, payloads, logins, storing };
 }
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -66,25 +67,25 @@ afterAll(async () => {
   await service.dispose();
 });
 
-let opened: ReturnType<typeof channelOf> | null = null;
+let opened: Awaited<ReturnType<typeof channelOf>> | null = null;
 beforeEach(() => {
   opened = null;
 });
 afterEach(() => {
-  opened?.channel.socket.close();
+  opened?.socket.close();
 });
 
 /** A launch of the app's channel; a second one in a test replaces the first, as a restart would. */
-function open() {
-  opened?.channel.socket.close();
+async function open() {
+  opened?.socket.close();
   TestBed.resetTestingModule();
-  opened = channelOf(() => service.channelOrigin);
+  opened = await channelOf(() => service.channelOrigin);
   return opened;
 }
 
 describe('ksvsocket', () => {
   it('connects at once and sends no login before sign-in; the sign-in sends exactly one', async () => {
-    const { channel, settings, events, logins } = open();
+    const { channel, settings, events, logins } = await open();
     await until(() => events.includes('socket:connected'), 'connected');
     // The login at connect has decided by the time the settings are loaded; the count
     // of exactly one after the sign-in below would also catch a late one.
@@ -98,15 +99,15 @@ describe('ksvsocket', () => {
   });
 
   it('keeps the connection after a refused login', async () => {
-    const { channel, settings, events } = open();
+    const { channel, socket, settings, events } = await open();
     await until(() => events.includes('socket:connected'), 'connected');
     await signIn(settings, `${token}x`);
     await expect(channel.login()).rejects.toThrow('refused');
-    expect(channel.socket.connected).toBe(true);
+    expect(socket.connected).toBe(true);
   });
 
   it('publishes an incoming message unchanged, accents and emoji intact, and its acknowledgement reaches the service', async () => {
-    const { channel, settings, events, payloads } = open();
+    const { channel, settings, events, payloads } = await open();
     await signIn(settings);
     await until(() => events.includes('socket:connected'), 'connected');
     await channel.login();
@@ -116,7 +117,7 @@ describe('ksvsocket', () => {
     expect(payloads).toContainEqual({ from: message.from, text: message.text, id: expect.any(String) });
     // Acknowledged: the service does not hand it over again at the next login. A marker
     // pushed after that login arrives after anything the login would have replayed.
-    const again = open();
+    const again = await open();
     await signIn(again.settings);
     await until(() => again.events.includes('socket:connected'), 'connected again');
     await again.channel.login();
@@ -127,7 +128,7 @@ describe('ksvsocket', () => {
   });
 
   it('leaves a message that was not stored with the service, which sends it again with the same id at the next login', async () => {
-    const { channel, settings, events, payloads, storing } = open();
+    const { channel, settings, events, payloads, storing } = await open();
     storing.succeeds = false;
     await signIn(settings);
     await until(() => events.includes('socket:connected'), 'connected');
@@ -137,7 +138,7 @@ describe('ksvsocket', () => {
     await until(() => events.includes('message:new'), 'message published');
     const [first] = payloads as { id: string }[];
 
-    const again = open();
+    const again = await open();
     await signIn(again.settings);
     await until(() => again.events.includes('socket:connected'), 'connected again');
     await again.channel.login();
@@ -146,7 +147,7 @@ describe('ksvsocket', () => {
   });
 
   it('holds an outgoing message until the login, and sends one withdrawn meanwhile never', async () => {
-    const { channel, settings, events } = open();
+    const { channel, settings, events } = await open();
     await until(() => events.includes('socket:connected'), 'connected');
     await settings.init();
     const message = (client_ref: number) => ({ to: [{ address: '5355550100' }], text: `held ${client_ref}`, client_ref });
@@ -165,7 +166,7 @@ describe('ksvsocket', () => {
   });
 
   it('publishes a delivery report', async () => {
-    const { channel, settings, events, payloads } = open();
+    const { channel, settings, events, payloads } = await open();
     await signIn(settings);
     await until(() => events.includes('socket:connected'), 'connected');
     await channel.login();
@@ -175,7 +176,7 @@ describe('ksvsocket', () => {
   });
 
   it('reports the loss of the service, reconnects by itself and logs in again', async () => {
-    const { settings, events, logins } = open();
+    const { settings, events, logins } = await open();
     await signIn(settings);
     await until(() => logins().length === 1, 'first login');
     await service.stop();

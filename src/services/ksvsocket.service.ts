@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import io from 'socket.io-client';
 import {
   ChannelEvents,
   INCOMING_MESSAGE_ACK,
@@ -18,7 +17,7 @@ export class ChannelLoginError extends Error {
 
 /**
  * The one persistent event connection to the server, for the whole life of the app.
- * It connects at creation and reconnects by itself after every loss, with no limit;
+ * It starts connecting at creation and reconnects by itself after every loss, with no limit;
  * the app adds no reconnection logic of its own and never closes it.
  *
  * The class carries the service's own name, `ksvsocket`, as the rest of the app knows it.
@@ -32,24 +31,33 @@ export class ksvsocket {
   /** Outgoing events waiting for the login, in the order they were emitted. */
   private readonly waiting: (() => void)[] = [];
 
-  /** The connection, for the message sending that emits with an acknowledgement. */
-  readonly socket: SocketIOClient.Socket = io(this.settings.socketUrl(), {
-    // Long-polling corrupts non-ASCII text between this client and 1.x servers.
-    transports: ['websocket'],
-    reconnection: true,
-    reconnectionAttempts: Infinity,
-  });
+  /**
+   * The connection. The client library is fetched on demand, as the channel is created
+   * (the first screen need not wait for its code), and connects as soon as it is there.
+   */
+  readonly connection: Promise<SocketIOClient.Socket> = import('socket.io-client').then(({ default: io }) =>
+    this.connect(io),
+  );
+  /** Set once the connection exists; until then nothing can be sent. */
+  private socket: SocketIOClient.Socket | null = null;
 
-  constructor() {
-    this.socket.on('connect', () => {
+  private connect(io: SocketIOClientStatic): SocketIOClient.Socket {
+    const socket = io(this.settings.socketUrl(), {
+      // Long-polling corrupts non-ASCII text between this client and 1.x servers.
+      transports: ['websocket'],
+      reconnection: true,
+      reconnectionAttempts: Infinity,
+    });
+    this.socket = socket;
+    socket.on('connect', () => {
       this.bus.publish('socket:connected');
       this.login().catch(() => undefined);
     });
-    this.socket.on('disconnect', () => {
+    socket.on('disconnect', () => {
       this.loggedIn = false;
       this.bus.publish('socket:disconnected');
     });
-    this.socket.on(ChannelEvents.newMessage, (message: IncomingMessage, ack?: (answer: string) => void) => {
+    socket.on(ChannelEvents.newMessage, (message: IncomingMessage, ack?: (answer: string) => void) => {
       // Acknowledged by whoever stores it, once stored: until then the server keeps it and
       // sends it again at the next login, so a message is not lost to a failed store or
       // to the app closing meanwhile.
@@ -58,7 +66,8 @@ export class ksvsocket {
       };
       this.bus.publish('message:new', { message, acknowledge });
     });
-    this.socket.on(ChannelEvents.messageReport, (report: MessageReport) => this.bus.publish('message:report', report));
+    socket.on(ChannelEvents.messageReport, (report: MessageReport) => this.bus.publish('message:report', report));
+    return socket;
   }
 
   /**
@@ -71,9 +80,10 @@ export class ksvsocket {
     if (token === undefined) throw new ChannelLoginError('No session to log in with');
     const login = this.settings.get('login');
     const payload: LoginPayload = { token: String(token), ...(login === undefined ? {} : { login: String(login) }) };
-    const answer = await new Promise<unknown>((resolve) => this.socket.emit(ChannelEvents.login, payload, resolve));
+    const socket = await this.connection;
+    const answer = await new Promise<unknown>((resolve) => socket.emit(ChannelEvents.login, payload, resolve));
     if (!isAccepted(answer)) throw new ChannelLoginError('The server refused the login');
-    this.loggedIn = this.socket.connected;
+    this.loggedIn = socket.connected;
     if (this.loggedIn) for (const send of this.waiting.splice(0)) send();
   }
 
@@ -85,9 +95,9 @@ export class ksvsocket {
    */
   emitLoggedIn(event: string, payload: unknown, ack: (answer: unknown) => void): () => void {
     const send = () => {
-      this.socket.emit(event, payload, ack);
+      this.socket?.emit(event, payload, ack);
     };
-    if (this.loggedIn && this.socket.connected) {
+    if (this.loggedIn && this.socket?.connected === true) {
       send();
       return () => undefined;
     }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_HINT_KEY, SessionHint } from '../core/session-hint';
 import { SqliteBridge, SqliteDatabase } from '../platform/sqlite';
 import { NodeSqliteBridge } from '../platform/testing/node-sqlite';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
@@ -130,5 +131,35 @@ describe('SettingsService', () => {
       { id: 'en', name: 'English', flag: 'gb' },
       { id: 'es', name: 'Español', flag: 'es' },
     ]);
+  });
+
+  describe('the session hint outside the database', () => {
+    const hint = () => TestBed.inject(SessionHint).sessionStored();
+
+    it('follows the token: stored with it, gone with it, and never holds the token itself', async () => {
+      const settings = await newLaunch();
+      await settings.init();
+      expect(hint()).toBe(false);
+      settings.set('token', 'tk-secret');
+      expect(hint()).toBe(true);
+      expect(localStorage.getItem(SESSION_HINT_KEY)).not.toContain('tk-secret');
+      settings.remove('token');
+      expect(hint()).toBe(false);
+    });
+
+    it.each([
+      ['a stale hint with no token stored', true, false],
+      ['no hint with a token stored (an earlier build)', false, true],
+    ])('is put right by the load: %s', async (_case, hinted, stored) => {
+      let settings = await newLaunch();
+      await settings.init();
+      if (stored) settings.set('token', 'tk-1');
+      await writesDone();
+      TestBed.inject(SessionHint).follow(hinted);
+      settings = await newLaunch();
+      expect(hint()).toBe(hinted);
+      await settings.init();
+      expect(hint()).toBe(stored);
+    });
   });
 });

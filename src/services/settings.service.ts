@@ -12,6 +12,7 @@ import { CHANNEL_PORT } from '../../protocol/channel';
 import { ApiClient } from '../core/api-client';
 import { AppEventBus } from '../core/event-bus';
 import { never } from '../core/never';
+import { SessionHint } from '../core/session-hint';
 import { Translator } from '../core/translator';
 import { environment } from '../environments/environment';
 import { DEVICE } from '../platform/device';
@@ -134,6 +135,7 @@ export class SettingsService {
   private readonly device = inject(DEVICE);
   private readonly translator = inject(Translator);
   private readonly bus = inject(AppEventBus);
+  private readonly sessionHint = inject(SessionHint);
   /** The API client reads the endpoint and the token from this service, so it is reached lazily. */
   private readonly injector = inject(Injector);
   private readonly values = new Map<SettingsKey, SettingValue | null>();
@@ -153,6 +155,11 @@ export class SettingsService {
     return this.pendingLoad;
   }
 
+  /** Whether the one load of the launch has completed. */
+  isLoaded(): boolean {
+    return this.loadState === 'loaded';
+  }
+
   /** The value held in memory; undefined when the key has no value. */
   get(key: SettingsKey): SettingValue | undefined {
     return this.values.get(key) ?? undefined;
@@ -162,6 +169,7 @@ export class SettingsService {
   set(key: SettingsKey, value: SettingValue | null | undefined): void {
     this.values.set(key, value ?? null);
     this.dba.setConfig(key, value).catch(ignoreStorageFailure);
+    if (key === 'token') this.followSessionHint();
   }
 
   /** As `set` for several keys at once, whose rows are written in one transaction. */
@@ -174,6 +182,7 @@ export class SettingsService {
   remove(key: SettingsKey): void {
     this.values.delete(key);
     this.dba.removeConfig(key).catch(ignoreStorageFailure);
+    if (key === 'token') this.followSessionHint();
   }
 
   availableLanguages(): Language[] {
@@ -313,6 +322,11 @@ export class SettingsService {
     return token !== undefined && token !== '';
   }
 
+  /** The hint outside the database that lets the next launch pick its first screen early. */
+  private followSessionHint(): void {
+    this.sessionHint.follow(this.hasSessionToken());
+  }
+
   private switchLanguage(code: string): void {
     this.translator.setInterfaceLanguage(code);
     this.translator.setDateLocale(code);
@@ -337,6 +351,8 @@ export class SettingsService {
     for (const row of rows) {
       this.values.set(String(row['param']) as SettingsKey, row['value'] ?? null);
     }
+    // The database is the truth; a hint left wrong (another build, a failed write) is put right.
+    this.followSessionHint();
   }
 }
 

@@ -12,7 +12,7 @@ import type { ContactField } from '../../platform/address-book';
 import { CallData, CallService, DialpadState } from '../../services/call.service';
 import { ContactsService, PickedContact } from '../../services/contacts.service';
 import { BACKSPACE_SOUND, NotificationService } from '../../services/notifications.service';
-import type { Route } from '../../services/settings.service';
+import { Route, SettingsService } from '../../services/settings.service';
 import { ToolsService } from '../../services/tools.service';
 import { NavBar } from '../app/nav-bar.component';
 import { KeyPress } from './key-press.directive';
@@ -73,6 +73,8 @@ export class CallDialpadController implements DialpadState {
   private readonly popups = inject(AlertPopups);
   private readonly modals = inject(ModalController);
   private readonly screens = inject(ScreenNavigator);
+  /** The dialpad may open before the settings are loaded; a call and the call history wait for them. */
+  private readonly settings = inject(SettingsService);
   private routeModal: HTMLIonModalElement | null = null;
 
   readonly keypad = KEYPAD;
@@ -117,6 +119,7 @@ export class CallDialpadController implements DialpadState {
   /** With a number: call it. Without: bring back the newest call's number, and call nothing. */
   async pressCall(): Promise<void> {
     if (this.i_am_dialing()) return;
+    await this.settings.init();
     const number = this.dialed_number();
     if (number !== '') return this.calls.makeCall(this, { dialed_number: number });
     const newest = await this.calls.getLastCdr();

@@ -20,6 +20,7 @@ import { SignUpTicketService } from '../../services/sign-up-ticket.service';
 import { AccountNewController } from './account-new.controller';
 import { ksvsocket } from '../../services/ksvsocket.service';
 import { VerifyCodeController } from './verify-code.controller';
+import { StartingCountries } from './starting-countries';
 import { VerifyPhoneController, countryIndexOf } from './verify-phone.controller';
 import { settle } from '../../platform/testing/settle';
 
@@ -102,6 +103,22 @@ describe('VerifyPhoneController', () => {
     const { instance } = await opened(facilities);
     expect(instance.country()).toEqual(COUNTRIES[1]);
     expect(instance.phoneNumber()).toBe(field);
+  });
+
+  it.each([
+    ['the list asked for as the launch decided on the screen, with no request of its own', 'en', 1],
+    ['a list of its own when the interface language changed since', 'es', 2],
+  ] as const)('starts with %s', async (_case, language, sent) => {
+    const { instance, backend, translator } = await screen(VerifyPhoneController, { lineNumber: null });
+    TestBed.inject(StartingCountries).askEarly();
+    translator.setInterfaceLanguage(language);
+    instance.ngOnInit();
+    await settle();
+    const requests = backend.match('/api');
+    expect(requests).toHaveLength(sent);
+    for (const request of requests) request.flush(COUNTRIES);
+    await settle();
+    expect(instance.country()).toEqual(COUNTRIES[1]);
   });
 
   it('chooses no country and leaves the field empty when the list has no United States', async () => {

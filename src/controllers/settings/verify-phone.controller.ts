@@ -19,6 +19,7 @@ import { CountryPicker } from './country-picker.component';
 import { DigitsOnly } from './digits-only.directive';
 import { nationalDigitsAllowed, nationalPartOf, wholeNumberOf } from './number-field';
 import { phoneNumberParameter } from './phone-number-parameter';
+import { StartingCountries } from './starting-countries';
 
 /** The instruction, word for word its catalog key; it quotes the caption of the button. */
 const INSTRUCTION =
@@ -56,6 +57,7 @@ const STARTING_COUNTRY = 'us';
 export class VerifyPhoneController implements OnInit {
   private readonly settings = inject(SettingsService);
   private readonly payments = inject(PaymentsService);
+  private readonly startingCountries = inject(StartingCountries);
   private readonly tools = inject(ToolsService);
   private readonly translator = inject(Translator);
   private readonly screens = inject(ScreenNavigator);
@@ -145,7 +147,7 @@ export class VerifyPhoneController implements OnInit {
    * the screen was opened to change a number, that number and its country.
    */
   private async chooseStartingCountry(): Promise<void> {
-    const countries = await this.payments.getCountries();
+    const countries = await this.startingCountries.take();
     const index = countries.findIndex((country) => country.iso2 === STARTING_COUNTRY);
     this.countries.set(countries);
     if (this.fillIn(this.numberToChange())) return;

@@ -54,12 +54,13 @@ export async function launchApp(channelOrigin: () => string, directory: string, 
   settings.set('login', session.login);
   app.injector.get(GlobalHandlers).install();
   const channel = app.injector.get(ksvsocket);
+  const socket = await channel.connection;
   return {
     sms: app.injector.get(SmsService),
     channel,
     bus: app.injector.get(AppEventBus),
     close: async () => {
-      channel.socket.close();
+      socket.close();
       app.destroy();
       await sqlite.close();
     },

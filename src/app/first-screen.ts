@@ -1,0 +1,65 @@
+import { Injectable, inject } from '@angular/core';
+import { Route } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { SessionHint } from '../core/session-hint';
+import { SCREEN_PATHS, ScreenName, screenOf } from '../core/screens';
+
+/**
+ * The screens a launch ends on (see the access guard). They open without the settings:
+ * what they read of them, or of the database, waits for the settings by itself.
+ */
+export const LAUNCH_SCREENS: readonly ScreenName[] = ['app.verify_phone', 'home.dialpad'];
+
+/**
+ * The launch's guess of whether a session exists, for the screen changes asked for
+ * before the settings are loaded: the hint kept outside the database answers, so the
+ * first screen opens without waiting for the database. Once the settings are loaded
+ * the launch checks the guess, and when it was wrong puts the screen right: phone
+ * verification for a session that is not there after all, else the address that the
+ * first screen change asked for, which the guess had turned away.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private readonly hint = inject(SessionHint);
+  private readonly nav = inject(NavController);
+  private guess: { readonly address: string; readonly signedIn: boolean } | null = null;
+
+  /** Whether the user counts as signed in until the settings are loaded; the first address asked for is kept. */
+  signedInBeforeSettings(address: string): boolean {
+    this.guess ??= { address, signedIn: this.hint.sessionStored() };
+    return this.guess.signedIn;
+  }
+
+  /** With the settings loaded: when the guess was wrong, opens the right screen as a new root. */
+  confirm(signedIn: boolean): void {
+    const guess = this.guess;
+    if (guess === null || guess.signedIn === signedIn) return;
+    const address = signedIn ? guess.address : SCREEN_PATHS['app.verify_phone'];
+    void this.nav.navigateRoot(address, { animated: false, replaceUrl: true });
+  }
+}
+
+/** The launch screen that the session hint points to: the dialpad for a stored session, else phone verification. */
+export function expectedLaunchScreen(sessionHinted: boolean): ScreenName {
+  return sessionHinted ? 'home.dialpad' : 'app.verify_phone';
+}
+
+/**
+ * Starts fetching the code of `screen` and of its containers, as the router would to
+ * open it; a failed fetch is the router's to meet when it opens the screen.
+ */
+export function fetchScreenCode(routes: readonly Route[], screen: ScreenName): void {
+  for (const route of routesTo(routes, screen)) {
+    const loading = route.loadComponent?.();
+    if (loading instanceof Promise) loading.catch(() => undefined);
+  }
+}
+
+/** The route of `screen`, with the routes above it. */
+function routesTo(routes: readonly Route[], screen: ScreenName): Route[] {
+  return routes.flatMap((route) => {
+    const below = routesTo(route.children ?? [], screen);
+    const isScreen = route.data !== undefined && screenOf({ data: route.data }) === screen;
+    return below.length > 0 || isScreen ? [route, ...below] : [];
+  });
+}
