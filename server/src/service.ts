@@ -35,6 +35,7 @@ import { AccountStore } from './store/accounts';
 import { CallStore } from './store/calls';
 import { CardStore } from './store/cards';
 import { openDb } from './store/db';
+import { GroupCommit } from './store/group-commit';
 import { LedgerStore } from './store/ledger';
 import { MessageStore } from './store/messages';
 import { OrderStore } from './store/orders';
@@ -77,6 +78,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const telephoneSwitch = new TelephoneSwitch({ db, calls, accounts, accessNumbers, clock, print });
   const appOrigins = new Set(settings.appOrigins ?? []);
   const pending = new PendingEventStore(db);
+  const writes = new GroupCommit(db);
   const messages = new MessageRouter({
     db,
     messages: new MessageStore(db),
@@ -92,6 +94,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const channel = new EventChannel(tls, {
     sessions,
     pending,
+    writes,
     clock,
     allowsOrigin: (origin) => appOrigins.has(origin),
     messages,
@@ -149,6 +152,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     await channel.close();
     await web.close();
     requestLog?.flush();
+    writes.commit();
     db.close();
   });
   try {

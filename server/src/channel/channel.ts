@@ -17,6 +17,7 @@ import { listen } from '../net';
 import type { TlsIdentity } from '../secrets';
 import type { Sessions } from '../sessions';
 import type { Clock } from '../settings';
+import type { GroupCommit } from '../store/group-commit';
 import type { PendingEvent, PendingEventStore } from '../store/pending-events';
 import { refusal } from './messages';
 
@@ -42,6 +43,8 @@ export interface MessageRouting {
 export interface ChannelDeps {
   sessions: Sessions;
   pending: PendingEventStore;
+  /** Acknowledgements and incoming messages are written through it, with those that come in the same turn. */
+  writes: GroupCommit;
   clock: Clock;
   /** Whether a browser page of this origin may connect. Clients that send no origin (not browsers) may. */
   allowsOrigin: (origin: string) => boolean;
@@ -122,12 +125,31 @@ export class EventChannel {
 
   /**
    * Returns whether a logged-in connection of the account got it at once; otherwise it
-   * waits in the store. `id` goes with every copy sent, so the app can tell a copy sent
-   * again after a lost acknowledgement.
+   * waits in the store. It is stored in the caller's transaction, if one is open: a
+   * message's copies are written with the message. `id` goes with every copy sent, so
+   * the app can tell a copy sent again after a lost acknowledgement.
    */
   pushMessage(login: string, message: Omit<IncomingMessage, 'id'>, id: PushedMessageId = randomUUID()): boolean {
     const payload = { ...message, id };
-    const stored = this.deps.pending.add(login, { kind: 'message', payload }, this.deps.clock());
+    return this.offerToAll(login, this.store(login, payload), payload);
+  }
+
+  /**
+   * A message from outside the service, written with nothing else (the development
+   * endpoints play them): stored in one transaction with the others that come in the
+   * same turn, and sent once stored. Resolves with whether a logged-in connection got it at once.
+   */
+  async pushIncoming(login: string, message: Omit<IncomingMessage, 'id'>): Promise<boolean> {
+    const payload = { ...message, id: randomUUID() };
+    const stored = await this.deps.writes.write(() => this.store(login, payload));
+    return this.offerToAll(login, stored, payload);
+  }
+
+  private store(login: string, payload: IncomingMessage): number {
+    return this.deps.pending.add(login, { kind: 'message', payload }, this.deps.clock());
+  }
+
+  private offerToAll(login: string, stored: number, payload: IncomingMessage): boolean {
     const connections = this.connectionsOf(login);
     for (const connection of connections) this.offer(connection, stored, payload);
     return connections.some((connection) => connection.awaitingAck.has(stored));
@@ -287,8 +309,11 @@ export class EventChannel {
     connection.awaitingAck.add(id);
     connection.socket.emit(ChannelEvents.newMessage, message, (answer: unknown) => {
       connection.awaitingAck.delete(id);
+      // A lost write leaves the message in the store: it goes out again at the next login.
+      if (answer === INCOMING_MESSAGE_ACK) {
+        this.deps.writes.write(() => this.deps.messages.acknowledged(message, () => this.deps.pending.remove(id))).catch(this.deps.logError);
+      }
       try {
-        if (answer === INCOMING_MESSAGE_ACK) this.deps.messages.acknowledged(message, () => this.deps.pending.remove(id));
         if (connection.backlog) this.sendWaiting(connection);
       } catch (error) {
         this.deps.logError(error);

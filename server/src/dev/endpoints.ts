@@ -111,7 +111,7 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
 
   app.post(DevPaths.pushMessage, local, async (request): Promise<DevPushAnswer> => {
     const body = checkPushMessage(request.body);
-    return { sentNow: deps.channel.pushMessage(requireAccount(body.login), { from: body.from, text: body.text }) };
+    return { sentNow: await deps.channel.pushIncoming(requireAccount(body.login), { from: body.from, text: body.text }) };
   });
 
   app.post(DevPaths.pushReport, local, async (request): Promise<DevPushAnswer> => {
