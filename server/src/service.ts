@@ -34,6 +34,7 @@ import { TopUpGateway } from './sim/top-up-gateway';
 import { AccountStore } from './store/accounts';
 import { CallStore } from './store/calls';
 import { CardStore } from './store/cards';
+import { checkpointInBackground } from './store/checkpoints';
 import { openDb } from './store/db';
 import { GroupCommit } from './store/group-commit';
 import { LedgerStore } from './store/ledger';
@@ -66,6 +67,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const tls = await loadTlsIdentity(settings.dataDir, host, { certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile });
   const secret = await loadSigningSecret(settings.dataDir);
   const db = openDb(settings.dataDir);
+  const checkpoints = checkpointInBackground(db, logError);
   const requestLog = requestLogOf(settings.requestLog);
 
   const accounts = new AccountStore(db);
@@ -153,6 +155,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     await web.close();
     requestLog?.flush();
     writes.commit();
+    await checkpoints.close();
     db.close();
   });
   try {

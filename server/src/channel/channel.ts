@@ -255,6 +255,8 @@ export class EventChannel {
     clearTimeout(connection.loginDeadline);
     reply({ result: 'ok' } satisfies LoginAck);
     connection.sentUpTo = 0;
+    // What was acknowledged before the login leaves the store before the store is read.
+    this.deps.writes.commit();
     this.sendWaiting(connection);
     for (const held of connection.heldForLogin.splice(0)) this.sendOutgoing(login, held.payload, held.reply);
   }
@@ -311,7 +313,7 @@ export class EventChannel {
       connection.awaitingAck.delete(id);
       // A lost write leaves the message in the store: it goes out again at the next login.
       if (answer === INCOMING_MESSAGE_ACK) {
-        this.deps.writes.write(() => this.deps.messages.acknowledged(message, () => this.deps.pending.remove(id))).catch(this.deps.logError);
+        this.deps.writes.writeLater(() => this.deps.messages.acknowledged(message, () => this.deps.pending.remove(id))).catch(this.deps.logError);
       }
       try {
         if (connection.backlog) this.sendWaiting(connection);

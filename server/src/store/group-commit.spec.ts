@@ -22,40 +22,64 @@ const committedNotes = () => reader.prepare<[], { text: string }>('SELECT text F
 const writes = new GroupCommit(db);
 const note = (text: string) => writes.write(() => Number(insert.run(text).lastInsertRowid));
 
-beforeEach(() => db.exec('DELETE FROM notes'));
+/** Each case starts in a turn of its own, with no write committed in it yet. */
+beforeEach(async () => {
+  await new Promise(setImmediate);
+  db.exec('DELETE FROM notes');
+});
 
 describe('writes committed together', () => {
-  it('commit the writes of one turn in one transaction and settle each once that has committed', async () => {
-    const first = note('a').then((rowid) => ({ rowid, seen: committedNotes() }));
-    const rest = [note('b'), note('c')];
-    expect(committedNotes()).toEqual([]);
-    expect(await first).toEqual({ rowid: expect.any(Number), seen: ['a', 'b', 'c'] });
-    expect(await Promise.all(rest)).toEqual([expect.any(Number), expect.any(Number)]);
+  it('commit the first write of a turn at once, the rest of the turn together at its end, each settled once committed', async () => {
+    const first = note('a').then(() => committedNotes());
+    expect(committedNotes()).toEqual(['a']);
+    const second = note('b').then(() => committedNotes());
+    note('c');
+    expect(committedNotes()).toEqual(['a']);
+    expect(await first).toEqual(['a']);
+    expect(await second).toEqual(['a', 'b', 'c']);
   });
 
   it('take back only a write that fails', async () => {
+    void note('first');
     const failing = writes.write(() => {
       insert.run('b');
       throw new Error('refused');
     });
     const outcomes = await Promise.allSettled([note('a'), failing, note('c')]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(committedNotes()).toEqual(['a', 'c']);
+    expect(committedNotes()).toEqual(['first', 'a', 'c']);
   });
 
-  it('fail every write, running none after it, when the transaction ends before its commit', async () => {
+  it('fail every write of a transaction that ends before its commit, running none after the end', async () => {
+    void note('first');
     let ranAfter = false;
+    const before = note('a');
     const ending = writes.write(() => db.exec('ROLLBACK'));
     const after = writes.write(() => (ranAfter = true));
-    const outcomes = await Promise.allSettled([note('a'), ending, after]);
+    const outcomes = await Promise.allSettled([before, ending, after]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected', 'rejected']);
-    expect({ ranAfter, notes: committedNotes() }).toEqual({ ranAfter: false, notes: [] });
+    expect({ ranAfter, notes: committedNotes() }).toEqual({ ranAfter: false, notes: ['first'] });
+  });
+
+  it('commit a write that nobody waits for after the first write of its turn, with the rest of the turn, or on its own later', async () => {
+    const later = writes.writeLater(() => insert.run('later'));
+    void note('first');
+    const rest = note('rest');
+    expect(committedNotes()).toEqual(['first']);
+    await Promise.all([later, rest]);
+    expect(committedNotes()).toEqual(['first', 'later', 'rest']);
+    await new Promise(setImmediate);
+    const alone = writes.writeLater(() => insert.run('alone'));
+    expect(committedNotes()).toEqual(['first', 'later', 'rest']);
+    await alone;
+    expect(committedNotes()).toEqual(['first', 'later', 'rest', 'alone']);
   });
 
   it('commit what is queued at once when asked to, before the database closes', async () => {
+    void note('first');
     const written = note('a');
     writes.commit();
-    expect(committedNotes()).toEqual(['a']);
+    expect(committedNotes()).toEqual(['first', 'a']);
     await written;
   });
 });
