@@ -3,10 +3,36 @@ import type { Db } from './db';
 /** The longest a write that nobody waits for stays uncommitted when no other write comes. */
 const LATER_MS = 50;
 
-interface QueuedWrite {
-  /** Runs the write in its own savepoint; returns what settles its promise once the transaction is over. */
-  run(): () => void;
+interface Queued {
+  /** Runs the write, in the transaction or savepoint its caller opened. */
+  perform(): void;
   fail(error: unknown): void;
+  /** Settles the write's promise with what came of it. */
+  settle(): void;
+}
+
+/** One write and the promise it settles. Made per write: a class, not closures, keeps that cheap. */
+class QueuedWrite<T> implements Queued {
+  private outcome: { value: T } | { error: unknown } = { error: new Error('The write did not run') };
+
+  constructor(
+    private readonly write: () => T,
+    private readonly resolve: (value: T) => void,
+    private readonly reject: (error: unknown) => void,
+  ) {}
+
+  perform(): void {
+    this.outcome = { value: this.write() };
+  }
+
+  fail(error: unknown): void {
+    this.outcome = { error };
+  }
+
+  settle(): void {
+    if ('error' in this.outcome) this.reject(this.outcome.error);
+    else this.resolve(this.outcome.value);
+  }
 }
 
 /**
@@ -18,32 +44,36 @@ interface QueuedWrite {
  * message's acknowledgement, say) goes with them, or on its own {@link LATER_MS} later:
  * never in the way of one that is waited for.
  *
- * Each write runs in its own savepoint, so one that fails takes back only itself. Its
- * promise settles once its transaction has committed: whatever is sent on the strength
- * of a write goes out after the write is in the database.
+ * Each write of a shared transaction runs in its own savepoint, so one that fails takes
+ * back only itself. Its promise settles once its transaction has committed: whatever is
+ * sent on the strength of a write goes out after the write is in the database.
  */
 export class GroupCommit {
   /** In the order they came, to run in that order. */
-  private queued: QueuedWrite[] = [];
+  private queued: Queued[] = [];
   /** Whether a write has been committed in this turn: the ones after it wait for its end. */
   private turnBusy = false;
   private laterTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly inSavepoint: (write: () => void) => void;
-  private readonly commitAll: (writes: readonly QueuedWrite[]) => (() => void)[];
+  /** A transaction of its own, or a savepoint within the one open. */
+  private readonly performAlone: (queued: Queued) => void;
+  private readonly performAll: (writes: readonly Queued[]) => void;
 
   constructor(db: Db) {
-    this.inSavepoint = db.transaction((write: () => void) => write());
-    // SQLite ends the transaction itself on some failures (a full disk): the writes after
-    // that would each commit on their own, so they are failed without running.
-    this.commitAll = db.transaction((writes: readonly QueuedWrite[]) =>
-      writes.map((queued) => (db.inTransaction ? queued.run() : () => queued.fail(new Error('The transaction was rolled back')))),
-    );
+    this.performAlone = db.transaction((queued: Queued) => queued.perform());
+    this.performAll = db.transaction((writes: readonly Queued[]) => {
+      for (const queued of writes) {
+        // SQLite ends the transaction itself on some failures (a full disk): the writes
+        // after that would each commit on their own, so they fail without running.
+        if (db.inTransaction) this.tryAlone(queued);
+        else queued.fail(new Error('The transaction was rolled back'));
+      }
+    });
   }
 
   /** Runs `write` now or at the end of this turn; resolves with its result once that has committed. */
   write<T>(write: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const queued = this.queuedWrite(write, resolve, reject);
+      const queued = new QueuedWrite(write, resolve, reject);
       if (this.turnBusy) {
         this.queued.push(queued);
         return;
@@ -53,14 +83,15 @@ export class GroupCommit {
         this.turnBusy = false;
         this.commit();
       });
-      this.commitTogether([queued]);
+      this.tryAlone(queued);
+      queued.settle();
     });
   }
 
   /** Runs `write` at the end of a turn with a write that is waited for, or on its own a little later; resolves once committed. */
   writeLater<T>(write: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queued.push(this.queuedWrite(write, resolve, reject));
+      this.queued.push(new QueuedWrite(write, resolve, reject));
       this.laterTimer ??= setTimeout(() => this.commit(), LATER_MS).unref();
     });
   }
@@ -69,31 +100,22 @@ export class GroupCommit {
   commit(): void {
     clearTimeout(this.laterTimer);
     this.laterTimer = undefined;
-    if (this.queued.length > 0) this.commitTogether(this.queued.splice(0));
-  }
-
-  private commitTogether(writes: readonly QueuedWrite[]): void {
-    let settlements: (() => void)[];
+    if (this.queued.length === 0) return;
+    const writes = this.queued;
+    this.queued = [];
     try {
-      settlements = this.commitAll(writes);
+      this.performAll(writes);
     } catch (error) {
-      settlements = writes.map((queued) => () => queued.fail(error));
+      for (const queued of writes) queued.fail(error);
     }
-    for (const settle of settlements) settle();
+    for (const queued of writes) queued.settle();
   }
 
-  private queuedWrite<T>(write: () => T, resolve: (value: T) => void, reject: (error: unknown) => void): QueuedWrite {
-    return {
-      run: () => {
-        try {
-          let value!: T;
-          this.inSavepoint(() => (value = write()));
-          return () => resolve(value);
-        } catch (error) {
-          return () => reject(error);
-        }
-      },
-      fail: reject,
-    };
+  private tryAlone(queued: Queued): void {
+    try {
+      this.performAlone(queued);
+    } catch (error) {
+      queued.fail(error);
+    }
   }
 }
