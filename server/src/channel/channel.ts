@@ -125,34 +125,33 @@ export class EventChannel {
 
   /**
    * Returns whether a logged-in connection of the account got it at once; otherwise it
-   * waits in the store. It is stored in the caller's transaction, if one is open: a
-   * message's copies are written with the message. `id` goes with every copy sent, so
-   * the app can tell a copy sent again after a lost acknowledgement.
+   * waits in the store. It is stored in the caller's transaction, if one is open, and
+   * sent before that commits: the recipient cannot answer before the commit, which
+   * follows in the same turn. `id` goes with every copy sent, so the app can tell a copy
+   * sent again after a lost acknowledgement.
    */
   pushMessage(login: string, message: Omit<IncomingMessage, 'id'>, id: PushedMessageId = randomUUID()): boolean {
     const payload = { ...message, id };
-    return this.offerToAll(login, this.store(login, payload), payload);
+    const stored = this.deps.pending.add(login, { kind: 'message', payload }, this.deps.clock());
+    const connections = this.connectionsOf(login);
+    for (const connection of connections) this.offer(connection, stored, payload);
+    return connections.some((connection) => connection.awaitingAck.has(stored));
   }
 
   /**
    * A message from outside the service, written with nothing else (the development
-   * endpoints play them): stored in one transaction with the others that come in the
-   * same turn, and sent once stored. Resolves with whether a logged-in connection got it at once.
+   * endpoints play them): stored in one transaction with the others that come in the same
+   * turn. Resolves, once it is committed, with whether a logged-in connection got it at once.
    */
   async pushIncoming(login: string, message: Omit<IncomingMessage, 'id'>): Promise<boolean> {
-    const payload = { ...message, id: randomUUID() };
-    const stored = await this.deps.writes.write(() => this.store(login, payload));
-    return this.offerToAll(login, stored, payload);
-  }
-
-  private store(login: string, payload: IncomingMessage): number {
-    return this.deps.pending.add(login, { kind: 'message', payload }, this.deps.clock());
-  }
-
-  private offerToAll(login: string, stored: number, payload: IncomingMessage): boolean {
-    const connections = this.connectionsOf(login);
-    for (const connection of connections) this.offer(connection, stored, payload);
-    return connections.some((connection) => connection.awaitingAck.has(stored));
+    try {
+      return await this.deps.writes.write(() => this.pushMessage(login, message));
+    } catch (error) {
+      // What the account's connections were sent is not in the store, nor what they are
+      // to acknowledge: they start over with a new login, from what the store holds.
+      for (const connection of this.connectionsOf(login)) connection.socket.conn.close();
+      throw error;
+    }
   }
 
   /**
