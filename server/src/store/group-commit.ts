@@ -3,6 +3,9 @@ import type { Db } from './db';
 /** The longest a write that nobody waits for stays uncommitted when no other write comes. */
 const LATER_MS = 50;
 
+/** Made once: an error captures its stack when made, a cost per write otherwise. */
+const NOT_RUN = { error: new Error('The write did not run') };
+
 interface Queued {
   /** Runs the write, in the transaction or savepoint its caller opened. */
   perform(): void;
@@ -13,7 +16,7 @@ interface Queued {
 
 /** One write and the promise it settles. Made per write: a class, not closures, keeps that cheap. */
 class QueuedWrite<T> implements Queued {
-  private outcome: { value: T } | { error: unknown } = { error: new Error('The write did not run') };
+  private outcome: { value: T } | { error: unknown } = NOT_RUN;
 
   constructor(
     private readonly write: () => T,
