@@ -34,7 +34,9 @@ import { TopUpGateway } from './sim/top-up-gateway';
 import { AccountStore } from './store/accounts';
 import { CallStore } from './store/calls';
 import { CardStore } from './store/cards';
+import { checkpointInBackground } from './store/checkpoints';
 import { openDb } from './store/db';
+import { GroupCommit } from './store/group-commit';
 import { LedgerStore } from './store/ledger';
 import { MessageStore } from './store/messages';
 import { OrderStore } from './store/orders';
@@ -65,6 +67,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const tls = await loadTlsIdentity(settings.dataDir, host, { certFile: settings.tlsCertFile, keyFile: settings.tlsKeyFile });
   const secret = await loadSigningSecret(settings.dataDir);
   const db = openDb(settings.dataDir);
+  const checkpoints = checkpointInBackground(db, logError);
   const requestLog = requestLogOf(settings.requestLog);
 
   const accounts = new AccountStore(db);
@@ -77,6 +80,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const telephoneSwitch = new TelephoneSwitch({ db, calls, accounts, accessNumbers, clock, print });
   const appOrigins = new Set(settings.appOrigins ?? []);
   const pending = new PendingEventStore(db);
+  const writes = new GroupCommit(db);
   const messages = new MessageRouter({
     db,
     messages: new MessageStore(db),
@@ -92,6 +96,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const channel = new EventChannel(tls, {
     sessions,
     pending,
+    writes,
     clock,
     allowsOrigin: (origin) => appOrigins.has(origin),
     messages,
@@ -149,6 +154,8 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     await channel.close();
     await web.close();
     requestLog?.flush();
+    writes.commit();
+    await checkpoints.close();
     db.close();
   });
   try {

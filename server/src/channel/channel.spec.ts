@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelEvents, type IncomingMessage } from '../../../protocol/channel';
 import type { DevPushAnswer } from '../../../protocol/dev';
@@ -195,6 +197,21 @@ describe('incoming messages', () => {
     holding = false;
     for (const ack of held.splice(0)) ack();
     expect((await allMessagesUpToMarker(socket, received)).map((m) => m.text)).toEqual(texts);
+  });
+
+  it("that cannot be stored are refused, and the account's connections start over at a new login", async () => {
+    const socket = await connect(service, { reconnection: true });
+    const received = receiveMessages(socket);
+    expect(await logIn(socket)).toEqual({ result: 'ok' });
+    const loggedInAgain = new Promise((resolve) => socket.once('connect', () => resolve(logIn(socket))));
+    const db = new Database(join(service.dataDir, 'kestrava.db'));
+    db.exec("CREATE TRIGGER refuse_pushes BEFORE INSERT ON pending_events BEGIN SELECT RAISE(ABORT, 'the disk is full'); END");
+    const refused = await call(service, '/dev/push/message', { method: 'POST', body: { login: LOGIN, from: '1', text: 'not stored' } });
+    db.exec('DROP TRIGGER refuse_pushes');
+    db.close();
+    expect(refused.status).toBe(500);
+    expect(await loggedInAgain).toEqual({ result: 'ok' });
+    expect(await allMessagesUpToMarker(socket, received)).toEqual([]);
   });
 
   it('go out a page at a time when a long backlog waits, each once and in order', async () => {

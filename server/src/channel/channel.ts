@@ -17,6 +17,7 @@ import { listen } from '../net';
 import type { TlsIdentity } from '../secrets';
 import type { Sessions } from '../sessions';
 import type { Clock } from '../settings';
+import type { GroupCommit } from '../store/group-commit';
 import type { PendingEvent, PendingEventStore } from '../store/pending-events';
 import { refusal } from './messages';
 
@@ -42,6 +43,8 @@ export interface MessageRouting {
 export interface ChannelDeps {
   sessions: Sessions;
   pending: PendingEventStore;
+  /** Acknowledgements and incoming messages are written through it, with those that come in the same turn. */
+  writes: GroupCommit;
   clock: Clock;
   /** Whether a browser page of this origin may connect. Clients that send no origin (not browsers) may. */
   allowsOrigin: (origin: string) => boolean;
@@ -122,8 +125,10 @@ export class EventChannel {
 
   /**
    * Returns whether a logged-in connection of the account got it at once; otherwise it
-   * waits in the store. `id` goes with every copy sent, so the app can tell a copy sent
-   * again after a lost acknowledgement.
+   * waits in the store. It is stored in the caller's transaction, if one is open, and
+   * sent before that commits: the recipient cannot answer before the commit, which
+   * follows in the same turn. `id` goes with every copy sent, so the app can tell a copy
+   * sent again after a lost acknowledgement.
    */
   pushMessage(login: string, message: Omit<IncomingMessage, 'id'>, id: PushedMessageId = randomUUID()): boolean {
     const payload = { ...message, id };
@@ -131,6 +136,22 @@ export class EventChannel {
     const connections = this.connectionsOf(login);
     for (const connection of connections) this.offer(connection, stored, payload);
     return connections.some((connection) => connection.awaitingAck.has(stored));
+  }
+
+  /**
+   * A message from outside the service, written with nothing else (the development
+   * endpoints play them): stored in one transaction with the others that come in the same
+   * turn. Resolves, once it is committed, with whether a logged-in connection got it at once.
+   */
+  async pushIncoming(login: string, message: Omit<IncomingMessage, 'id'>): Promise<boolean> {
+    try {
+      return await this.deps.writes.write(() => this.pushMessage(login, message));
+    } catch (error) {
+      // What the account's connections were sent is not in the store, nor what they are
+      // to acknowledge: they start over with a new login, from what the store holds.
+      for (const connection of this.connectionsOf(login)) connection.socket.conn.close();
+      throw error;
+    }
   }
 
   /**
@@ -233,6 +254,8 @@ export class EventChannel {
     clearTimeout(connection.loginDeadline);
     reply({ result: 'ok' } satisfies LoginAck);
     connection.sentUpTo = 0;
+    // What was acknowledged before the login leaves the store before the store is read.
+    this.deps.writes.commit();
     this.sendWaiting(connection);
     for (const held of connection.heldForLogin.splice(0)) this.sendOutgoing(login, held.payload, held.reply);
   }
@@ -287,8 +310,11 @@ export class EventChannel {
     connection.awaitingAck.add(id);
     connection.socket.emit(ChannelEvents.newMessage, message, (answer: unknown) => {
       connection.awaitingAck.delete(id);
+      // A lost write leaves the message in the store: it goes out again at the next login.
+      if (answer === INCOMING_MESSAGE_ACK) {
+        this.deps.writes.writeLater(() => this.deps.messages.acknowledged(message, () => this.deps.pending.remove(id))).catch(this.deps.logError);
+      }
       try {
-        if (answer === INCOMING_MESSAGE_ACK) this.deps.messages.acknowledged(message, () => this.deps.pending.remove(id));
         if (connection.backlog) this.sendWaiting(connection);
       } catch (error) {
         this.deps.logError(error);

@@ -93,7 +93,19 @@ export class MessageRouter {
   private readonly timers = new Set<NodeJS.Timeout>();
   private lastSweep = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly deps: MessageRouterDeps) {}
+  // Made once: making a transaction function costs more than many of the writes it wraps.
+  private readonly acceptInTransaction: (sender: string, message: OutgoingMessage) => OutgoingMessageAck;
+  private readonly settleAcknowledged: (message: IncomingMessage, take: () => boolean) => void;
+
+  constructor(private readonly deps: MessageRouterDeps) {
+    this.acceptInTransaction = deps.db.transaction((sender: string, message: OutgoingMessage) => this.accept(sender, message));
+    this.settleAcknowledged = deps.db.transaction((message: IncomingMessage, take: () => boolean) => {
+      const pushId = message.id;
+      if (!take() || pushId === undefined) return;
+      const messageId = this.deps.messages.settleChat(pushId, 'delivered');
+      if (messageId !== undefined) this.reportWhenSettled(messageId);
+    });
+  }
 
   /** Clears what expired while the service was stopped and owes again the reports of SMS sent before. */
   start(): void {
@@ -106,7 +118,7 @@ export class MessageRouter {
     const checked = validMessage(payload);
     if ('refusal' in checked) return checked.refusal;
     this.sweepWhenDue();
-    return this.deps.db.transaction(() => this.accept(sender, checked.message))();
+    return this.acceptInTransaction(sender, checked.message);
   }
 
   /**
@@ -114,12 +126,7 @@ export class MessageRouter {
    * message leaves the store in the same transaction (`take`), once.
    */
   acknowledged(message: IncomingMessage, take: () => boolean): void {
-    this.deps.db.transaction(() => {
-      const pushId = message.id;
-      if (!take() || pushId === undefined) return;
-      const messageId = this.deps.messages.settleChat(pushId, 'delivered');
-      if (messageId !== undefined) this.reportWhenSettled(messageId);
-    })();
+    this.settleAcknowledged(message, take);
   }
 
   /** Stops the reports of SMS still on their way; they are given at the next start. */

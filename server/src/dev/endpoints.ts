@@ -1,5 +1,5 @@
 import type { JSONSchemaType } from 'ajv';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   DevPaths,
   type DevCompleteCallAnswer,
@@ -111,7 +111,7 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
 
   app.post(DevPaths.pushMessage, local, async (request): Promise<DevPushAnswer> => {
     const body = checkPushMessage(request.body);
-    return { sentNow: deps.channel.pushMessage(requireAccount(body.login), { from: body.from, text: body.text }) };
+    return { sentNow: await deps.channel.pushIncoming(requireAccount(body.login), { from: body.from, text: body.text }) };
   });
 
   app.post(DevPaths.pushReport, local, async (request): Promise<DevPushAnswer> => {
@@ -133,8 +133,9 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
   });
 }
 
-async function loopbackOnly(request: FastifyRequest): Promise<void> {
-  if (!isLoopbackAddress(request.socket.remoteAddress)) throw new ApiError(404, NOT_FOUND);
+/** Calls back rather than returning a promise: nothing to settle per request. */
+function loopbackOnly(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+  done(isLoopbackAddress(request.socket.remoteAddress) ? undefined : new ApiError(404, NOT_FOUND));
 }
 
 /** The peer address of the connection itself: forwarding headers are not believed. */

@@ -48,8 +48,14 @@ function statementsOf(db: Db) {
 
 export class AccountStore {
   private readonly statements: ReturnType<typeof statementsOf>;
+  /**
+   * Logins found to have an account outside a transaction (one that is rolled back can
+   * take back the account it made). No account is ever removed, so a login once found
+   * needs no lookup again: every session check and every push asks.
+   */
+  private readonly known = new Set<string>();
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.statements = statementsOf(db);
   }
 
@@ -59,7 +65,10 @@ export class AccountStore {
   }
 
   exists(login: string): boolean {
-    return this.statements.exists.get(login) !== undefined;
+    if (this.known.has(login)) return true;
+    const found = this.statements.exists.get(login) !== undefined;
+    if (found && !this.db.inTransaction) this.known.add(login);
+    return found;
   }
 
   create(login: string, details: AccountDetails & { language: LanguageCode }, creditCents: number, at: number): void {

@@ -163,6 +163,12 @@ CREATE INDEX IF NOT EXISTS message_deliveries_by_state ON message_deliveries (st
 /**
  * Opens (creating when missing) the service's database in `dataDir`, in WAL mode, its
  * files readable by the owner only, also when they were made earlier with a looser mode.
+ *
+ * In WAL mode, synchronous=NORMAL syncs the log only at checkpoints, not at every commit:
+ * a commit is in the log before the call returns, so it survives a crash of the service
+ * (the operating system still writes it out); only a power loss or a crash of the system
+ * can take back the last commits. A sync per commit would cost each push and each
+ * acknowledgement of a message a disk flush on the service's one thread.
  */
 export function openDb(dataDir: string): Db {
   const path = join(dataDir, DB_FILE);
@@ -174,6 +180,7 @@ export function openDb(dataDir: string): Db {
   }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;

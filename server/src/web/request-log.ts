@@ -1,5 +1,9 @@
 import pino from 'pino';
 
+/** Lines are written once this much has gathered, or this long after the first of them. */
+const GATHER_BYTES = 4096;
+const GATHER_MS = 100;
+
 /** Where the lines of the request log go. */
 export interface RequestLog {
   write(line: string): void;
@@ -9,13 +13,21 @@ export interface RequestLog {
 
 /**
  * The request log on standard output through the asynchronous writer of Fastify's own
- * logger (pino's destination): a line is handed over without waiting for the terminal or
- * pipe, and lines that come while a write is under way go out together with the next.
+ * logger (pino's destination). Lines are gathered and written together, a write for
+ * many answers rather than one for each, and a developer still sees a line within a
+ * tenth of a second.
  */
 export function standardOutputLog(): RequestLog {
-  const destination = pino.destination({ dest: process.stdout.fd, sync: false });
+  const destination = pino.destination({ dest: process.stdout.fd, sync: false, minLength: GATHER_BYTES });
+  let due: ReturnType<typeof setTimeout> | undefined;
   return {
-    write: (line) => destination.write(`${line}\n`),
+    write: (line) => {
+      destination.write(`${line}\n`);
+      due ??= setTimeout(() => {
+        due = undefined;
+        destination.flush();
+      }, GATHER_MS).unref();
+    },
     flush: () => destination.flushSync(),
   };
 }

@@ -71,8 +71,8 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
   });
 
   // The hooks of every request call back rather than return a promise: none to settle per request.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isServicePath(pathOf(request.url)) ? rawHeaders : headers);
     done();
   });
   app.setReplySerializer(answerText);
@@ -84,10 +84,6 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     return reply.code(500).send({ msg: textIn(userText('Something went wrong in the service, please try again later'), languageOf(request)) });
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ msg: textIn(userText(NOT_FOUND), languageOf(request)) }));
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (isServicePath(pathOf(request.url))) reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
 
   const { logRequest } = deps;
   if (logRequest) {
