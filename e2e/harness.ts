@@ -115,8 +115,20 @@ export class AppSession {
   }
 }
 
+/**
+ * Saves what the page shows once its transitions have ended: a screen that is still
+ * sliding in would show two screens over each other. Endless animations (a spinner,
+ * the dots of a message being sent) are part of what is shown and are not waited for.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.waitForFunction(() => {
+    // Ionic's overlays animate inside their shadow roots.
+    const roots = Array.from(document.querySelectorAll('*'), (element) => element.shadowRoot).filter((root) => root !== null);
+    return [document, ...roots]
+      .flatMap((root) => root.getAnimations())
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity);
+  });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 

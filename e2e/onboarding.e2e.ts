@@ -4,6 +4,7 @@ import type { Country, LanguageCode, Profile } from '../protocol/api';
 import { call, outbox } from '../server/src/testing/service-harness';
 import { AppStorage } from './app-storage';
 import { AppSession, screenshot, useAppFixture } from './harness';
+import { snapshot } from './screen-gestures';
 
 /** The service texts a number at most once per this long. */
 const SMS_INTERVAL_MS = 30_000;
@@ -85,22 +86,6 @@ function isMissingFlag(error: string): boolean {
 /** Whether a picture has arrived and can be shown. */
 function pictureShows(picture: Locator): Promise<boolean> {
   return picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
-}
-
-/**
- * A screenshot once the loading overlay has gone and the overlays shown have finished
- * their entrance (Ionic animates inside their shadow roots), with no finger resting on a row.
- */
-async function snapshot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForFunction(() => {
-    const overlays = Array.from(document.querySelectorAll('ion-modal, ion-popover, ion-alert'));
-    const animating = overlays.some((overlay) =>
-      (overlay.shadowRoot?.getAnimations() ?? []).some((animation) => animation.playState === 'running'),
-    );
-    return document.querySelector('ion-loading') === null && !animating;
-  });
-  await screenshot(page, name);
 }
 
 /** The entry an Ionic picker shows as chosen. */

@@ -6,7 +6,8 @@ import type { NewCardPayment, ValidatedCart } from '../protocol/api';
 import { DevPaths } from '../protocol/dev';
 import { call, command } from '../server/src/testing/service-harness';
 import { AppStorage } from './app-storage';
-import { screenshot, useAppFixture } from './harness';
+import { useAppFixture } from './harness';
+import { snapshot } from './screen-gestures';
 import { storeSession } from './signed-in';
 
 const fixture = useAppFixture();
@@ -45,22 +46,6 @@ function shown(page: Page, selector: string): Locator {
 }
 
 const title = (page: Page) => shown(page, 'ion-title').innerText();
-
-/**
- * A screenshot once the loading overlay has gone and the overlays shown have finished
- * their entrance, with no finger resting on a row.
- */
-async function snapshot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForFunction(() => {
-    const overlays = Array.from(document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet'));
-    const animating = overlays.some((overlay) =>
-      (overlay.shadowRoot?.getAnimations() ?? []).some((animation) => animation.playState === 'running'),
-    );
-    return document.querySelector('ion-loading') === null && !animating;
-  });
-  await screenshot(page, name);
-}
 
 /** The popup on top, once it is fully shown. */
 async function topPopup(page: Page): Promise<Locator> {

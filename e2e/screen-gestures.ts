@@ -9,15 +9,8 @@ import { screenshot } from './harness';
 export async function snapshot(page: Page, name: string, { withLoader = false } = {}): Promise<void> {
   if (!withLoader) await untilLoaded(page);
   await page.mouse.move(0, 0);
-  // Entrances, ripples and ticks have ended, only endless ones (spinners) go on, and no
-  // control is still shown as pressed.
-  await page.waitForFunction(
-    () =>
-      document.querySelector('.ion-activated') === null &&
-      document
-        .getAnimations()
-        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
-  );
+  // No control is still shown as pressed; what moves is waited for by the screenshot.
+  await page.waitForFunction(() => document.querySelector('.ion-activated') === null);
   await screenshot(page, name);
 }
 
