@@ -179,7 +179,8 @@ async function channelFigures(folder: string) {
     const [ana, ben] = await Promise.all(['13055550801', '13055550802'].map(async (login) => ({ login, token: await signUp(service, login) })));
     const app = await launchApp(() => service.channelOrigin, folder, ana!);
     const socket = await app.channel.connection;
-    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    // The client may have connected while its code was still being handed over.
+    if (!socket.connected) await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     await app.channel.login();
     const recipients = [{ address: `+${ben!.login}` }];
     let sent = 0;
