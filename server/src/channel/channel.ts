@@ -312,7 +312,7 @@ export class EventChannel {
       connection.awaitingAck.delete(id);
       // A lost write leaves the message in the store: it goes out again at the next login.
       if (answer === INCOMING_MESSAGE_ACK) {
-        this.deps.writes.writeLater(() => this.deps.messages.acknowledged(message, () => this.deps.pending.remove(id))).catch(this.deps.logError);
+        this.deps.writes.writeLater(() => this.deps.messages.acknowledged(message, () => this.deps.pending.removeMessage(id, message))).catch(this.deps.logError);
       }
       try {
         if (connection.backlog) this.sendWaiting(connection);

@@ -23,6 +23,9 @@ function statementsOf(db: Db) {
       'SELECT id, kind, payload FROM pending_events WHERE login = ? AND id > ? AND created_at > ? ORDER BY id LIMIT ?',
     ),
     remove: db.prepare<[number]>('DELETE FROM pending_events WHERE id = ?'),
+    removeMessage: db.prepare<[number, string]>(
+      "DELETE FROM pending_events WHERE id = ? AND kind = 'message' AND json_extract(payload, '$.id') = ?",
+    ),
     removeExpired: db.prepare<[number], StoredEvent>('DELETE FROM pending_events WHERE created_at <= ? RETURNING id, kind, payload'),
   };
 }
@@ -50,6 +53,17 @@ export class PendingEventStore {
   /** Returns whether the event was still there. */
   remove(id: number): boolean {
     return this.statements.remove.run(id).changes > 0;
+  }
+
+  /**
+   * Removes the acknowledged message, and returns whether it was still there. The row
+   * must still hold that message: a message sent within a transaction that then rolled
+   * back leaves its row number free for the next message, and a late acknowledgement of
+   * the first must not take the second away.
+   */
+  removeMessage(id: number, message: IncomingMessage): boolean {
+    if (message.id === undefined) return this.remove(id);
+    return this.statements.removeMessage.run(id, message.id).changes > 0;
   }
 
   /** Removes the events expired by `now` and returns them. */
