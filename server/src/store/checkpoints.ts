@@ -72,6 +72,9 @@ export function checkpointInBackground(db: Db, logError: (error: unknown) => voi
   return {
     close: () => {
       closing = true;
+      // Unreferenced, the worker would let the process end before its exit is heard,
+      // and whoever waits for this close would never see it complete.
+      worker.ref();
       worker.postMessage('close');
       return exited;
     },
