@@ -1,5 +1,8 @@
 import './bench-page';
 import { trustServiceCertificate } from '../src/services/testing/page-websocket';
+// The channel client takes the page's WebSocket as it loads: loaded here, it takes the one
+// that trusts the service's certificate (the app itself loads it later, on demand).
+import 'socket.io-client';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
