@@ -245,9 +245,13 @@ describe('messages between two new users', () => {
     await snapshot(page, 'messages-10000');
     // Each scroll to the end of the rows loaded so far brings the next page below them.
     const toTheEnd = () => viewport.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    const loadedHeight = () => viewport.evaluate((element) => element.scrollHeight);
+    expect(await loadedHeight()).toBeLessThanOrEqual(50 * 76);
     await toTheEnd();
-    await expect.poll(() => rows.last().locator('.last').innerText()).toBe('Message 50');
-    await expect.poll(() => viewport.evaluate((element) => element.scrollHeight)).toBeGreaterThan(50 * 76);
+    // The next page may come before the end of the first has been seen: what shows is the
+    // first page's last row with the next page's first below it.
+    await expect.poll(() => rows.locator('.last').allInnerTexts()).toEqual(expect.arrayContaining(['Message 50', 'Message 51']));
+    await expect.poll(loadedHeight).toBeGreaterThan(50 * 76);
     await expect
       .poll(async () => (await toTheEnd(), rows.last().locator('.last').innerText()), { timeout: 90_000, interval: 30 })
       .toBe('Message 10000');
