@@ -48,7 +48,7 @@ async function openVerification(page: Page, language: LanguageCode = 'en'): Prom
   await page.waitForURL('**/app/verify_phone');
   await expect.poll(() => shownCountry(page)).toBe('United States');
   if (language === 'en') return;
-  await pick(page, page.locator('ksv-verify-phone ion-select.language'), LANGUAGE_NAMES[language]);
+  await pickLanguage(page, LANGUAGE_NAMES[language]);
   await expect.poll(() => shownCountry(page)).toBe('Estados Unidos');
 }
 
@@ -88,19 +88,16 @@ function pictureShows(picture: Locator): Promise<boolean> {
   return picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
 }
 
-/** The entry an Ionic picker shows as chosen. */
-function shownChoice(select: Locator): Promise<string> {
-  return select.locator('.select-text').innerText();
-}
-
-/** Picks an entry of an Ionic picker, as a finger would. */
-async function pick(page: Page, select: Locator, entry: string): Promise<void> {
-  await select.click();
-  const list = page.locator('ion-select-modal, ion-select-popover');
-  await list.getByText(entry, { exact: true }).click();
-  await expect.poll(() => shownChoice(select)).toBe(entry);
-  // Closing, the list gives the focus back to the select: keys typed before it is gone would be lost.
-  await list.first().waitFor({ state: 'detached' });
+/** Picks a language from the list the language row opens, as a finger would; `shot` names a screenshot of the open list. */
+async function pickLanguage(page: Page, name: string, shot?: string): Promise<void> {
+  const row = page.locator('ksv-verify-phone ion-item.language');
+  await row.click();
+  const list = page.locator('ion-select-popover');
+  if (shot !== undefined) await snapshot(page, shot);
+  await list.getByText(name, { exact: true }).click();
+  await expect.poll(() => row.locator('.chosen-language').innerText()).toBe(name);
+  // Closing, the list gives the focus back to the row: keys typed before it is gone would be lost.
+  await list.waitFor({ state: 'detached' });
 }
 
 async function typeNumberAndSendSms(page: Page, national: string): Promise<void> {
@@ -278,7 +275,7 @@ describe('onboarding', () => {
   it('turns every visible text Spanish at once when "Español" is chosen', async () => {
     const { page } = fixture.app;
     await openVerification(page);
-    await pick(page, page.locator('ksv-verify-phone ion-select.language'), 'Español');
+    await pickLanguage(page, 'Español', 'verify-phone-languages');
 
     const screen = page.locator('ksv-verify-phone');
     expect(await screen.locator('.instruction').innerText()).toBe(
@@ -286,7 +283,7 @@ describe('onboarding', () => {
     );
     expect(await screen.locator('ion-button.send-sms').innerText()).toBe('ENVIAR SMS');
     expect(await screen.locator('ion-input.number-field input').getAttribute('placeholder')).toBe('Número de teléfono');
-    expect(await screen.locator('ion-item:has(ion-select.language) ksv-flag img').getAttribute('src')).toBe('img/flags/es.svg');
+    expect(await screen.locator('ion-item.language ksv-flag img').getAttribute('src')).toBe('img/flags/es.svg');
     await snapshot(page, 'verify-phone-es');
   });
 

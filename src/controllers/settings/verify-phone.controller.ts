@@ -6,8 +6,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { Translator } from '../../core/translator';
@@ -47,8 +45,6 @@ const STARTING_COUNTRY = 'us';
     IonLabel,
     IonList,
     IonModal,
-    IonSelect,
-    IonSelectOption,
     TranslatePipe,
   ],
   templateUrl: '../../templates/verify_phone.html',
@@ -76,6 +72,8 @@ export class VerifyPhoneController implements OnInit {
   /** What the number field holds: a whole number, so typed leading zeros are not part of it. */
   readonly phoneNumber = computed(() => wholeNumberOf(this.numberText()));
   readonly maxNumberDigits = computed(() => nationalDigitsAllowed(this.country()?.callingCode ?? ''));
+  /** While the list of languages is open, a second tap opens no second list. */
+  private languageChoiceOpen = false;
   /** Set by a press of "Send SMS": from then on what is missing is marked. */
   private readonly sendAsked = signal(false);
   readonly countryMissing = computed(() => this.sendAsked() && this.country() === null);
@@ -93,6 +91,21 @@ export class VerifyPhoneController implements OnInit {
 
   ngOnInit(): void {
     void this.chooseStartingCountry();
+  }
+
+  /** The list of languages opens over their row; its code comes with the first tap. */
+  async openLanguageChoice(event: Event): Promise<void> {
+    const row = event.currentTarget;
+    if (!(row instanceof HTMLElement) || this.languageChoiceOpen) return;
+    this.languageChoiceOpen = true;
+    try {
+      const { pickChoice } = await import('../choice-popover');
+      const choices = this.languages.map((entry) => ({ text: entry.name, value: entry.id }));
+      const picked = await pickChoice(row, choices, this.language().id);
+      if (picked !== undefined) await this.chooseLanguage(picked);
+    } finally {
+      this.languageChoiceOpen = false;
+    }
   }
 
   /** Only the interface changes, with the names of the countries; the date locale and the settings stay. */
