@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -49,13 +49,15 @@ const TABS: readonly Tab[] = [
 
 /**
  * The `home` container: the tab bar with the screens of the four tabs. The bar sits
- * outside `ion-tabs` because the tab of a screen is decided here (see TabHistory), not
- * by the first segment of its address.
+ * outside the tabs' outlet because the tab of a screen is decided here (see TabHistory),
+ * not by the first segment of its address. The outlet in tabs mode is all that Ionic's
+ * `ion-tabs` would add here, and that wrapper would bring the code of every Ionic
+ * component with it.
  */
 @Component({
   selector: 'ksv-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonBadge, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, TranslatePipe],
+  imports: [IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, TranslatePipe],
   templateUrl: '../templates/tabs.html',
   styleUrl: './tabs.page.scss',
   // For the screens of the tabs that open modals by code (the app's root leaves it out of the first bundle).
