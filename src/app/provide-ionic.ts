@@ -6,9 +6,9 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
 /**
  * Ionic for the whole app, as `provideIonicAngular` sets it up, less its modal and
  * popover controllers: providing them at the root would put both overlays' code into
- * the first bundle. The screens that open modals by code provide the modal controller
- * themselves (the tab container does, for every screen inside it); the pickers' popovers
- * come with the select component.
+ * the first bundle. The screens that open modals by code get them through `ModalScreens`,
+ * which brings the modal controller with the first modal; the pickers' popovers come
+ * with the select component.
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([

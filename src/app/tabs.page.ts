@@ -5,7 +5,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -19,6 +18,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { AppController } from '../controllers/app/app.controller';
+import { ModalScreens } from '../core/modal-screens';
 import { TabName } from '../core/screens';
 import { TabHistory } from '../core/tab-history';
 
@@ -60,8 +60,8 @@ const TABS: readonly Tab[] = [
   imports: [IonBadge, IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, TranslatePipe],
   templateUrl: '../templates/tabs.html',
   styleUrl: './tabs.page.scss',
-  // For the screens of the tabs that open modals by code (the app's root leaves it out of the first bundle).
-  providers: [ModalController],
+  // For the screens of the tabs that open modals by code.
+  providers: [ModalScreens],
 })
 export class TabsPage {
   private readonly history = inject(TabHistory);

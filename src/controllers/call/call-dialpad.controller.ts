@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { backspaceOutline, call, peopleOutline, timeOutline } from 'ionicons/icons';
 import type { CallRoute } from '../../../protocol/api';
+import { ModalScreens } from '../../core/modal-screens';
 import { AlertPopups } from '../../core/alert-popups';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import type { ContactField } from '../../platform/address-book';
@@ -71,7 +71,7 @@ export class CallDialpadController implements DialpadState {
   private readonly tools = inject(ToolsService);
   private readonly notifications = inject(NotificationService);
   private readonly popups = inject(AlertPopups);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(ModalScreens);
   private readonly screens = inject(ScreenNavigator);
   /** The dialpad may open before the settings are loaded; a call and the call history wait for them. */
   private readonly settings = inject(SettingsService);

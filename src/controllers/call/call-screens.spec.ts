@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/core/components';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CallSetUp, ServerCallRecord } from '../../../protocol/api';
+import { ModalScreens } from '../../core/modal-screens';
 import { AlertPopups } from '../../core/alert-popups';
 import { ApiClient } from '../../core/api-client';
 import { LoadingOverlay } from '../../core/loading-overlay';
@@ -69,7 +69,7 @@ async function screens(facilities: Partial<PlatformFacilities> = {}) {
       { provide: ApiClient, useValue: api },
       { provide: ScreenNavigator, useValue: navigator },
       { provide: AlertPopups, useValue: popups },
-      { provide: ModalController, useValue: modals },
+      { provide: ModalScreens, useValue: modals },
     ],
   });
   const overlay = TestBed.inject(LoadingOverlay);

@@ -2,10 +2,10 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { ActionSheetOptions, ModalOptions } from '@ionic/core/components';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalHandlers } from '../../app/global-handlers';
+import { ModalScreens } from '../../core/modal-screens';
 import { AppEventBus } from '../../core/event-bus';
 import { ScreenNavigator, ScreenParams } from '../../core/screen-navigator';
 import type { ScreenName } from '../../core/screens';
@@ -65,7 +65,7 @@ async function messagesTab() {
     { provide: ScreenNavigator, useValue: navigator },
     { provide: TabHistory, useValue: tabs },
     { provide: ActionSheetController, useValue: overlays },
-    { provide: ModalController, useValue: overlays },
+    { provide: ModalScreens, useValue: overlays },
     { provide: ActivatedRoute, useFactory: () => ({ snapshot: { paramMap: convertToParamMap({ id: threadParameter }) } }) },
   ]);
   app.rates.set(ANA.slice(1), { destinationName: 'Cuba - Mobile', unitPrice: '$0.10' });
