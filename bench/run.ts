@@ -83,8 +83,10 @@ function partsToRun(setting: string | undefined): Set<Part> {
   return new Set(asked as Part[]);
 }
 
+/** The app as `npm run build` makes it, its last step included. */
 function buildApp(): void {
-  runNg(REPO_ROOT, ['build']);
+  const built = spawnSync('npm', ['run', '--silent', 'build'], { cwd: REPO_ROOT, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`npm run build failed:\n${built.stdout}${built.stderr}`);
 }
 
 /** Builds the starter into `outDir`; returns the folder of its page. */

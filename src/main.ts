@@ -10,7 +10,7 @@ import { DATABASE_NAME } from './services/dba.service';
 // The database and the code of the screen the launch expects to end on download while
 // the framework boots; the first screen opens on the session hint, without the database.
 openDatabaseEarly(DATABASE_NAME);
-fetchScreenCode(routes, expectedLaunchScreen(sessionHinted()));
+fetchScreenCode(routes, expectedLaunchScreen(sessionHinted()), document);
 
 loadPlatform()
   .then(() => bootstrapApplication(AppComponent, appConfig))

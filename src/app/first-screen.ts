@@ -10,6 +10,9 @@ import { SCREEN_PATHS, ScreenName, screenOf } from '../core/screens';
  */
 export const LAUNCH_SCREENS: readonly ScreenName[] = ['app.verify_phone', 'home.dialpad'];
 
+/** The page's element that lists each launch screen's files (written by scripts/launch-code.ts). */
+const LAUNCH_CODE_ELEMENT_ID = 'ksv-launch-code';
+
 /**
  * The launch's guess of whether a session exists, for the screen changes asked for
  * before the settings are loaded: the hint kept outside the database answers, so the
@@ -48,10 +51,38 @@ export function expectedLaunchScreen(sessionHinted: boolean): ScreenName {
  * Starts fetching the code of `screen` and of its containers, as the router would to
  * open it; a failed fetch is the router's to meet when it opens the screen.
  */
-export function fetchScreenCode(routes: readonly Route[], screen: ScreenName): void {
+export function fetchScreenCode(routes: readonly Route[], screen: ScreenName, page: Document): void {
+  preloadLaunchCode(page, screen);
   for (const route of routesTo(routes, screen)) {
     const loading = route.loadComponent?.();
     if (loading instanceof Promise) loading.catch(() => undefined);
+  }
+}
+
+/**
+ * The build lists, for each launch screen, every file of its code beyond the page's
+ * own. A lazily loaded file's imports are found only once the browser has parsed it,
+ * which waits for the framework's boot; preloading the whole list lets them arrive
+ * during the boot instead. A page without the list (a build without its last step)
+ * loads the code the usual way.
+ */
+function preloadLaunchCode(page: Document, screen: ScreenName): void {
+  for (const file of launchCodeFiles(page, screen)) {
+    const link = page.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    page.head.append(link);
+  }
+}
+
+function launchCodeFiles(page: Document, screen: ScreenName): string[] {
+  const listed = page.getElementById(LAUNCH_CODE_ELEMENT_ID)?.textContent;
+  if (!listed) return [];
+  try {
+    const files = (JSON.parse(listed) as Partial<Record<string, unknown>>)[screen];
+    return Array.isArray(files) ? files.filter((file): file is string => typeof file === 'string') : [];
+  } catch {
+    return [];
   }
 }
 

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { BuildStats, LAUNCH_SCREEN_SOURCES, launchCodeOf, withLaunchCode } from './launch-code';
+
+const statically = (...paths: string[]) => paths.map((path) => ({ path, kind: 'import-statement' }));
+const lazily = (path: string) => ({ path, kind: 'dynamic-import' });
+
+const [VERIFY_PHONE] = LAUNCH_SCREEN_SOURCES['app.verify_phone'];
+const [TABS, DIALPAD] = LAUNCH_SCREEN_SOURCES['home.dialpad'];
+
+/**
+ * The page's script imports shared.js and lazily the screens; phone verification imports
+ * shared.js (already initial), a component that imports a helper, and lazily a modal of
+ * its own. The tab container shares the component; the dialpad imports the helper.
+ */
+const STATS: BuildStats = {
+  outputs: {
+    'main-AB12.js': { entryPoint: 'src/main.ts', imports: [...statically('shared.js'), lazily('verify.js'), lazily('tabs.js')] },
+    'shared.js': { imports: [] },
+    'verify.js': { entryPoint: VERIFY_PHONE, imports: [...statically('shared.js', 'component.js'), lazily('modal.js')] },
+    'tabs.js': { entryPoint: TABS, imports: [...statically('component.js'), lazily('dialpad.js')] },
+    'dialpad.js': { entryPoint: DIALPAD, imports: statically('helper.js') },
+    'component.js': { imports: statically('helper.js') },
+    'helper.js': { imports: [] },
+    'modal.js': { entryPoint: 'src/modal.ts', imports: statically('shared.js') },
+    'styles.css': { entryPoint: VERIFY_PHONE, imports: [] },
+  },
+};
+
+const PAGE = '<body><ksv-root></ksv-root><link rel="modulepreload" href="shared.js"><script src="main-AB12.js" type="module"></script></body>';
+const LISTS = /<script type="application\/json" id="ksv-launch-code">([^<]*)<\/script><script src="main-AB12.js"/;
+
+describe('the code of each launch screen', () => {
+  it('lists, once each, the files its sources import statically beyond the initial ones, before the page script', () => {
+    const page = withLaunchCode(PAGE, STATS);
+    expect(JSON.parse(LISTS.exec(page)?.[1] ?? 'null')).toEqual({
+      'app.verify_phone': ['verify.js', 'component.js', 'helper.js'],
+      'home.dialpad': ['tabs.js', 'component.js', 'helper.js', 'dialpad.js'],
+    });
+  });
+
+  it('replaces the lists of an earlier run', () => {
+    const once = withLaunchCode(PAGE, STATS);
+    expect(withLaunchCode(once, STATS)).toBe(once);
+  });
+
+  it('fails the build for a source that is no lazily loaded file, and for a page without the built script', () => {
+    expect(() => launchCodeOf(STATS, 'main-AB12.js', { screen: ['src/renamed.ts'] })).toThrow(/src\/renamed\.ts \(screen screen\)/);
+    expect(() => withLaunchCode('<body></body>', STATS)).toThrow(/main-….js/);
+  });
+});

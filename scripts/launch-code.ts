@@ -1,0 +1,103 @@
+/**
+ * The build's last step (`npm run build` and `build:phone` run it after `ng build
+ * --stats-json`, naming the output folder: www, www-phone): writes into the folder's
+ * index.html, for each screen a launch can end on, the built files of its code beyond
+ * the initial ones, and removes the build's stats file.
+ *
+ * Why: a screen's code is one lazily imported file whose imports the browser discovers
+ * only once it has parsed that file, which it does after the framework's boot, one long
+ * task. Told the whole list at the start (`preloadLaunchCode` in src/app/first-screen.ts),
+ * the browser fetches the files while the framework boots.
+ */
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { REPO_ROOT } from '../server/src/settings';
+
+/**
+ * The source files whose code each launch screen needs, containers first; they are the
+ * `loadComponent` imports of the screen's routes in src/app/app.routes.ts. A name that
+ * no longer matches a lazily loaded file fails the build.
+ */
+export const LAUNCH_SCREEN_SOURCES: Readonly<Record<string, readonly string[]>> = {
+  'app.verify_phone': ['src/controllers/settings/verify-phone.controller.ts'],
+  'home.dialpad': ['src/app/tabs.page.ts', 'src/controllers/call/call-dialpad.controller.ts'],
+};
+
+/** The element of index.html that carries the lists; first-screen.ts reads it by this id. */
+export const LAUNCH_CODE_ELEMENT_ID = 'ksv-launch-code';
+
+/** What the builder's stats say of one output file (esbuild's metafile). */
+interface OutputFile {
+  readonly entryPoint?: string;
+  readonly imports: readonly { readonly path: string; readonly kind: string }[];
+}
+
+export interface BuildStats {
+  readonly outputs: Readonly<Record<string, OutputFile>>;
+}
+
+/**
+ * For each screen, the files its code loads that the page's own script does not (the
+ * static imports of its sources' files, followed through), in an order that puts each
+ * source's file before its imports.
+ */
+export function launchCodeOf(
+  stats: BuildStats,
+  mainFile: string,
+  sources: Readonly<Record<string, readonly string[]>>,
+): Record<string, string[]> {
+  const initial = new Set(staticClosure(stats, mainFile));
+  const entries = new Map<string, string>();
+  for (const [file, output] of Object.entries(stats.outputs)) {
+    if (output.entryPoint !== undefined && file.endsWith('.js')) entries.set(output.entryPoint, file);
+  }
+  return Object.fromEntries(
+    Object.entries(sources).map(([screen, files]) => {
+      const code = new Set<string>();
+      for (const source of files) {
+        const entry = entries.get(source);
+        if (entry === undefined) throw new Error(`${source} (screen ${screen}) is not a lazily loaded file of this build`);
+        for (const file of staticClosure(stats, entry)) if (!initial.has(file)) code.add(file);
+      }
+      return [screen, [...code]];
+    }),
+  );
+}
+
+/** `file` and every file it imports statically, directly or not. */
+function staticClosure(stats: BuildStats, file: string): string[] {
+  const seen = new Set<string>();
+  const pending = [file];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (seen.has(next)) continue;
+    const output = stats.outputs[next];
+    if (output === undefined) throw new Error(`The build's stats list no file ${next}`);
+    seen.add(next);
+    for (const imported of output.imports) if (imported.kind === 'import-statement') pending.push(imported.path);
+  }
+  return [...seen];
+}
+
+/** index.html with the lists in a data block before the page's script; the script named `main-….js` is the page's own. */
+export function withLaunchCode(indexHtml: string, stats: BuildStats): string {
+  const mainFile = /<script src="(main-[^"]+\.js)" type="module"><\/script>/.exec(indexHtml)?.[1];
+  if (mainFile === undefined) throw new Error('index.html has no main-….js script: was it built by ng build?');
+  const lists = JSON.stringify(launchCodeOf(stats, mainFile, LAUNCH_SCREEN_SOURCES));
+  // File names are the builder's own ([A-Za-z0-9-].js), so the JSON cannot close the element.
+  const block = `<script type="application/json" id="${LAUNCH_CODE_ELEMENT_ID}">${lists}</script>`;
+  const withoutOld = indexHtml.replace(new RegExp(`<script type="application/json" id="${LAUNCH_CODE_ELEMENT_ID}">[^<]*</script>`), '');
+  return withoutOld.replace(`<script src="${mainFile}"`, `${block}<script src="${mainFile}"`);
+}
+
+function main(outputFolder: string): void {
+  const www = join(REPO_ROOT, outputFolder);
+  const statsPath = join(www, 'stats.json');
+  const stats = JSON.parse(readFileSync(statsPath, 'utf8')) as BuildStats;
+  const indexPath = join(www, 'index.html');
+  writeFileSync(indexPath, withLaunchCode(readFileSync(indexPath, 'utf8'), stats));
+  // The stats name every source file; they are not part of the app.
+  rmSync(statsPath);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main(process.argv[2] ?? 'www');

@@ -1,0 +1,63 @@
+import { Routes } from '@angular/router';
+import { describe, expect, it, vi } from 'vitest';
+import { fetchScreenCode } from './first-screen';
+
+/** A container holding the dialpad, and phone verification beside it; each import is counted. */
+function launchRoutes(): { routes: Routes; imported: string[] } {
+  const imported: string[] = [];
+  const load = (name: string) => () => {
+    imported.push(name);
+    return Promise.resolve(class {});
+  };
+  const routes: Routes = [
+    { path: 'verify_phone', loadComponent: load('verify'), data: { screen: 'app.verify_phone' } },
+    { path: 'home', loadComponent: load('tabs'), children: [{ path: 'dialpad', loadComponent: load('dialpad'), data: { screen: 'home.dialpad' } }] },
+  ];
+  return { routes, imported };
+}
+
+function pageListing(lists: string): Document {
+  const page = document.implementation.createHTMLDocument('');
+  const block = page.createElement('script');
+  block.type = 'application/json';
+  block.id = 'ksv-launch-code';
+  block.textContent = lists;
+  page.body.append(block);
+  return page;
+}
+
+const preloaded = (page: Document) => Array.from(page.head.querySelectorAll('link[rel=modulepreload]')).map((link) => link.getAttribute('href'));
+
+describe('fetchScreenCode', () => {
+  it('imports the screen with its containers and preloads the files the page lists for it', () => {
+    const { routes, imported } = launchRoutes();
+    const page = pageListing('{"home.dialpad":["chunk-T.js","chunk-D.js"],"app.verify_phone":["chunk-V.js"]}');
+    fetchScreenCode(routes, 'home.dialpad', page);
+    expect(imported).toEqual(['tabs', 'dialpad']);
+    expect(preloaded(page)).toEqual(['chunk-T.js', 'chunk-D.js']);
+  });
+
+  it.each([
+    ['no list', null],
+    ['a list that is not JSON', '{"app.verify_phone": ['],
+    ['no entry for the screen', '{"home.dialpad":["chunk-T.js"]}'],
+    ['an entry that is not a list of names', '{"app.verify_phone":"chunk-V.js"}'],
+  ])('with %s, still imports the screen and preloads nothing', (_case, lists) => {
+    const { routes, imported } = launchRoutes();
+    const page = lists === null ? document.implementation.createHTMLDocument('') : pageListing(lists);
+    fetchScreenCode(routes, 'app.verify_phone', page);
+    expect(imported).toEqual(['verify']);
+    expect(preloaded(page)).toEqual([]);
+  });
+
+  it('leaves a failed import to the router', async () => {
+    const failing = vi.fn(() => Promise.reject(new Error('offline')));
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    fetchScreenCode([{ path: 'verify_phone', loadComponent: failing, data: { screen: 'app.verify_phone' } }], 'app.verify_phone', pageListing('{}'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    process.off('unhandledRejection', unhandled);
+    expect(failing).toHaveBeenCalledOnce();
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+});
