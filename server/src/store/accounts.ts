@@ -2,13 +2,13 @@ import type { LanguageCode } from '../../../protocol/api';
 import type { Db } from './db';
 
 export interface AccountRow {
-  login: string;
-  firstName: string;
-  lastName: string;
-  email: string;
-  language: LanguageCode;
-  creditCents: number;
-  paymentsEnabled: boolean;
+  readonly login: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly email: string;
+  readonly language: LanguageCode;
+  readonly creditCents: number;
+  readonly paymentsEnabled: boolean;
 }
 
 export interface AccountDetails {
@@ -54,14 +54,28 @@ export class AccountStore {
    * needs no lookup again: every session check and every push asks.
    */
   private readonly known = new Set<string>();
+  /**
+   * Accounts as committed, by login, read outside a transaction: every profile and
+   * session asks, and a read of the file costs ten times a lookup here. Every write of
+   * this store drops the login's entry before it runs, so an entry never outlives the
+   * row it was read from, and a write that is rolled back leaves the next read to the
+   * file. Nothing else writes the table.
+   */
+  private readonly cached = new Map<string, AccountRow>();
 
   constructor(private readonly db: Db) {
     this.statements = statementsOf(db);
   }
 
+  /** The account; the same frozen object for every find until the account changes. */
   find(login: string): AccountRow | undefined {
+    const cached = this.cached.get(login);
+    if (cached !== undefined) return cached;
     const row = this.statements.find.get(login);
-    return row && toAccount(row);
+    if (row === undefined) return undefined;
+    const account = Object.freeze(toAccount(row));
+    if (!this.db.inTransaction) this.cached.set(login, account);
+    return account;
   }
 
   exists(login: string): boolean {
@@ -72,24 +86,29 @@ export class AccountStore {
   }
 
   create(login: string, details: AccountDetails & { language: LanguageCode }, creditCents: number, at: number): void {
+    this.cached.delete(login);
     this.statements.create.run(login, details.firstName, details.lastName, details.email, details.language, creditCents, at);
   }
 
   update(login: string, details: AccountDetails & { language: LanguageCode }): void {
+    this.cached.delete(login);
     this.statements.update.run(details.firstName, details.lastName, details.email, details.language, login);
   }
 
   addCredit(login: string, cents: number): void {
+    this.cached.delete(login);
     this.statements.addCredit.run(cents, login);
   }
 
   /** Takes `cents` from the account's credit; returns false, taking nothing, when the credit is short. */
   debit(login: string, cents: number): boolean {
+    this.cached.delete(login);
     return this.statements.debit.run(cents, login, cents).changes > 0;
   }
 
   /** Returns false when there is no such account. */
   setPaymentsEnabled(login: string, enabled: boolean): boolean {
+    this.cached.delete(login);
     return this.statements.setPaymentsEnabled.run(enabled ? 1 : 0, login).changes > 0;
   }
 }
