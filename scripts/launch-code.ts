@@ -13,6 +13,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REPO_ROOT } from '../server/src/settings';
+import { LAUNCH_CODE_ELEMENT_ID } from '../src/app/launch-code-element';
 
 /**
  * The source files whose code each launch screen needs, containers first; they are the
@@ -23,9 +24,6 @@ export const LAUNCH_SCREEN_SOURCES: Readonly<Record<string, readonly string[]>> 
   'app.verify_phone': ['src/controllers/settings/verify-phone.controller.ts'],
   'home.dialpad': ['src/app/tabs.page.ts', 'src/controllers/call/call-dialpad.controller.ts'],
 };
-
-/** The element of index.html that carries the lists; first-screen.ts reads it by this id. */
-export const LAUNCH_CODE_ELEMENT_ID = 'ksv-launch-code';
 
 /** What the builder's stats say of one output file (esbuild's metafile). */
 interface OutputFile {

@@ -3,15 +3,13 @@ import { Route } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SessionHint } from '../core/session-hint';
 import { SCREEN_PATHS, ScreenName, screenOf } from '../core/screens';
+import { LAUNCH_CODE_ELEMENT_ID } from './launch-code-element';
 
 /**
  * The screens a launch ends on (see the access guard). They open without the settings:
  * what they read of them, or of the database, waits for the settings by itself.
  */
 export const LAUNCH_SCREENS: readonly ScreenName[] = ['app.verify_phone', 'home.dialpad'];
-
-/** The page's element that lists each launch screen's files (written by scripts/launch-code.ts). */
-const LAUNCH_CODE_ELEMENT_ID = 'ksv-launch-code';
 
 /**
  * The launch's guess of whether a session exists, for the screen changes asked for
