@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BuildStats, LAUNCH_SCREEN_SOURCES, launchCodeOf, withLaunchCode } from './launch-code';
+import { BuildStats, LAUNCH_SCREEN_SOURCES, launchCodeOf, launchFilesOf, withCompileHint, withLaunchCode } from './launch-code';
 
 const statically = (...paths: string[]) => paths.map((path) => ({ path, kind: 'import-statement' }));
 const lazily = (path: string) => ({ path, kind: 'dynamic-import' });
@@ -46,5 +46,18 @@ describe('the code of each launch screen', () => {
   it('fails the build for a source that is no lazily loaded file, and for a page without the built script', () => {
     expect(() => launchCodeOf(STATS, 'main-AB12.js', { screen: ['src/renamed.ts'] })).toThrow(/src\/renamed\.ts \(screen screen\)/);
     expect(() => withLaunchCode('<body></body>', STATS)).toThrow(/main-….js/);
+  });
+});
+
+describe('the compile hint of the code a launch runs', () => {
+  it("goes to the initial files and the launch screens' code, not to what they import lazily otherwise", () => {
+    expect(launchFilesOf(STATS, 'main-AB12.js').sort()).toEqual(['component.js', 'dialpad.js', 'helper.js', 'main-AB12.js', 'shared.js', 'tabs.js', 'verify.js']);
+  });
+
+  it('is the first line of a file, once however often the step runs', () => {
+    const code = 'import{a}from"./shared.js";a();';
+    const hinted = withCompileHint(code);
+    expect(hinted).toBe(`//# allFunctionsCalledOnLoad\n${code}`);
+    expect(withCompileHint(hinted)).toBe(hinted);
   });
 });

@@ -1,13 +1,18 @@
 /**
  * The build's last step (`npm run build` and `build:phone` run it after `ng build
- * --stats-json`, naming the output folder: www, www-phone): writes into the folder's
- * index.html, for each screen a launch can end on, the built files of its code beyond
- * the initial ones, and removes the build's stats file.
+ * --stats-json`, naming the output folder: www, www-phone). It tunes the launch, then
+ * removes the build's stats file:
  *
- * Why: a screen's code is one lazily imported file whose imports the browser discovers
- * only once it has parsed that file, which it does after the framework's boot, one long
- * task. Told the whole list at the start (`preloadLaunchCode` in src/app/first-screen.ts),
- * the browser fetches the files while the framework boots.
+ * - It writes into the folder's index.html, for each screen a launch can end on, the
+ *   built files of its code beyond the initial ones. A screen's code is one lazily
+ *   imported file whose imports the browser discovers only once it has parsed that
+ *   file, which it does after the framework's boot, one long task. Told the whole list
+ *   at the start (`preloadLaunchCode` in src/app/first-screen.ts), the browser fetches
+ *   the files while the framework boots.
+ * - It marks with V8's compile hint each initial file and each file of the launch
+ *   screens' code: nearly all of that code runs at start, and compiled in one go while
+ *   it downloads it costs far less than function by function on the page's one thread
+ *   during the boot. Other engines read a comment.
  */
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -45,7 +50,7 @@ export function launchCodeOf(
   mainFile: string,
   sources: Readonly<Record<string, readonly string[]>>,
 ): Record<string, string[]> {
-  const initial = new Set(staticClosure(stats, mainFile));
+  const initial = new Set(initialFilesOf(stats, mainFile));
   const entries = new Map<string, string>();
   for (const [file, output] of Object.entries(stats.outputs)) {
     if (output.entryPoint !== undefined && file.endsWith('.js')) entries.set(output.entryPoint, file);
@@ -77,10 +82,35 @@ function staticClosure(stats: BuildStats, file: string): string[] {
   return [...seen];
 }
 
-/** index.html with the lists in a data block before the page's script; the script named `main-….js` is the page's own. */
-export function withLaunchCode(indexHtml: string, stats: BuildStats): string {
+/** The page's own script in index.html (`main-….js`), as ng build names it. */
+export function mainFileOf(indexHtml: string): string {
   const mainFile = /<script src="(main-[^"]+\.js)" type="module"><\/script>/.exec(indexHtml)?.[1];
   if (mainFile === undefined) throw new Error('index.html has no main-….js script: was it built by ng build?');
+  return mainFile;
+}
+
+/** The files the page's own script loads at once: itself and its static imports, followed through. */
+function initialFilesOf(stats: BuildStats, mainFile: string): string[] {
+  return staticClosure(stats, mainFile);
+}
+
+/** V8's magic comment: compile every function of the file eagerly, off the page's thread. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** `code` with the compile hint as its first line, once. */
+export function withCompileHint(code: string): string {
+  return code.startsWith(COMPILE_HINT) ? code : `${COMPILE_HINT}${code}`;
+}
+
+/** The files that run at a launch: the initial ones, then every launch screen's. */
+export function launchFilesOf(stats: BuildStats, mainFile: string): string[] {
+  const screens = Object.values(launchCodeOf(stats, mainFile, LAUNCH_SCREEN_SOURCES));
+  return [...new Set([...initialFilesOf(stats, mainFile), ...screens.flat()])];
+}
+
+/** index.html with the lists in a data block before the page's script. */
+export function withLaunchCode(indexHtml: string, stats: BuildStats): string {
+  const mainFile = mainFileOf(indexHtml);
   const lists = JSON.stringify(launchCodeOf(stats, mainFile, LAUNCH_SCREEN_SOURCES));
   // File names are the builder's own ([A-Za-z0-9-].js), so the JSON cannot close the element.
   const block = `<script type="application/json" id="${LAUNCH_CODE_ELEMENT_ID}">${lists}</script>`;
@@ -93,7 +123,12 @@ function main(outputFolder: string): void {
   const statsPath = join(www, 'stats.json');
   const stats = JSON.parse(readFileSync(statsPath, 'utf8')) as BuildStats;
   const indexPath = join(www, 'index.html');
-  writeFileSync(indexPath, withLaunchCode(readFileSync(indexPath, 'utf8'), stats));
+  const indexHtml = readFileSync(indexPath, 'utf8');
+  writeFileSync(indexPath, withLaunchCode(indexHtml, stats));
+  for (const file of launchFilesOf(stats, mainFileOf(indexHtml))) {
+    const path = join(www, file);
+    writeFileSync(path, withCompileHint(readFileSync(path, 'utf8')));
+  }
   // The stats name every source file; they are not part of the app.
   rmSync(statsPath);
 }
