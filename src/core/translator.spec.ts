@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslatePipe } from '@ngx-translate/core';
-import dayjs from 'dayjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { dayHeading, relativeTime } from '../filters/date-filters';
 import { ES_ADDED_TEXTS, ES_CATALOG } from '../translations/es';
 import { Translator, preferredLanguageOf, provideTranslator, welcomeMessage } from './translator';
 
@@ -117,22 +117,20 @@ describe('Translator', () => {
   });
 
   describe('the date locale', () => {
-    afterEach(() => {
-      dayjs.locale('en');
-    });
-
-    it('changes apart from the interface language', () => {
+    it('changes apart from the interface language, and the display filters format in it', () => {
       translator.setInterfaceLanguage('es');
-      expect(dayjs().locale()).toBe('en');
+      expect(translator.dateLocale()).toBe('en');
+      expect(dayHeading('2024-03-04', translator.dateLocale())).toBe('Monday, March 4 2024');
       translator.setDateLocale('es');
       expect(translator.dateLocale()).toBe('es');
-      expect(dayjs('2024-03-04').format('dddd, MMMM D YYYY')).toBe('lunes, marzo 4 2024');
+      expect(dayHeading('2024-03-04', translator.dateLocale())).toBe('lunes, marzo 4 2024');
+      expect(relativeTime(Date.UTC(2024, 2, 4) / 1000, translator.dateLocale(), new Date(Date.UTC(2024, 2, 6)))).toBe('hace 2 días');
     });
 
-    it('has the relative-time and custom-format plugins loaded', () => {
+    it('stays as it was for a code without a date locale', () => {
       translator.setDateLocale('es');
-      expect(dayjs('04/03/2024', 'DD/MM/YYYY').format('YYYY-MM-DD')).toBe('2024-03-04');
-      expect(dayjs('2024-03-04').from(dayjs('2024-03-06'))).toBe('hace 2 días');
+      translator.setDateLocale('fr');
+      expect(translator.dateLocale()).toBe('es');
     });
   });
 });

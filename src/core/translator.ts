@@ -8,17 +8,16 @@ import {
   provideMissingTranslationHandler,
   provideTranslateService,
 } from '@ngx-translate/core';
-import dayjs from 'dayjs';
-import 'dayjs/locale/es';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import { ES_ADDED_TEXTS, ES_CATALOG } from '../translations/es';
 
-// Loaded once for the whole app: the display filters format through this same dayjs.
-dayjs.extend(relativeTime);
-dayjs.extend(customParseFormat);
-
 const STARTING_LANGUAGE = 'en';
+
+/**
+ * The date locales the display filters format in (dayjs's own English and its Spanish,
+ * which the filters load). The translator holds only the choice: dayjs comes with the
+ * screens that show dates, not with the launch.
+ */
+const DATE_LOCALES: ReadonlySet<string> = new Set(['en', 'es']);
 
 const SPANISH: ReadonlyMap<string, string> = new Map([...ES_CATALOG, ...ES_ADDED_TEXTS]);
 
@@ -35,7 +34,7 @@ export class Translator {
 
   /** The current interface language code ("en" or "es"). */
   readonly language = this.interfaceLanguage.asReadonly();
-  /** The dayjs locale that dates are formatted in. */
+  /** The locale that the display filters format dates in. */
   readonly dateLocale = this.locale.asReadonly();
 
   /**
@@ -60,9 +59,9 @@ export class Translator {
     this.templates?.use(code);
   }
 
-  /** Sets the locale of date formatting; a code dayjs does not know leaves the locale as it was. */
+  /** Sets the locale of date formatting; a code without a date locale leaves the locale as it was. */
   setDateLocale(code: string): void {
-    this.locale.set(dayjs.locale(code));
+    if (DATE_LOCALES.has(code)) this.locale.set(code);
   }
 }
 

@@ -1,8 +1,14 @@
 /** The two date formats of the screens, in the date locale given (Translator.dateLocale). */
 
 import dayjs from 'dayjs';
-// The translator loads dayjs's plugins (relative time, strict parsing) and its Spanish locale.
-import '../core/translator';
+import 'dayjs/locale/es';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import relativeTimePlugin from 'dayjs/plugin/relativeTime';
+
+// Once for the whole app: relative times, strict parsing of the days, and the Spanish
+// locale that `Translator.dateLocale` may name.
+dayjs.extend(relativeTimePlugin);
+dayjs.extend(customParseFormat);
 
 /** Full weekday, full month, the day without leading zero, the year: "Monday, May 9 2016". */
 export const DAY_HEADING_PATTERN = 'dddd, MMMM D YYYY';
