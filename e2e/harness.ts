@@ -45,6 +45,11 @@ export class E2eService {
     return this.current.apiOrigin;
   }
 
+  /** False between a `stop` and the next `start`: nothing listens on its ports then. */
+  get listening(): boolean {
+    return this.running !== null;
+  }
+
   async start(): Promise<void> {
     this.running = await startTestService({ dataDir: this.dataDir, clock: Date.now, ...this.ports });
     this.ports = { port: portOf(this.running.apiOrigin), channelPort: portOf(this.running.channelOrigin) };
@@ -88,7 +93,8 @@ export class AppSession {
     const page = await context.newPage();
     const session = new AppSession(context, page);
     await context.routeWebSocket(new RegExp(`:${CHANNEL_PORT}/`), (socket) =>
-      session.channelReachable ? relayChannel(socket, service) : refuse(socket),
+      // A channel opened while the service is stopped meets nothing, as on a phone.
+      session.channelReachable && service.listening ? relayChannel(socket, service) : refuse(socket),
     );
     session.watch(page);
     return session;
