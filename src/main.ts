@@ -7,10 +7,11 @@ import { sessionHinted } from './core/session-hint';
 import { loadPlatform, openDatabaseEarly } from './platform/provide-platform';
 import { DATABASE_NAME } from './services/dba.service';
 
-// The database and the code of the screen the launch expects to end on download while
-// the framework boots; the first screen opens on the session hint, without the database.
-openDatabaseEarly(DATABASE_NAME);
+// The code of the screen the launch expects to end on and the database download while
+// the framework boots; the first screen opens on the session hint, without the database,
+// so its code is asked for first.
 fetchScreenCode(routes, expectedLaunchScreen(sessionHinted()), document);
+openDatabaseEarly(DATABASE_NAME);
 
 loadPlatform()
   .then(() => bootstrapApplication(AppComponent, appConfig))
