@@ -13,6 +13,10 @@
  *   screens' code: nearly all of that code runs at start, and compiled in one go while
  *   it downloads it costs far less than function by function on the page's one thread
  *   during the boot. Other engines read a comment.
+ * - It has the page ask at once for its large initial files. The builder's own preloads
+ *   name only the page script's direct imports; a file deeper in the graph is asked for
+ *   once the files that import it have come, and the largest, the framework's, then
+ *   compile last, while everything else waits for them.
  */
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,6 +36,7 @@ export const LAUNCH_SCREEN_SOURCES: Readonly<Record<string, readonly string[]>> 
 
 /** What the builder's stats say of one output file (esbuild's metafile). */
 interface OutputFile {
+  readonly bytes: number;
   readonly entryPoint?: string;
   readonly imports: readonly { readonly path: string; readonly kind: string }[];
 }
@@ -108,14 +113,33 @@ export function launchFilesOf(stats: BuildStats, mainFile: string): string[] {
   return [...new Set([...initialFilesOf(stats, mainFile), ...screens.flat()])];
 }
 
-/** index.html with the lists in a data block before the page's script. */
+/**
+ * An initial file this large compiles (eagerly, with the hint) for longer than the page
+ * takes to find it through the imports: asked for with the page, it no longer ends the
+ * wait before the boot. The framework's two files (178 and 123 KB) took ~50 ms each to
+ * compile, from the second round of downloads on. Asking at once for every initial file
+ * of 10 KB or more, or for all of them, made launches slower than these two alone.
+ */
+export const EARLY_FILE_MIN_BYTES = 64 * 1024;
+
+/** The large initial files the page does not yet preload, largest first. */
+function largeFilesToPreload(stats: BuildStats, indexHtml: string): string[] {
+  const preloaded = new Set([...indexHtml.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((match) => match[1]));
+  const mainFile = mainFileOf(indexHtml);
+  return initialFilesOf(stats, mainFile)
+    .filter((file) => file !== mainFile && !preloaded.has(file) && stats.outputs[file].bytes >= EARLY_FILE_MIN_BYTES)
+    .sort((a, b) => stats.outputs[b].bytes - stats.outputs[a].bytes);
+}
+
+/** index.html with preloads of its large initial files and the lists in a data block, before the page's script. */
 export function withLaunchCode(indexHtml: string, stats: BuildStats): string {
   const mainFile = mainFileOf(indexHtml);
+  // File names are the builder's own ([A-Za-z0-9-].js): they cannot close an attribute or the element.
+  const preloads = largeFilesToPreload(stats, indexHtml).map((file) => `<link rel="modulepreload" href="${file}">`);
   const lists = JSON.stringify(launchCodeOf(stats, mainFile, LAUNCH_SCREEN_SOURCES));
-  // File names are the builder's own ([A-Za-z0-9-].js), so the JSON cannot close the element.
   const block = `<script type="application/json" id="${LAUNCH_CODE_ELEMENT_ID}">${lists}</script>`;
   const withoutOld = indexHtml.replace(new RegExp(`<script type="application/json" id="${LAUNCH_CODE_ELEMENT_ID}">[^<]*</script>`), '');
-  return withoutOld.replace(`<script src="${mainFile}"`, `${block}<script src="${mainFile}"`);
+  return withoutOld.replace(`<script src="${mainFile}"`, `${preloads.join('')}${block}<script src="${mainFile}"`);
 }
 
 function main(outputFolder: string): void {
