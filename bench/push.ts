@@ -15,6 +15,12 @@ export interface PushRun {
 
 /** Messages measured per client count at least: enough for a p99. */
 const SAMPLES_WANTED = 1000;
+/**
+ * Rounds per side at least. The messages of one round share its moment on the machine (a
+ * collection, another process's burst): with 500 clients, the two rounds that 1,000
+ * messages take put a side's p99 anywhere between 96 and 180 ms from one run to the next.
+ */
+const MIN_ROUNDS = 10;
 /** Accounts signed up at once while preparing. */
 const SIGN_UP_BATCH = 25;
 const SENDER = '13055550999';
@@ -110,7 +116,7 @@ export async function measurePush(app: BenchServer, anchor: BenchServer, tokens:
     await sides.app.round('warm-up');
     await sides.anchor.round('warm-up');
     const run: PushRun = { app: [], anchor: [] };
-    const rounds = Math.ceil(SAMPLES_WANTED / clients);
+    const rounds = Math.max(MIN_ROUNDS, Math.ceil(SAMPLES_WANTED / clients));
     for (let round = 0; round < rounds; round++) {
       run.app.push(...(await sides.app.round(`round ${round}`)));
       run.anchor.push(...(await sides.anchor.round(`round ${round}`)));
