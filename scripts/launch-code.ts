@@ -120,12 +120,11 @@ export function launchFilesOf(stats: BuildStats, mainFile: string): string[] {
  * compile, from the second round of downloads on. Asking at once for every initial file
  * of 10 KB or more, or for all of them, made launches slower than these two alone.
  */
-export const EARLY_FILE_MIN_BYTES = 64 * 1024;
+const EARLY_FILE_MIN_BYTES = 64 * 1024;
 
 /** The large initial files the page does not yet preload, largest first. */
-function largeFilesToPreload(stats: BuildStats, indexHtml: string): string[] {
+function largeFilesToPreload(stats: BuildStats, indexHtml: string, mainFile: string): string[] {
   const preloaded = new Set([...indexHtml.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((match) => match[1]));
-  const mainFile = mainFileOf(indexHtml);
   return initialFilesOf(stats, mainFile)
     .filter((file) => file !== mainFile && !preloaded.has(file) && stats.outputs[file].bytes >= EARLY_FILE_MIN_BYTES)
     .sort((a, b) => stats.outputs[b].bytes - stats.outputs[a].bytes);
@@ -135,7 +134,7 @@ function largeFilesToPreload(stats: BuildStats, indexHtml: string): string[] {
 export function withLaunchCode(indexHtml: string, stats: BuildStats): string {
   const mainFile = mainFileOf(indexHtml);
   // File names are the builder's own ([A-Za-z0-9-].js): they cannot close an attribute or the element.
-  const preloads = largeFilesToPreload(stats, indexHtml).map((file) => `<link rel="modulepreload" href="${file}">`);
+  const preloads = largeFilesToPreload(stats, indexHtml, mainFile).map((file) => `<link rel="modulepreload" href="${file}">`);
   const lists = JSON.stringify(launchCodeOf(stats, mainFile, LAUNCH_SCREEN_SOURCES));
   const block = `<script type="application/json" id="${LAUNCH_CODE_ELEMENT_ID}">${lists}</script>`;
   const withoutOld = indexHtml.replace(new RegExp(`<script type="application/json" id="${LAUNCH_CODE_ELEMENT_ID}">[^<]*</script>`), '');
