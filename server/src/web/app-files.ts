@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { statSync, type Stats } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, isAbsolute, join, posix, relative } from 'node:path';
 
 /**
@@ -38,22 +39,9 @@ export interface AppFile {
   contentType: string;
 }
 
-/**
- * The file for a request path, index.html for an address of the app; undefined for a
- * missing file, and for everything while the app is not built.
- */
-export async function appFile(wwwDir: string, urlPath: string): Promise<AppFile | undefined> {
-  const index = join(wwwDir, 'index.html');
-  const requested = filePath(wwwDir, urlPath);
-  const fallback = isAppAddress(urlPath) && (await isFile(index)) ? index : undefined;
-  const path = requested && (await isFile(requested)) ? requested : fallback;
-  if (!path) return undefined;
-  return { content: await readFile(path), contentType: CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream' };
-}
-
 /** Whether the app has been built into `wwwDir`. */
 export async function appIsBuilt(wwwDir: string): Promise<boolean> {
-  return isFile(join(wwwDir, 'index.html'));
+  return fileAt(join(wwwDir, 'index.html')) !== undefined;
 }
 
 /** The app's addresses have no file extension in their last segment ("/app/verify_code"); files do ("/img/flags/ac.svg"). */
@@ -76,10 +64,90 @@ function filePath(wwwDir: string, urlPath: string): string | undefined {
   return inside && !inside.startsWith('..') && !isAbsolute(inside) ? path : undefined;
 }
 
-async function isFile(path: string): Promise<boolean> {
+/**
+ * The file at `path`, with its stat. The stat is asked for on this thread: for a local
+ * file it costs microseconds, where a trip to the file system's threads costs more than
+ * the rest of answering a small file, and a launch asks for some eighty at once.
+ */
+function fileAt(path: string): { path: string; stats: Stats } | undefined {
   try {
-    return (await stat(path)).isFile();
+    const stats = statSync(path);
+    return stats.isFile() ? { path, stats } : undefined;
   } catch {
-    return false;
+    return undefined;
+  }
+}
+
+/** The most of the built app's files kept in memory at once; a launch asks for about 1.5 MB. */
+const KEPT_MAX_BYTES = 32 * 1024 * 1024;
+/**
+ * A file changed this recently is not kept. On many systems file times move in ticks of
+ * the kernel's clock (some milliseconds): a file written twice within one tick, at the
+ * same size, shows the same stat both times.
+ */
+const SETTLED_AFTER_MS = 1000;
+
+interface KeptFile {
+  /** The stat it was read under: a file that a build has written since has another change time, size or inode. */
+  readonly version: string;
+  readonly content: Buffer;
+}
+
+/**
+ * The built app's files, kept in memory as last read: reading each anew (four trips to
+ * the file system's threads) took most of the time of answering it. The least recently
+ * asked for go first once the files kept pass the limit, as every build names its files
+ * anew.
+ */
+export class AppFiles {
+  private readonly kept = new Map<string, KeptFile>();
+  private keptBytes = 0;
+
+  constructor(
+    private readonly wwwDir: string,
+    private readonly options: { readonly keptMaxBytes: number; readonly now: () => number } = { keptMaxBytes: KEPT_MAX_BYTES, now: Date.now },
+  ) {}
+
+  /**
+   * The file for a request path, index.html for an address of the app; undefined for a
+   * missing file, and for everything while the app is not built.
+   */
+  async file(urlPath: string): Promise<AppFile | undefined> {
+    const requested = filePath(this.wwwDir, urlPath);
+    const found = (requested && fileAt(requested)) || (isAppAddress(urlPath) ? fileAt(join(this.wwwDir, 'index.html')) : undefined);
+    if (!found) return undefined;
+    const contentType = CONTENT_TYPES[extname(found.path).toLowerCase()] ?? 'application/octet-stream';
+    return { content: await this.contentOf(found.path, found.stats), contentType };
+  }
+
+  private async contentOf(path: string, stats: Stats): Promise<Buffer> {
+    const version = `${stats.ino}:${stats.size}:${stats.ctimeMs}:${stats.mtimeMs}`;
+    const kept = this.kept.get(path);
+    if (kept?.version === version) {
+      this.keep(path, kept);
+      return kept.content;
+    }
+    const content = await readFile(path);
+    if (this.options.now() - stats.ctimeMs >= SETTLED_AFTER_MS) this.keep(path, { version, content });
+    else this.forget(path);
+    return content;
+  }
+
+  /** Keeps the file as the most recently asked for. */
+  private keep(path: string, file: KeptFile): void {
+    this.forget(path);
+    this.kept.set(path, file);
+    this.keptBytes += file.content.length;
+    for (const [oldest] of this.kept) {
+      if (this.keptBytes <= this.options.keptMaxBytes) break;
+      this.forget(oldest);
+    }
+  }
+
+  private forget(path: string): void {
+    const kept = this.kept.get(path);
+    if (kept === undefined) return;
+    this.kept.delete(path);
+    this.keptBytes -= kept.content.length;
   }
 }

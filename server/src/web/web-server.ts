@@ -7,7 +7,7 @@ import { ApiError, NOT_FOUND } from '../api/errors';
 import { preferredLanguage, textIn, userText } from '../api/user-texts';
 import { answerText, isRecord } from '../json';
 import type { TlsIdentity } from '../secrets';
-import { APP_NOT_BUILT, appFile, appIsBuilt } from './app-files';
+import { APP_NOT_BUILT, AppFiles, appIsBuilt } from './app-files';
 import { commandLimitCheck, type CommandLimits } from './command-limits';
 import { addPhoneCors } from './phone-cors';
 import { securityHeaders } from './security-headers';
@@ -50,6 +50,7 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
   // Worked out once: building them anew for every request would cost a tenth of an answer.
   const headers: RawHeaders = securityHeaders();
   const rawHeaders: RawHeaders = { ...headers, 'cache-control': 'no-store' };
+  const appFiles = new AppFiles(deps.wwwDir);
   const app = Fastify({
     https: {
       key: deps.tls.key,
@@ -107,7 +108,7 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     routes.get('/*', async (request, reply) => {
       const path = pathOf(request.url);
       if (isServicePath(path)) throw new ApiError(404, NOT_FOUND);
-      const file = await appFile(deps.wwwDir, path);
+      const file = await appFiles.file(path);
       if (!file && (await appIsBuilt(deps.wwwDir))) throw new ApiError(404, NOT_FOUND);
       if (!file) return reply.code(404).type('text/plain; charset=utf-8').send(APP_NOT_BUILT);
       return reply.header('cache-control', 'no-cache').type(file.contentType).send(file.content);
