@@ -3,6 +3,7 @@ import { never } from '../core/never';
 import { Translator } from '../core/translator';
 import { ADDRESS_BOOK, AddressBookFacility, Contact, ContactField, PhoneNumberListing } from '../platform/address-book';
 import { CONTACT_PICKER } from '../platform/contact-picker';
+import { SerialQueue } from '../platform/serial-queue';
 import { DbaService } from './dba.service';
 import { ToolsService } from './tools.service';
 
@@ -49,8 +50,8 @@ export class ContactsService {
   private readonly translator = inject(Translator);
   private readonly addressBook = inject(ADDRESS_BOOK);
   private readonly picker = inject(CONTACT_PICKER);
-  /** Settles when the last find-or-create asked for has ended. */
-  private findOrCreateQueue: Promise<unknown> = Promise.resolve();
+  /** Find-or-creates, one after the other. */
+  private readonly findOrCreateQueue = new SerialQueue();
 
   /**
    * The address id of the row whose `address` is exactly this text, made when missing.
@@ -58,10 +59,7 @@ export class ContactsService {
    * new address give one row. Fails when a statement fails.
    */
   getPhoneNumberId(address: string): Promise<number> {
-    const turn = this.findOrCreateQueue.then(() => this.findOrCreate(address));
-    // A failed turn must not hold back the ones after it.
-    this.findOrCreateQueue = turn.catch(() => undefined);
-    return turn;
+    return this.findOrCreateQueue.run(() => this.findOrCreate(address));
   }
 
   /**

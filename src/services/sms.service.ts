@@ -5,6 +5,7 @@ import { ApiClient } from '../core/api-client';
 import type { StoredIncomingMessage } from '../core/app-events';
 import { never } from '../core/never';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform/sqlite';
+import { SerialQueue } from '../platform/serial-queue';
 import { ContactsService } from './contacts.service';
 import { dayGroupsOf } from './day-paging';
 import { DbaService } from './dba.service';
@@ -285,8 +286,8 @@ export class SmsService {
   private readonly tools = inject(ToolsService);
   private readonly api = inject(ApiClient);
   private readonly channel = inject(ksvsocket);
-  /** Settles when the last find-or-create of a thread asked for has ended. */
-  private findThreadQueue: Promise<unknown> = Promise.resolve();
+  /** Find-or-creates of a thread, one after the other. */
+  private readonly findThreadQueue = new SerialQueue();
   private receivedIdsTable: Promise<void> | null = null;
 
   // ---- The message store --------------------------------------------------------------------
@@ -524,10 +525,7 @@ export class SmsService {
 
   /** Runs `work` after every find-or-create of a thread asked for before it has ended. */
   private inThreadTurn<T>(work: () => Promise<T>): Promise<T> {
-    const turn = this.findThreadQueue.then(work);
-    // A failed turn must not hold back the ones after it.
-    this.findThreadQueue = turn.catch(() => undefined);
-    return turn;
+    return this.findThreadQueue.run(work);
   }
 
   /**

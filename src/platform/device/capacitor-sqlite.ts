@@ -1,6 +1,7 @@
 import type { CapacitorSQLitePlugin, capSQLiteValues } from '@capacitor-community/sqlite';
 import { SqlResult, SqlRow, SqlStatement, SqlValue, SqliteBridge, SqliteDatabase, StorageOpenError } from '../sqlite';
 import { isInsertStatement, toSqlRow } from '../statement-results';
+import { SerialQueue } from '../serial-queue';
 import { singleStatement } from './sql-text';
 
 /** What the bridge uses of the runtime's SQLite plugin. */
@@ -81,7 +82,8 @@ function pluginDatabaseName(name: string): string {
 }
 
 class CapacitorSqliteDatabase implements SqliteDatabase {
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Statements in the order issued. */
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly plugin: SqlitePlugin,
@@ -98,9 +100,7 @@ class CapacitorSqliteDatabase implements SqliteDatabase {
 
   /** Runs the work after everything issued before it, whatever became of that. */
   private inTurn<T>(work: () => Promise<T>): Promise<T> {
-    const turn = this.tail.then(work);
-    this.tail = turn.catch(() => undefined);
-    return turn;
+    return this.queue.run(work);
   }
 
   private async run(sql: string, params: readonly SqlValue[]): Promise<SqlResult> {

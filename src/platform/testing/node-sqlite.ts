@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { SqlResult, SqlRow, SqlStatement, SqlValue, SqliteBridge, SqliteDatabase, StorageOpenError } from '../sqlite';
+import { SerialQueue } from '../serial-queue';
 import { isInsertStatement, toSqlRow } from '../statement-results';
 
 /** Where the bridge keeps its files: each named database in a directory, or every name in one file (':memory:' too). */
@@ -43,7 +44,8 @@ function openFile(path: string): Database.Database {
 }
 
 class NodeSqliteDatabase implements SqliteDatabase {
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Statements in the order issued. */
+  private readonly queue = new SerialQueue();
   private readonly counters: Database.Statement<[], Counters>;
 
   constructor(private readonly db: Database.Database) {
@@ -66,9 +68,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   /** Runs the work after everything issued before it, whatever became of that. */
   private inTurn<T>(work: () => T): Promise<T> {
-    const turn = this.tail.then(work);
-    this.tail = turn.catch(() => undefined);
-    return turn;
+    return this.queue.run(work);
   }
 
   private run(sql: string, params: readonly SqlValue[]): SqlResult {
