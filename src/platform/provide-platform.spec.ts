@@ -2,6 +2,7 @@ import { InjectionToken, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { never } from '../core/never';
 import { ADDRESS_BOOK } from './address-book';
 import { BACK_BUTTON } from './back-button';
 import { BADGE } from './badge';
@@ -63,7 +64,7 @@ describe('providePlatform', () => {
   });
 
   it('opens the database early in the bridge that the app then uses', () => {
-    const open = vi.spyOn(pageSqliteBridge(), 'open').mockReturnValue(new Promise(() => undefined));
+    const open = vi.spyOn(pageSqliteBridge(), 'open').mockReturnValue(never());
     try {
       openDatabaseEarly('ksv_sms.db');
       expect(open).toHaveBeenCalledExactlyOnceWith('ksv_sms.db');

@@ -1,3 +1,4 @@
+import { never } from '../../core/never';
 import type { DeviceFacility, PlatformName } from '../device';
 
 export interface FakeDeviceOptions {
@@ -39,6 +40,6 @@ export class FakeDevice implements DeviceFacility {
   }
 
   appVersion(): Promise<string> {
-    return this.version === null ? new Promise<string>(() => undefined) : Promise.resolve(this.version);
+    return this.version === null ? never<string>() : Promise.resolve(this.version);
   }
 }
