@@ -8,11 +8,11 @@ import { DbaService } from './dba.service';
 import { ksvsocket } from './ksvsocket.service';
 import { NewMessages, OutgoingMessageRequest, StoredMessage } from './sms/new-messages';
 import { ReceivedIdsTable } from './sms/received-ids';
+import { ThreadDetails, ThreadSummary } from './sms/row-mapping';
 import { SendAcknowledgement, SendOutcome } from './sms/send-outcome';
 import { SEND_ATTEMPTS, SendRequest, Sending } from './sms/sending';
 import { silently } from './sms/silently';
 import { MessageDay, MessageDayGroup, THREAD_PAGE_SIZE, ThreadListCursor, ThreadQueries } from './sms/thread-queries';
-import { ThreadDetails, ThreadSummary } from './sms/row-mapping';
 import { ThreadStore } from './sms/thread-store';
 import { ToolsService } from './tools.service';
 
