@@ -191,11 +191,12 @@ describe('SmsService, the message store', () => {
 
   it('waits for the contact match before storing an incoming message, and stores it also when the match fails', async () => {
     const addressBook = new FakeAddressBook({ contacts: [testContact('c1', 'Ana Diaz', ['+53 5555 0100'])] });
-    const { sms } = await messagingApp({ addressBook });
+    const { sms, select } = await messagingApp({ addressBook });
     await sms.createIncomingMessage({ from: '+5355550100', text: 'named' });
     expect((await sms.listThreads())[0]?.recipients).toBe('Ana Diaz');
     addressBook.failure = new Error('The address book is locked');
-    expect(await sms.createIncomingMessage({ from: '+5255550100', text: 'unnamed' })).toEqual({ thread_id: expect.any(Number) });
+    const unnamed = await sms.createIncomingMessage({ from: '+5255550100', text: 'unnamed' });
+    expect(await select("SELECT thread_id FROM sms WHERE body = 'unnamed'")).toEqual([{ thread_id: unnamed?.thread_id }]);
   });
 
   it('pages a conversation with messages on 1, 3 and 7 May one day at a time', async () => {
@@ -318,14 +319,21 @@ describe('SmsService, sending', () => {
     [{ result: 'ok', method: 'fax', client_ref: 42 }, 2, 100],
     [{ result: 'insufficient_credit', msg: 'Not enough credit', client_ref: 42 }, 100, 100],
     [{ result: 'error', msg: 'Not logged in' }, 100, 100],
-    ['ok', 100, 100],
-  ])('stores the acknowledgement %j as status %i and method %i and completes', async (ack, status, method_id) => {
+  ])('stores the acknowledgement %j as status %i and method %i and completes with it', async (ack, status, method_id) => {
     const { sms, channel, stored } = await sending();
     const sent = sms.sendMessage(request());
     expect(channel.emitted).toHaveLength(1);
     channel.emitted[0]?.ack(ack);
-    await expect(sent).resolves.toBeDefined();
+    await expect(sent).resolves.toEqual(ack);
     expect(await stored()).toEqual({ status, method_id });
+  });
+
+  it('stores an answer that is no record as status 100 and method 100 and completes with an empty acknowledgement', async () => {
+    const { sms, channel, stored } = await sending();
+    const sent = sms.sendMessage(request());
+    channel.emitted[0]?.ack('ok');
+    await expect(sent).resolves.toEqual({});
+    expect(await stored()).toEqual({ status: 100, method_id: 100 });
   });
 
   it('emits the recipients as digits alone, the text and the message id', async () => {
@@ -376,7 +384,7 @@ describe('SmsService, sending', () => {
     // The first attempt reached the recipient; only its answer was lost.
     await sms.updateMessageStatus({ clientRef: 42, status: 'COMPLETED' });
     channel.emitted[1]?.ack({ result: 'ok', method: 'chat', client_ref: 42 });
-    await answered;
+    await expect(answered).resolves.toEqual({ result: 'ok', method: 'chat', client_ref: 42 });
     expect(await stored()).toEqual({ status: 3, method_id: 2 });
 
     const unanswered = sms.sendMessage(request()).catch((error: unknown) => error);

@@ -1,0 +1,173 @@
+import type { SqlStatement } from '../../platform/sqlite';
+import { dayGroupsOf } from '../day-paging';
+import type { DbaService } from '../dba.service';
+import { MessageType } from './message-codes';
+import { MessageRow, ThreadDetails, ThreadSummary, messageRowOf, text, threadDetailsOf, threadSummaryOf } from './row-mapping';
+
+/** Where a page of the conversation list starts: right after this row of the list's order. */
+export interface ThreadListCursor {
+  /** The last message's `date` of that row; null when it has none (those rows come last). */
+  readonly lastDate: number | null;
+  readonly id: number;
+}
+
+/** The conversation list's rows asked for at a time. */
+export const THREAD_PAGE_SIZE = 50;
+
+/** The cursor that continues the list after `thread`. */
+export function threadListCursorOf(thread: Pick<ThreadSummary, 'last_sms_date' | 'id'>): ThreadListCursor {
+  return { lastDate: thread.last_sms_date, id: thread.id };
+}
+
+/** A local day that has messages. */
+export interface MessageDay {
+  readonly date_formatted: string;
+}
+
+/** The messages of one local day, oldest first. */
+export interface MessageDayGroup {
+  readonly date_formatted: string;
+  readonly messages: MessageRow[];
+}
+
+/** The local day and time of a stored time, as SQLite derives them in the phone's time zone. */
+const LOCAL_DAY = (column: string) => `date(${column}, 'unixepoch', 'localtime')`;
+const LOCAL_TIME = (column: string) => `time(${column}, 'unixepoch', 'localtime')`;
+
+/** An unread incoming message; written out, so that the partial index of these rows serves it. */
+const UNREAD = `u.read = 0 AND u.type = ${MessageType.incoming}`;
+
+/** The thread row's own columns. */
+const THREAD_COLUMNS = 't.id, t.date_created, t.msg_count, t.recipient_ids, t.date_modified, t.last_msg_id';
+
+/**
+ * Members joined in, and the last message through `last_msg_id` (a thread without it is
+ * kept). CROSS JOIN keeps the threads first, walked in id order, so that grouping per
+ * thread needs no sort of its own, whatever the planner knows of the tables.
+ */
+const THREAD_JOINS = `FROM threads t
+  CROSS JOIN thread_address ta ON ta.thread_id = t.id
+  JOIN phone_numbers p ON p.id = ta.address_id
+  LEFT JOIN sms s ON s.id = t.last_msg_id`;
+
+/** The member columns that summary and details share. */
+const MEMBER_PICTURES = `group_concat(p.contact_photo) AS thread_photo,
+  group_concat(p.contact_display_name) AS thread_display_name, count(*) AS cant_recipients`;
+
+/** A thread listed has at least one member. */
+const HAS_MEMBERS = 'EXISTS (SELECT 1 FROM thread_address ta JOIN phone_numbers p ON p.id = ta.address_id WHERE ta.thread_id = t.id)';
+
+/**
+ * One page of the list, narrow: each thread with the `date` of its last message, newest
+ * first, then the threads whose last message is missing, newest thread first. The threads
+ * with a last message come from walking the messages by date and keeping those that their
+ * thread points at, so the page costs its own rows and the messages between them, not the
+ * whole list; a thread pointing at a message of another thread counts as without one.
+ */
+const LISTED_PAGE = (dated: string, undated: string) => `SELECT id, date FROM (
+    SELECT t.id, s.date FROM sms s CROSS JOIN threads t ON t.id = s.thread_id AND t.last_msg_id = s.id
+    WHERE s.date IS NOT NULL AND ${dated} AND ${HAS_MEMBERS}
+    ORDER BY s.date DESC, s.thread_id DESC LIMIT ?)
+  UNION ALL
+  SELECT id, NULL FROM (
+    SELECT t.id FROM threads t
+    WHERE ${undated} AND ${HAS_MEMBERS}
+      AND NOT EXISTS (SELECT 1 FROM sms s WHERE s.id = t.last_msg_id AND s.thread_id = t.id AND s.date IS NOT NULL)
+    ORDER BY t.id DESC LIMIT ?)
+  LIMIT ?`;
+
+/** The page's rows in full, in the page's order. */
+const LIST_THREADS = (page: string) => `SELECT ${THREAD_COLUMNS}, page.date AS last_sms_date,
+    ${LOCAL_DAY('s.date')} AS last_sms_date_formatted, ${LOCAL_TIME('s.date')} AS last_sms_time_formatted,
+    s.body AS last_sms_body,
+    group_concat(CASE WHEN p.contact_display_name <> '' THEN p.contact_display_name ELSE p.address END) AS recipients,
+    ${MEMBER_PICTURES},
+    (SELECT count(*) FROM sms u WHERE u.thread_id = t.id AND ${UNREAD}) AS unread_msg
+  FROM (${page}) page
+  CROSS JOIN threads t ON t.id = page.id
+  CROSS JOIN thread_address ta ON ta.thread_id = t.id
+  JOIN phone_numbers p ON p.id = ta.address_id
+  LEFT JOIN sms s ON s.id = t.last_msg_id AND s.thread_id = t.id
+  GROUP BY t.id
+  ORDER BY page.date IS NULL, page.date DESC, t.id DESC`;
+
+const THREAD_INFO = `SELECT ${THREAD_COLUMNS}, s.body AS body, group_concat(p.address) AS recipients, ${MEMBER_PICTURES}
+  ${THREAD_JOINS}
+  WHERE t.id = ?
+  GROUP BY t.id`;
+
+const MESSAGE_COLUMNS = `id, method_id, thread_id, date, date_sent, read, status, type, subject, body,
+  ${LOCAL_DAY('date')} AS date_formatted, ${LOCAL_TIME('date')} AS time_formatted`;
+
+/** A page of the list after `cursor` (from the top without one), of at most `limit` rows. */
+function listedPage(cursor: ThreadListCursor | null, limit: number): SqlStatement {
+  const { dated, datedParams, undated, undatedParams } = pageConditions(cursor);
+  return { sql: LISTED_PAGE(dated, undated), params: [...datedParams, limit, ...undatedParams, limit, limit] };
+}
+
+/** Which threads follow the cursor: the older dated ones and all undated ones, or after an undated one, the undated with lower ids. */
+function pageConditions(cursor: ThreadListCursor | null) {
+  if (cursor === null) return { dated: '1', datedParams: [], undated: '1', undatedParams: [] };
+  if (cursor.lastDate === null) return { dated: '0', datedParams: [], undated: 't.id < ?', undatedParams: [cursor.id] };
+  return { dated: '(s.date, s.thread_id) < (?, ?)', datedParams: [cursor.lastDate, cursor.id], undated: '1', undatedParams: [] };
+}
+
+/**
+ * The earliest stored time that can fall on the local day `day` or later in any time zone
+ * (UTC+14 is the furthest ahead): lets the index skip older messages before the exact
+ * local-day test.
+ */
+function earliestUtcStartOf(day: string): number {
+  const start = Date.parse(`${day}T00:00:00Z`);
+  return Number.isNaN(start) ? 0 : start / 1000 - 14 * 3600;
+}
+
+/** What the screens read of the threads and their messages; each query fails when its statement fails. */
+export class ThreadQueries {
+  constructor(private readonly dba: DbaService) {}
+
+  async listThreads(after: ThreadListCursor | null, limit: number): Promise<ThreadSummary[]> {
+    const page = listedPage(after, limit);
+    return this.dba.getAll(await this.dba.query(LIST_THREADS(page.sql), page.params)).map(threadSummaryOf);
+  }
+
+  async threadInfo(threadId: number): Promise<ThreadDetails | null> {
+    const row = this.dba.getById(await this.dba.query(THREAD_INFO, [threadId]));
+    return row === undefined ? null : threadDetailsOf(row);
+  }
+
+  async listThreadMessagesDates(threadId: number, topDate: string): Promise<MessageDay[]> {
+    const until = topDate === '' ? '' : 'WHERE date_formatted <= ?';
+    const result = await this.dba.query(
+      `SELECT date_formatted FROM (SELECT ${LOCAL_DAY('date')} AS date_formatted FROM sms WHERE thread_id = ?)
+        ${until} GROUP BY date_formatted ORDER BY date_formatted DESC LIMIT 2`,
+      topDate === '' ? [threadId] : [threadId, topDate],
+    );
+    return this.dba.getAll(result).map((row) => ({ date_formatted: text(row, 'date_formatted') }));
+  }
+
+  async listThreadMessages(threadId: number, firstDay: string): Promise<MessageDayGroup[]> {
+    const result = await this.dba.query(
+      `SELECT ${MESSAGE_COLUMNS} FROM sms WHERE thread_id = ? AND date >= ? AND ${LOCAL_DAY('date')} >= ?
+        ORDER BY date, id`,
+      [threadId, earliestUtcStartOf(firstDay), firstDay],
+    );
+    return dayGroupsOf(this.dba.getAll(result).map(messageRowOf)).map(({ date_formatted, entries }) => ({
+      date_formatted,
+      messages: entries,
+    }));
+  }
+
+  async globalUnreadMessages(): Promise<number> {
+    const row = this.dba.getById(await this.dba.query(`SELECT count(*) AS unread FROM sms u WHERE ${UNREAD}`));
+    return Number(row?.['unread'] ?? 0);
+  }
+
+  async findThreadRecipients(threadId: number): Promise<{ address: string }[]> {
+    const result = await this.dba.query(
+      'SELECT p.address FROM thread_address ta JOIN phone_numbers p ON p.id = ta.address_id WHERE ta.thread_id = ?',
+      [threadId],
+    );
+    return this.dba.getAll(result).map((row) => ({ address: text(row, 'address') }));
+  }
+}
