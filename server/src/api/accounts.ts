@@ -4,7 +4,7 @@ import type { AccountRow } from '../store/accounts';
 import type { LedgerStore } from '../store/ledger';
 import { newAccountSchema, profileSchema, updateAccountSchema, verifySmsConfirmSchema, verifySmsRequestSchema } from './account-schemas';
 import { openCommand, sessionCommand, type Command, type Fields } from './dispatcher';
-import { ApiError, SESSION_REQUIRED } from './errors';
+import { ApiError, SESSION_REQUIRED } from '../requests/errors';
 import { checkedPhoneNumber, confirmCode, hasLiveTicket, sendCode, type PhoneVerificationDeps } from './phone-verification';
 
 /** The commands that anybody may send to verify a number and sign it up: the service limits them per client. */

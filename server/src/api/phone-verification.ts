@@ -7,8 +7,8 @@ import type { SmsGateway } from '../sim/sms-gateway';
 import type { AccountStore } from '../store/accounts';
 import type { Db } from '../store/db';
 import type { VerificationStore } from '../store/verification';
-import { ApiError, tooManyRequests } from './errors';
-import { textIn, userText, type UserText } from './user-texts';
+import { ApiError, tooManyRequests } from '../requests/errors';
+import { textIn, userText, type UserText } from '../requests/user-texts';
 
 /**
  * Proving that one holds a phone number: a code texted to it, then, for a number without
