@@ -1,5 +1,10 @@
 import { InjectionToken } from '@angular/core';
-import type { TelephoneNumberError } from '../telephonenumber/telephonenumber';
+
+/** Why the phone gave no line number: its own error code and text. */
+export interface TelephoneNumberError {
+  readonly code: number;
+  readonly message: string;
+}
 
 /** The phone line's own number, read through the native "TelephoneNumber" service. */
 export interface LineNumberFacility {

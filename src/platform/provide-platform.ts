@@ -1,37 +1,24 @@
 import { InjectionToken, Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ADDRESS_BOOK, AddressBookFacility } from './address-book';
-import { BACK_BUTTON, BackButtonFacility } from './back-button';
-import { BADGE, BadgeFacility } from './badge';
+import { ADDRESS_BOOK } from './address-book';
+import { BACK_BUTTON } from './back-button';
+import { BADGE } from './badge';
 import { browserFacilities } from './browser/browser-facilities';
 import { pageSqliteBridge } from './browser/sqlite-bridge';
-import { CLIPBOARD, ClipboardFacility } from './clipboard';
-import { CONTACT_PICKER, ContactPickerFacility } from './contact-picker';
-import { DEVICE, DeviceFacility } from './device';
-import { DIALER, DialerFacility } from './dialer';
-import { KEYBOARD, KeyboardFacility } from './keyboard';
-import { LINE_NUMBER, LineNumberFacility } from './line-number';
-import { SOUND, SoundFacility } from './sound';
-import { SQLITE, SqliteBridge } from './sqlite';
-import { STATUS_BAR, StatusBarFacility } from './status-bar';
-import { SYSTEM_ALERT, SystemAlertFacility } from './system-alert';
+import { CLIPBOARD } from './clipboard';
+import { CONTACT_PICKER } from './contact-picker';
+import { DEVICE } from './device';
+import { DIALER } from './dialer';
+import { KEYBOARD } from './keyboard';
+import { LINE_NUMBER } from './line-number';
+import type { PlatformFacilities } from './platform-facilities';
+import { SOUND } from './sound';
+import { SQLITE } from './sqlite';
+import { STATUS_BAR } from './status-bar';
+import { SYSTEM_ALERT } from './system-alert';
 
-/** Every phone facility of one platform; null marks a facility the platform does not have. */
-export interface PlatformFacilities {
-  readonly device: DeviceFacility;
-  readonly sqlite: SqliteBridge;
-  readonly addressBook: AddressBookFacility | null;
-  readonly contactPicker: ContactPickerFacility | null;
-  readonly dialer: DialerFacility;
-  readonly lineNumber: LineNumberFacility | null;
-  readonly sound: SoundFacility | null;
-  readonly badge: BadgeFacility | null;
-  readonly keyboard: KeyboardFacility | null;
-  readonly statusBar: StatusBarFacility | null;
-  readonly backButton: BackButtonFacility;
-  readonly clipboard: ClipboardFacility;
-  readonly systemAlert: SystemAlertFacility;
-}
+/** The set's shape has a file of its own, so each platform's set names it without importing this chooser. */
+export type { PlatformFacilities };
 
 const FACILITY_TOKENS: { readonly [K in keyof PlatformFacilities]: InjectionToken<PlatformFacilities[K]> } = {
   device: DEVICE,

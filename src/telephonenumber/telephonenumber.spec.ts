@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NO_TELEPHONE_NUMBER, NativeBridge, TelephoneNumber, TelephoneNumberError, UNREADABLE_ANSWER } from './telephonenumber';
+import type { TelephoneNumberError } from '../platform/line-number';
+import { NO_TELEPHONE_NUMBER, NativeBridge, TelephoneNumber, UNREADABLE_ANSWER } from './telephonenumber';
 
 interface NativeCall {
   readonly service: string;

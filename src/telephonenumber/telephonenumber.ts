@@ -1,14 +1,9 @@
-import type { LineNumberFacility } from '../platform/line-number';
+import type { LineNumberFacility, TelephoneNumberError } from '../platform/line-number';
 
 /** Error code of a phone that has no number for its line. */
 export const NO_TELEPHONE_NUMBER = 0;
 /** Error code given when the native side answers in a shape this module cannot read. */
 export const UNREADABLE_ANSWER = -1;
-
-export interface TelephoneNumberError {
-  readonly code: number;
-  readonly message: string;
-}
 
 /** The device bridge's call into native code (the shape of Cordova's `exec`). */
 export interface NativeBridge {

@@ -6,7 +6,7 @@ import type { TelephoneSwitch } from '../sim/switch';
 import type { AccountStore } from '../store/accounts';
 import type { CallRecord, CallStore } from '../store/calls';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
-import { ApiError, SESSION_REQUIRED } from './errors';
+import { ApiError, SESSION_REQUIRED } from '../requests/errors';
 import { knownDestination, numberSchema } from './rates';
 
 export interface CallDeps {

@@ -2,7 +2,7 @@ import type { JSONSchemaType } from 'ajv';
 import type { SavedCard } from '../../../protocol/api';
 import type { CardStore, StoredCard } from '../store/cards';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
-import { ApiError } from './errors';
+import { ApiError } from '../requests/errors';
 
 const NO_SUCH_CARD = 'This card is not saved on your account';
 

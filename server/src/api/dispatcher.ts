@@ -2,8 +2,8 @@ import type { JSONSchemaType } from 'ajv';
 import type { ApiAnswer, ApiRequest, CommandName, LanguageCode } from '../../../protocol/api';
 import { isRecord } from '../json';
 import type { Sessions } from '../sessions';
-import { bodyCheck } from './body-check';
-import { ApiError, SESSION_REQUIRED } from './errors';
+import { bodyCheck } from '../requests/body-check';
+import { ApiError, SESSION_REQUIRED } from '../requests/errors';
 
 /** A command's own fields: the request without `cmd`. */
 export type Fields<C extends CommandName> = Omit<ApiRequest<C>, 'cmd'>;

@@ -3,7 +3,7 @@ import { countriesIn } from '../data/countries';
 import { PRODUCT_CATALOGUE, TOP_UP_COUNTRIES, topUpAmounts, topUpCarriers, US_STATES } from '../data/catalogue';
 import { fixedAnswer } from '../json';
 import { openCommand, sessionCommand, type Command, type Fields } from './dispatcher';
-import { ApiError } from './errors';
+import { ApiError } from '../requests/errors';
 
 const countriesSchema: JSONSchemaType<Fields<'countries'>> = { type: 'object' };
 const statesSchema: JSONSchemaType<Fields<'states'>> = { type: 'object' };

@@ -2,7 +2,7 @@ import type { JSONSchemaType } from 'ajv';
 import { destinationOf, type Destination } from '../data/destinations';
 import { priceText, smsCents } from '../data/rates';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
-import { ApiError } from './errors';
+import { ApiError } from '../requests/errors';
 
 /** A phone number in the server form: the calling code and the number, digits only. */
 export function numberSchema(field: string): JSONSchemaType<string> {

@@ -3,7 +3,7 @@ import type { Transaction } from '../../../protocol/api';
 import { dollars } from '../money';
 import type { LedgerRow, LedgerStore } from '../store/ledger';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
-import { ApiError } from './errors';
+import { ApiError } from '../requests/errors';
 
 const MAX_LIMIT = 100;
 

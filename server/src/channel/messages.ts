@@ -10,8 +10,8 @@ import {
   type OutgoingMessageAck,
   type PushedMessageId,
 } from '../../../protocol/channel';
-import { bodyCheck } from '../api/body-check';
-import { ApiError } from '../api/errors';
+import { bodyCheck } from '../requests/body-check';
+import { ApiError } from '../requests/errors';
 import type { SmsPrices } from '../data/sms-prices';
 import { isRecord } from '../json';
 import type { Clock } from '../settings';

@@ -13,10 +13,10 @@ import {
   type DevSmsFailureBody,
   type OutboxEntry,
 } from '../../../protocol/dev';
-import { bodyCheck } from '../api/body-check';
+import { bodyCheck } from '../requests/body-check';
 import { serverCallRecord } from '../api/calls';
 import type { Command } from '../api/dispatcher';
-import { ApiError, NOT_FOUND } from '../api/errors';
+import { ApiError, NOT_FOUND } from '../requests/errors';
 import type { EventChannel } from '../channel/channel';
 import type { SmsGateway } from '../sim/sms-gateway';
 import type { TelephoneSwitch } from '../sim/switch';

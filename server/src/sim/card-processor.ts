@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { dollarText } from '../money';
 import type { Clock } from '../settings';
+import type { CardBrand, CardToken } from '../store/cards';
+
+/** A charge hands back the card's token, which the card store keeps as it is. */
+export type { CardToken };
 
 /**
  * The simulated card processor. It checks a typed card as a processor would, declines a
@@ -17,17 +21,6 @@ export interface TypedCard {
   expiry: string;
   securityCode: number;
   zip: number;
-}
-
-export type CardBrand = 'Visa' | 'Mastercard' | 'American Express' | 'Discover';
-
-/** A card the processor has charged. */
-export interface CardToken {
-  token: string;
-  brand: CardBrand;
-  lastDigits: string;
-  /** As typed: "0330". */
-  expiry: string;
 }
 
 export type Charge =

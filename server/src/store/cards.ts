@@ -1,5 +1,15 @@
-import type { CardToken } from '../sim/card-processor';
 import type { Db } from './db';
+
+export type CardBrand = 'Visa' | 'Mastercard' | 'American Express' | 'Discover';
+
+/** A card the processor has charged: its token and what names the card. */
+export interface CardToken {
+  token: string;
+  brand: CardBrand;
+  lastDigits: string;
+  /** As typed: "0330". */
+  expiry: string;
+}
 
 export interface StoredCard extends CardToken {
   id: number;

@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CommandName } from '../../../protocol/api';
-import { tooManyRequests } from '../api/errors';
+import { tooManyRequests } from '../requests/errors';
 import { isRecord } from '../json';
 import type { RequestLimits } from '../settings';
 

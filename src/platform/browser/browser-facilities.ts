@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { IonicBackButton } from '../ionic-back-button';
-import type { PlatformFacilities } from '../provide-platform';
+import type { PlatformFacilities } from '../platform-facilities';
 import { browserClipboard } from './browser-clipboard';
 import { browserDevice } from './browser-device';
 import { browserDialer } from './browser-dialer';

@@ -13,7 +13,7 @@ import { TelephoneNumber } from '../../telephonenumber/telephonenumber';
 import { browserSystemAlert } from '../browser/browser-system-alert';
 import type { PlatformName } from '../device';
 import { IonicBackButton } from '../ionic-back-button';
-import type { PlatformFacilities } from '../provide-platform';
+import type { PlatformFacilities } from '../platform-facilities';
 import { CapacitorSqliteBridge, type SqlitePlugin } from './capacitor-sqlite';
 import { DeviceAddressBook, DeviceContactPicker, type ContactsPluginPart } from './device-address-book';
 import { DeviceDialer } from './device-dialer';

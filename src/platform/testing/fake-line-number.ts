@@ -1,5 +1,4 @@
-import type { TelephoneNumberError } from '../../telephonenumber/telephonenumber';
-import type { LineNumberFacility } from '../line-number';
+import type { LineNumberFacility, TelephoneNumberError } from '../line-number';
 
 export type FakeLineNumberAnswer = { readonly lineNumber: string } | { readonly failure: TelephoneNumberError };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NO_TELEPHONE_NUMBER, TelephoneNumberError } from '../../telephonenumber/telephonenumber';
-import type { LineNumberFacility } from '../line-number';
+import { NO_TELEPHONE_NUMBER } from '../../telephonenumber/telephonenumber';
+import type { LineNumberFacility, TelephoneNumberError } from '../line-number';
 
 /** What the phone answers when asked for the line's number. */
 export type LineAnswer = { readonly lineNumber: string } | { readonly failure: TelephoneNumberError };

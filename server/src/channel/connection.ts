@@ -1,0 +1,45 @@
+import type { Socket } from 'socket.io';
+
+/** The acknowledgement callback of an event; a no-op when the sender asked for none. */
+export type Reply = (answer: unknown) => void;
+
+/** What the service knows of one connection. */
+export interface Connection {
+  socket: Socket;
+  /** Set by a successful "event::login"; until then everything else the connection sends is ignored. */
+  login?: string;
+  /** Messages sent on this connection whose acknowledgement has not come yet. */
+  awaitingAck: Set<number>;
+  /** The last stored event sent on this connection since its login: the backlog goes out in order, a page at a time. */
+  sentUpTo: number;
+  /** Whether the store may hold more for this connection than it has been sent: its last page was full. */
+  backlog: boolean;
+  /**
+   * Outgoing messages that came before the login. The client sends what it buffered while
+   * disconnected before its connect handler sends the login, so they wait for it.
+   */
+  heldForLogin: { payload: unknown; reply: Reply }[];
+  /** Closes the connection unless it logs in first; armed while it is not logged in. */
+  loginDeadline?: ReturnType<typeof setTimeout>;
+  /** Its logins, handled one after the other in the order they came. */
+  logins: Promise<void>;
+}
+
+/** A connection just opened: nobody's yet, sent nothing. */
+export function newConnection(socket: Socket): Connection {
+  return {
+    socket,
+    awaitingAck: new Set(),
+    sentUpTo: 0,
+    backlog: false,
+    heldForLogin: [],
+    logins: Promise.resolve(),
+  };
+}
+
+/** An event's payload and its acknowledgement callback, whichever of them the sender gave. */
+export function eventArgs(args: unknown[]): { payload: unknown; reply: Reply } {
+  const last = args.at(-1);
+  if (typeof last !== 'function') return { payload: args[0], reply: () => undefined };
+  return { payload: args.length > 1 ? args[0] : undefined, reply: (answer) => last(answer) };
+}
