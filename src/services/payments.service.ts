@@ -18,7 +18,7 @@ import {
 } from '../../protocol/api';
 import { ApiClient } from '../core/api-client';
 import { AppEventBus } from '../core/event-bus';
-import { never } from '../core/never';
+import { orNever } from '../core/never';
 import { SettingsService, SettingValue } from './settings.service';
 
 export type {
@@ -194,7 +194,7 @@ export class PaymentsService {
 
   /** A request whose failure the API client has reported: the caller's continuation never runs. */
   private post<T>(request: Promise<T>): Promise<T> {
-    return request.catch(() => never<T>());
+    return orNever(() => request);
   }
 
   /**

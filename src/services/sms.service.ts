@@ -11,7 +11,7 @@ import { ReceivedIdsTable } from './sms/received-ids';
 import { ThreadDetails, ThreadSummary } from './sms/row-mapping';
 import { SendAcknowledgement, SendOutcome } from './sms/send-outcome';
 import { SEND_ATTEMPTS, SendRequest, Sending } from './sms/sending';
-import { silently } from './sms/silently';
+import { orNever } from '../core/never';
 import { MessageDay, MessageDayGroup, THREAD_PAGE_SIZE, ThreadListCursor, ThreadQueries } from './sms/thread-queries';
 import { ThreadStore } from './sms/thread-store';
 import { ToolsService } from './tools.service';
@@ -64,7 +64,7 @@ export class SmsService {
    * statement fails.
    */
   createMessage(request: OutgoingMessageRequest): Promise<StoredMessage> {
-    return silently(() => this.newMessages.storeOutgoing(request));
+    return orNever(() => this.newMessages.storeOutgoing(request));
   }
 
   /**
@@ -75,7 +75,7 @@ export class SmsService {
    * fails.
    */
   createIncomingMessage(message: IncomingMessage): Promise<StoredIncomingMessage | null> {
-    return silently(() => this.newMessages.storeIncoming(message));
+    return orNever(() => this.newMessages.storeIncoming(message));
   }
 
   /**
@@ -83,12 +83,12 @@ export class SmsService {
    * last: a page of at most `limit` of them, from the start or right after `after`.
    */
   listThreads(after: ThreadListCursor | null = null, limit = THREAD_PAGE_SIZE): Promise<ThreadSummary[]> {
-    return silently(() => this.queries.listThreads(after, limit));
+    return orNever(() => this.queries.listThreads(after, limit));
   }
 
   /** The thread's details, or null when there is no such thread or it has no member. */
   threadInfo(threadId: number): Promise<ThreadDetails | null> {
-    return silently(() => this.queries.threadInfo(threadId));
+    return orNever(() => this.queries.threadInfo(threadId));
   }
 
   /**
@@ -96,12 +96,12 @@ export class SmsService {
    * only days on or before it.
    */
   listThreadMessagesDates(threadId: number, topDate: string): Promise<MessageDay[]> {
-    return silently(() => this.queries.listThreadMessagesDates(threadId, topDate));
+    return orNever(() => this.queries.listThreadMessagesDates(threadId, topDate));
   }
 
   /** Every message of the thread on the local day `firstDay` or later, in day groups, oldest first. */
   listThreadMessages(threadId: number, firstDay: string): Promise<MessageDayGroup[]> {
-    return silently(() => this.queries.listThreadMessages(threadId, firstDay));
+    return orNever(() => this.queries.listThreadMessages(threadId, firstDay));
   }
 
   /**
@@ -121,17 +121,17 @@ export class SmsService {
 
   /** Marks every message of the thread read. Does not complete when the statement fails. */
   markViewedMessages(threadId: number): Promise<void> {
-    return silently(() => this.threads.markViewedMessages(threadId));
+    return orNever(() => this.threads.markViewedMessages(threadId));
   }
 
   /** The number of unread incoming messages in all threads. Does not complete when the statement fails. */
   globalUnreadMessages(): Promise<number> {
-    return silently(() => this.queries.globalUnreadMessages());
+    return orNever(() => this.queries.globalUnreadMessages());
   }
 
   /** The numbers of the thread's members, in no particular order. */
   findThreadRecipients(threadId: number): Promise<{ address: string }[]> {
-    return silently(() => this.queries.findThreadRecipients(threadId));
+    return orNever(() => this.queries.findThreadRecipients(threadId));
   }
 
   // ---- Sending --------------------------------------------------------------------------------
@@ -149,11 +149,11 @@ export class SmsService {
 
   /** Stores the status that a delivery report gives, whatever the message's current one. Does not complete when the statement fails. */
   updateMessageStatus(report: MessageReport): Promise<void> {
-    return silently(() => this.outcome.storeReport(report));
+    return orNever(() => this.outcome.storeReport(report));
   }
 
   /** The destination and the price of one message to `destination` (server form). Does not complete when the request fails. */
   findRate(destination: string): Promise<SmsRate> {
-    return silently(() => this.api.post({ cmd: 'sms_rate', destination_number: destination }));
+    return orNever(() => this.api.post({ cmd: 'sms_rate', destination_number: destination }));
   }
 }

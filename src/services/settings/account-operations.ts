@@ -10,7 +10,7 @@ import type {
 } from '../../../protocol/api';
 import { ApiClient } from '../../core/api-client';
 import { AppEventBus } from '../../core/event-bus';
-import { never } from '../../core/never';
+import { orNever } from '../../core/never';
 import { Translator } from '../../core/translator';
 import { DEVICE } from '../../platform/device';
 import type { Language } from './languages';
@@ -73,7 +73,7 @@ export class AccountOperations {
 
   verifySendSms(phone_number: string): Promise<VerifySmsRequestAnswer> {
     const request = { cmd: 'verify_sms_request', phone_number, device_id: this.deviceId(NO_DEVICE_ID_VERIFICATION) } as const;
-    return this.api.post(request).catch(() => never<VerifySmsRequestAnswer>());
+    return orNever(() => this.api.post(request));
   }
 
   verifyCode(user: CodeConfirmation): Promise<VerificationResult> {
@@ -114,7 +114,7 @@ export class AccountOperations {
       device_id: this.deviceId(NO_DEVICE_ID_NEW_ACCOUNT),
       ticket: account_data.ticket,
     } as const;
-    return this.api.post(request).catch(() => never<AccountCreationResult>());
+    return orNever(() => this.api.post(request));
   }
 
   async updateAccount(profile: EditedAccount): Promise<void> {

@@ -2,7 +2,7 @@ import { ChannelEvents, OutgoingMessage } from '../../../protocol/channel';
 import type { ksvsocket } from '../ksvsocket.service';
 import { TimeoutError, type ToolsService } from '../tools.service';
 import { SendAcknowledgement, SendOutcome, acknowledgementOf } from './send-outcome';
-import { silently } from './silently';
+import { orNever } from '../../core/never';
 
 /** How long one attempt waits for the server's acknowledgement. */
 export const SEND_ACK_TIMEOUT_MS = 10_000;
@@ -36,13 +36,13 @@ export class Sending {
    */
   async sendMessage(request: SendRequest, attemptsLeft: number): Promise<SendAcknowledgement> {
     if (attemptsLeft <= 0) {
-      await silently(() => this.outcome.storeGivenUp(request.client_ref));
+      await orNever(() => this.outcome.storeGivenUp(request.client_ref));
       throw new MessageNotSentError(`The message ${request.client_ref} got no acknowledgement`);
     }
     const answer = await this.emitMessage(this.payloadOf(request));
     if (answer instanceof TimeoutError) return this.sendMessage(request, attemptsLeft - 1);
     const ack = acknowledgementOf(answer);
-    await silently(() => this.outcome.storeAcknowledgement(request.client_ref, ack));
+    await orNever(() => this.outcome.storeAcknowledgement(request.client_ref, ack));
     return ack;
   }
 
