@@ -47,9 +47,9 @@ import {
   ThreadDetails,
 } from '../../services/sms.service';
 import { ToolsService } from '../../services/tools.service';
-import { NavBar } from '../app/nav-bar.component';
-import { ModalSelContactNumberController } from '../call/modal-sel-contact-number.controller';
-import { LongPress } from './long-press.directive';
+import { NavBar } from '../shared/nav-bar.component';
+import { ModalSelContactNumberController } from '../shared/modal-sel-contact-number.controller';
+import { LongPress } from '../shared/long-press.directive';
 
 addIcons({ alertCircle, checkmark, checkmarkDone, closeCircle, peopleOutline, send, time });
 

@@ -28,11 +28,11 @@ import {
   newOrderRef,
 } from '../../services/payments.service';
 import { SettingsService } from '../../services/settings.service';
-import { NavBar } from '../app/nav-bar.component';
-import { FieldMark, FieldMarking } from '../field-mark.directive';
-import { FieldRules, RuleMessage, firstBrokenRule } from '../field-rules';
-import { ListPicker } from '../list-picker.component';
-import { wholeNumberOf } from '../settings/number-field';
+import { NavBar } from '../shared/nav-bar.component';
+import { FieldMark, FieldMarking } from '../shared/field-mark.directive';
+import { FieldRules, RuleMessage, firstBrokenRule } from '../shared/field-rules';
+import { ListPicker } from '../shared/list-picker.component';
+import { wholeNumberOf } from '../shared/whole-number';
 import { pickerIndex } from './screen-data';
 
 /** How the order is paid, and which view shows: none yet, a new card, a saved card. */

@@ -8,9 +8,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { PaymentsService, TopUpAmount, TopUpCarrier, TopUpCountry, topUpItem } from '../../services/payments.service';
-import { NavBar } from '../app/nav-bar.component';
-import { ListPicker } from '../list-picker.component';
-import { wholeNumberOf } from '../settings/number-field';
+import { ListPicker } from '../shared/list-picker.component';
+import { NavBar } from '../shared/nav-bar.component';
+import { wholeNumberOf } from '../shared/whole-number';
 import { PaymentsCover } from './payments-cover.component';
 import { paymentsEnabled, pickerIndex, resolvedValue } from './screen-data';
 
