@@ -49,10 +49,12 @@ export function rateLine(rate: SmsRate): string {
 
 /**
  * A conversation, or a new one (`id` -1) with its recipient field: the messages from the
- * day cursor to the newest, in day groups, bubbles left (received) and right (sent, in
- * the look of their delivery), and the compose area with the price and the counter. While
- * shown, the conversation keeps itself read and reloads on every stored message and
- * delivery report.
+ * day cursor to the newest, in day groups, and the compose area with the price and the
+ * counter. While shown, the conversation keeps itself read and reloads on every stored
+ * message and delivery report. Its parts have a job each: the bubbles draw the messages
+ * (`MessageBubbles`), the recipient field takes the number of a new conversation
+ * (`RecipientField`), and `NewestInView` keeps the newest message above the compose area
+ * and the keyboard.
  */
 @Component({
   selector: 'ksv-msgthread',
