@@ -401,9 +401,16 @@ export interface ValidatedCart {
   total: string;
 }
 
+/**
+ * `card_source` of `payment_info`: how an order is paid. `none` is the payment screen's
+ * own, its state before it shows a way to pay; no order carries it.
+ */
+export const CARD_SOURCE = { none: 0, newCard: 1, savedCard: 2 } as const;
+export type CardSource = (typeof CARD_SOURCE)[keyof typeof CARD_SOURCE];
+
 /** `payment_info` of an order paid with a card typed in. */
 export interface NewCardPayment {
-  card_source: 1;
+  card_source: typeof CARD_SOURCE.newCard;
   /** 15 or 16 digits. */
   cc_number: number;
   cc_name: string;
@@ -423,7 +430,7 @@ export interface NewCardPayment {
 
 /** `payment_info` of an order paid with a saved card. */
 export interface SavedCardPayment {
-  card_source: 2;
+  card_source: typeof CARD_SOURCE.savedCard;
   /** The `id` of one of the account's Card records. */
   source_card_id: number;
 }

@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { NavigationController } from '../controllers/app/navigation.controller';
+import { NavigationController } from '../controllers/shared/navigation.controller';
 import { BACK_BUTTON } from '../platform/back-button';
 import { DEVICE } from '../platform/device';
 import { KEYBOARD } from '../platform/keyboard';

@@ -1,5 +1,6 @@
 import type { JSONSchemaType } from 'ajv';
 import { TOP_UP_PRODUCT_ID, type CartItem, type PricedItem, type ValidatedCart } from '../../../protocol/api';
+import { TOP_UP_NUMBER_DIGITS, isTopUpNationalNumber } from '../../../protocol/order-rules';
 import { findProduct, findTopUpOffer, type TopUpOffer } from '../data/catalogue';
 import { dollarText } from '../money';
 import type { TopUp } from '../sim/top-up-gateway';
@@ -96,7 +97,8 @@ function priceTopUp(item: CartItem): PricedLine {
   if (!offer) throw new ApiError(400, NO_SUCH_OFFER);
   const phoneNumber = item.phoneNumber ?? '';
   if (!isTopUpNumber(phoneNumber, offer)) {
-    throw new ApiError(400, `The number to top up must be +${offer.phonePrefix} followed by 7 to 12 digits`);
+    const { min, max } = TOP_UP_NUMBER_DIGITS;
+    throw new ApiError(400, `The number to top up must be +${offer.phonePrefix} followed by ${min} to ${max} digits`);
   }
   const topUp: TopUp = { phoneNumber, amountLocal: offer.amountLocal, localCurrencyName: offer.localCurrencyName, carrierName: offer.carrierName };
   return {
@@ -115,5 +117,5 @@ function priceTopUp(item: CartItem): PricedLine {
 }
 
 function isTopUpNumber(phoneNumber: string, offer: TopUpOffer): boolean {
-  return phoneNumber.startsWith(offer.phonePrefix) && /^\d{7,12}$/.test(phoneNumber.slice(offer.phonePrefix.length));
+  return phoneNumber.startsWith(offer.phonePrefix) && isTopUpNationalNumber(phoneNumber.slice(offer.phonePrefix.length));
 }

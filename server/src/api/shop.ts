@@ -1,5 +1,6 @@
 import type { JSONSchemaType } from 'ajv';
-import type { CartItem, NewCardPayment, OrderAnswer, PaymentInfo, SavedCardPayment } from '../../../protocol/api';
+import { CARD_SOURCE, type CartItem, type NewCardPayment, type OrderAnswer, type PaymentInfo, type SavedCardPayment } from '../../../protocol/api';
+import { CARD_FIELD_LENGTHS, type LengthRange } from '../../../protocol/order-rules';
 import { US_STATES } from '../data/catalogue';
 import { dollarText } from '../money';
 import type { Clock } from '../settings';
@@ -28,7 +29,7 @@ export interface ShopDeps {
 
 // ---- Schemas: each field's description is the message when it is wrong ------------------
 
-const text = (label: string, min: number, max: number): JSONSchemaType<string> => ({
+const text = (label: string, { min, max }: LengthRange): JSONSchemaType<string> => ({
   type: 'string',
   minLength: min,
   maxLength: max,
@@ -38,19 +39,19 @@ const text = (label: string, min: number, max: number): JSONSchemaType<string> =
 /** Each kind of payment pins its `card_source` first (see body-check.ts). */
 const newCardPayment: JSONSchemaType<NewCardPayment> = {
   type: 'object',
-  allOf: [{ properties: { card_source: { const: 1 } } }],
+  allOf: [{ properties: { card_source: { const: CARD_SOURCE.newCard } } }],
   properties: {
-    card_source: { type: 'integer', const: 1 },
+    card_source: { type: 'integer', const: CARD_SOURCE.newCard },
     cc_number: { type: 'number', description: 'The card number must be sent as a number' },
-    cc_name: text("The card holder's name", 2, 45),
+    cc_name: text("The card holder's name", CARD_FIELD_LENGTHS.cc_name),
     cc_exp_date: {
       type: 'string',
       pattern: '^(0[1-9]|1[0-2])[0-9]{2}$',
       description: "The expiry date must be the month and the year's last two digits: MMYY",
     },
     cc_cvv: { type: 'number', description: 'The security code must be sent as a number' },
-    cc_address: text('The address', 2, 20),
-    cc_city: text('The city', 2, 20),
+    cc_address: text('The address', CARD_FIELD_LENGTHS.cc_address),
+    cc_city: text('The city', CARD_FIELD_LENGTHS.cc_city),
     cc_state: { type: 'string', enum: US_STATES.map((state) => state.stateAbbr), description: 'The state must be one of the US states or DC' },
     cc_zip: { type: 'number', description: 'The zip code must be sent as a number' },
     save_card_user: { type: 'integer', enum: [0, 1], description: 'save_card_user must be 0 or 1' },
@@ -60,8 +61,8 @@ const newCardPayment: JSONSchemaType<NewCardPayment> = {
 
 const savedCardPayment: JSONSchemaType<SavedCardPayment> = {
   type: 'object',
-  allOf: [{ properties: { card_source: { const: 2 } } }],
-  properties: { card_source: { type: 'integer', const: 2 }, source_card_id: cardId },
+  allOf: [{ properties: { card_source: { const: CARD_SOURCE.savedCard } } }],
+  properties: { card_source: { type: 'integer', const: CARD_SOURCE.savedCard }, source_card_id: cardId },
   required: ['card_source', 'source_card_id'],
 };
 
@@ -77,7 +78,7 @@ const processOrderSchema: JSONSchemaType<Fields<'process_order'>> = {
     items: pricedItemsSchema,
     payment_info: {
       anyOf: [newCardPayment, savedCardPayment],
-      description: 'payment_info must have card_source 1 with the details of a new card, or 2 with source_card_id',
+      description: `payment_info must have card_source ${CARD_SOURCE.newCard} with the details of a new card, or ${CARD_SOURCE.savedCard} with source_card_id`,
     },
     order_ref: {
       type: 'string',
@@ -118,7 +119,7 @@ function processOrder(deps: ShopDeps, fields: Fields<'process_order'>, login: st
   const now = deps.clock();
   return deps.db.transaction(() => {
     const card = charge(deps, login, payment, totalCents(lines));
-    if (payment.card_source === 1 && payment.save_card_user === 1) deps.cards.save(login, card, now);
+    if (payment.card_source === CARD_SOURCE.newCard && payment.save_card_user === 1) deps.cards.save(login, card, now);
     const order = deps.orders.add(login, { orderRef, cartKey, lines: lines.map(orderLine) }, now);
     for (const line of lines) deliver(deps, login, order.id, line, now);
     return orderAnswer(order);
@@ -144,7 +145,7 @@ function checkShownPrices(items: readonly { price: string }[], lines: readonly P
 /** Refuses with 400 card details that cannot be right, with 402 a declined card. */
 function charge(deps: ShopDeps, login: string, payment: PaymentInfo, amountCents: number): CardToken {
   const result =
-    payment.card_source === 1
+    payment.card_source === CARD_SOURCE.newCard
       ? deps.processor.chargeTypedCard(
           { number: payment.cc_number, expiry: payment.cc_exp_date, securityCode: payment.cc_cvv, zip: payment.cc_zip },
           amountCents,

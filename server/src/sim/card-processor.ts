@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { CARD_FIELD_LENGTHS } from '../../../protocol/order-rules';
 import { dollarText } from '../money';
 import type { Clock } from '../settings';
 import type { CardBrand, CardToken } from '../store/cards';
@@ -78,7 +79,8 @@ export class CardProcessor {
 /** The card's digits and brand, or what is wrong with it. */
 function checkTypedCard(card: TypedCard, now: number): { digits: string; brand: CardBrand } | string {
   const digits = Number.isSafeInteger(card.number) && card.number > 0 ? String(card.number) : '';
-  if (digits.length < 15 || digits.length > 16) return 'The card number must have 15 or 16 digits';
+  const { min, max } = CARD_FIELD_LENGTHS.cc_number;
+  if (digits.length < min || digits.length > max) return `The card number must have ${min} or ${max} digits`;
   if (!passesLuhn(digits)) return 'The card number is not valid: please check it';
   const brand = BRANDS.find((candidate) => candidate.starts.test(digits))?.brand;
   if (!brand) return 'Only Visa, Mastercard, American Express and Discover cards are accepted';

@@ -14,9 +14,9 @@ import { ContactsService, PickedContact } from '../../services/contacts.service'
 import { BACKSPACE_SOUND, NotificationService } from '../../services/notifications.service';
 import { Route, SettingsService } from '../../services/settings.service';
 import { ToolsService } from '../../services/tools.service';
-import { NavBar } from '../app/nav-bar.component';
+import { ModalSelContactNumberController } from '../shared/modal-sel-contact-number.controller';
+import { NavBar } from '../shared/nav-bar.component';
 import { KeyPress } from './key-press.directive';
-import { ModalSelContactNumberController } from './modal-sel-contact-number.controller';
 import { ModalSelRouteController, RouteChoice } from './modal-sel-route.controller';
 
 addIcons({ backspaceOutline, call, peopleOutline, timeOutline });

@@ -19,13 +19,11 @@ import { DayHeadingPipe, FmtDurationPipe, FmtTime2AmPmPipe, NumberOrNamePipe } f
 import { CallService, DayGroup, HistoryEntry } from '../../services/call.service';
 import { dayPageOf } from '../../services/day-paging';
 import { ToolsService } from '../../services/tools.service';
-import { NavBar } from '../app/nav-bar.component';
-import { flagPicture } from '../app/flag.component';
+import { GENERIC_CONTACT_PICTURE } from '../shared/contact-picture';
+import { flagPicture } from '../shared/flag.component';
+import { NavBar } from '../shared/nav-bar.component';
 
 addIcons({ timeOutline });
-
-/** Shown where a contact has no photo. */
-export const GENERIC_CONTACT_PICTURE = 'img/contact.svg';
 
 /**
  * The recent calls, newest first, one day group more at each "Display earlier". Each

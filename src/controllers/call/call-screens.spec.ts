@@ -17,9 +17,9 @@ import { FakeSound } from '../../platform/testing/fake-phone-parts';
 import { providePlatformFakes } from '../../platform/testing/provide-platform-fakes';
 import { CallService } from '../../services/call.service';
 import { SettingsService } from '../../services/settings.service';
+import { ModalSelContactNumberController } from '../shared/modal-sel-contact-number.controller';
 import { CallDialpadController } from './call-dialpad.controller';
 import { CallRecentController } from './call-recent.controller';
-import { ModalSelContactNumberController } from './modal-sel-contact-number.controller';
 import type { RouteChoice } from './modal-sel-route.controller';
 
 /** Where the screens went, with what; `opening` is the record parameter of the screen being shown. */

@@ -1,7 +1,5 @@
 import { DestroyRef, Directive, inject, output } from '@angular/core';
-
-/** How long a finger rests on a key (or a message) before the press counts as a long press. */
-export const LONG_PRESS_MS = 600;
+import { LONG_PRESS_MS } from '../shared/long-press.directive';
 
 /**
  * A phone key: `ksvTouch` the moment a finger (or the mouse button) goes down on it, not

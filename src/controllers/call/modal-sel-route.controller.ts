@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { Route } from '../../services/settings.service';
-import { ModalHeader } from './modal-header.component';
+import { ModalHeader } from '../shared/modal-header.component';
 
 /** What the route-choice modal closes with; nothing when cancelled. */
 export interface RouteChoice {
@@ -21,7 +21,7 @@ export interface RouteChoice {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonCheckbox, IonContent, IonItem, IonLabel, IonList, ModalHeader, TranslatePipe],
   templateUrl: '../../templates/modals/modal-sel-route.html',
-  styleUrl: './call-modals.scss',
+  styleUrl: '../shared/choice-modals.scss',
 })
 export class ModalSelRouteController {
   /** The modal element that shows this page (Ionic reserves the name `modal`). */

@@ -18,7 +18,8 @@ import { settle } from '../../platform/testing/settle';
 import { SEND_ACK_TIMEOUT_MS, THREAD_PAGE_SIZE } from '../../services/sms.service';
 import { messagingApp } from '../../services/testing/messaging-fixture';
 import { AppController } from '../app/app.controller';
-import { MessageThreadController, NEW_CONVERSATION_PARAM, bubbleLook, bubbleMeta } from './message-thread.controller';
+import { bubbleLook, bubbleMeta } from './message-bubbles.component';
+import { MessageThreadController, NEW_CONVERSATION_PARAM } from './message-thread.controller';
 import { MessagesController, NEXT_PAGE_AHEAD } from './messages.controller';
 
 class RecordingNavigator {
@@ -147,10 +148,10 @@ describe('a new conversation', () => {
     const { conversation, channel } = await messagesTab();
     const screen = conversation(-1);
     expect([screen.title(), screen.isNew()]).toEqual(['New Message', true]);
-    screen.typeRecipient('+53 5555 0100');
-    screen.newRecipient(screen.typed_recipient());
+    screen.recipientField.typeRecipient('+53 5555 0100');
+    screen.recipientField.newRecipient(screen.recipientField.typed_recipient());
     await vi.waitFor(() => expect(screen.rateLine()).toBe('Cuba - Mobile - $0.10'));
-    expect(screen.recipient_list()).toEqual([{ text: ANA }]);
+    expect(screen.recipientField.recipient_list()).toEqual([{ text: ANA }]);
     screen.typeMessage('first');
     const sent = screen.sendMessage();
     await vi.waitFor(() => expect(channel.emitted).toHaveLength(1));
@@ -169,7 +170,7 @@ describe('a new conversation', () => {
     await sms.createMessage({ text: 'this morning', type: 1, recipients: [{ address: ANA }] });
     vi.setSystemTime(new Date(2030, 4, 3, 18));
     const screen = conversation(-1);
-    screen.newRecipient(ANA);
+    screen.recipientField.newRecipient(ANA);
     screen.typeMessage('this evening');
     void screen.sendMessage();
     await vi.waitFor(() => expect(shown(screen)).toEqual(['this morning', 'this evening']));
@@ -184,9 +185,9 @@ describe('a new conversation', () => {
     picker.choice = testContact('c1', 'Ana Diaz', ['+53 5555 0100', '(305) 555-0199']);
     const screen = conversation(-1);
     overlays.answer = { type: 'mobile', value: '(305) 555-0199', pref: false };
-    await screen.pickRecipient();
+    await screen.recipientField.pickRecipient();
     expect(overlays.modals).toHaveLength(1);
-    expect(screen.recipient_list()).toEqual([{ text: '+13055550199' }]);
+    expect(screen.recipientField.recipient_list()).toEqual([{ text: '+13055550199' }]);
     expect(api.sent('sms_rate')).toEqual([]);
   });
 
@@ -197,7 +198,7 @@ describe('a new conversation', () => {
   ])('has its send button %s', async (_, text, recipient, enabled) => {
     const { conversation } = await messagesTab();
     const screen = conversation(-1);
-    if (recipient !== null) screen.newRecipient(recipient);
+    if (recipient !== null) screen.recipientField.newRecipient(recipient);
     screen.typeMessage(text);
     expect(screen.canSend()).toBe(enabled);
   });

@@ -17,8 +17,8 @@ import { ScreenNavigator } from '../../core/screen-navigator';
 import { Translator } from '../../core/translator';
 import { FmtThreadDatePipe, ThreadUnreadCounterPipe } from '../../filters/pipes';
 import { SmsService, THREAD_PAGE_SIZE, ThreadSummary, threadListCursorOf } from '../../services/sms.service';
-import { NavBar } from '../app/nav-bar.component';
-import { GENERIC_CONTACT_PICTURE } from '../call/call-recent.controller';
+import { GENERIC_CONTACT_PICTURE } from '../shared/contact-picture';
+import { NavBar } from '../shared/nav-bar.component';
 import { NEW_CONVERSATION_PARAM } from './message-thread.controller';
 
 addIcons({ chatbubblesOutline, createOutline });

@@ -12,7 +12,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { PaymentsService, Product, ProductGroup } from '../../services/payments.service';
-import { NavBar } from '../app/nav-bar.component';
+import { NavBar } from '../shared/nav-bar.component';
 import { PaymentsCover } from './payments-cover.component';
 import { paymentsEnabled, resolvedValue } from './screen-data';
 

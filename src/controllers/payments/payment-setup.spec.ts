@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import type { ProcessOrderRequest, SavedCard } from '../../../protocol/api';
 import { PaymentsService } from '../../services/payments.service';
-import { CardForm, PaymentSetupController, TypedField, cardFormErrors, monthOfPicker, newCardPayment } from './payment-setup.controller';
+import { CardForm, TypedField, cardFormErrors, monthOfPicker, newCardPayment } from './card-form';
+import { PaymentSetupController } from './payment-setup.controller';
 import { ApiFailureAnswer, PROFILE, screenFixture } from '../testing/screen-fixture';
 
 const STATES = [
@@ -118,18 +119,18 @@ describe('PaymentSetupController', () => {
     const parts = await shown([]);
     const { instance } = parts;
     for (const [field, text] of Object.entries(TYPED) as [TypedField, string][]) {
-      instance.type(field, text);
-      instance.leave(field);
+      instance.cardForm.type(field, text);
+      instance.cardForm.leave(field);
     }
-    instance.chooseExpiry('2030-03');
-    instance.closeExpiryPicker();
-    instance.chooseState(1);
+    instance.cardForm.chooseExpiry('2030-03');
+    instance.cardForm.closeExpiryPicker();
+    instance.cardForm.chooseState(1);
     return parts;
   }
 
   it('chooses the first state when the list arrives', async () => {
     const { instance } = await created();
-    expect(instance.state()).toEqual(STATES[0]);
+    expect(instance.cardForm.state()).toEqual(STATES[0]);
   });
 
   it('shows the saved-card view with the first card chosen to a customer with saved cards', async () => {
@@ -156,26 +157,26 @@ describe('PaymentSetupController', () => {
   it('names a broken rule only once the field has been left, and keeps "Continue" disabled meanwhile', async () => {
     const { instance } = await filledIn();
     expect(instance.canPayWithNewCard()).toBe(true);
-    instance.type('number', '4'.repeat(14));
-    expect(instance.messageOf('number')).toBe('Data is too short!');
+    instance.cardForm.type('number', '4'.repeat(14));
+    expect(instance.cardForm.messageOf('number')).toBe('Data is too short!');
     expect(instance.canPayWithNewCard()).toBe(false);
-    instance.type('number', '4'.repeat(17));
-    expect(instance.messageOf('number')).toBe('Data is too long!');
+    instance.cardForm.type('number', '4'.repeat(17));
+    expect(instance.cardForm.messageOf('number')).toBe('Data is too long!');
   });
 
   it('marks each field by its own rules: a field not left yet shows no message', async () => {
     const { instance } = await shown([]);
-    instance.type('owner', 'A');
-    expect(instance.messageOf('owner')).toBeNull();
-    instance.leave('owner');
-    expect([instance.messageOf('owner'), instance.messageOf('number')]).toEqual(['Data is too short!', null]);
-    instance.closeExpiryPicker();
-    expect(instance.messageOf('expires')).toBe('This field is required!');
+    instance.cardForm.type('owner', 'A');
+    expect(instance.cardForm.messageOf('owner')).toBeNull();
+    instance.cardForm.leave('owner');
+    expect([instance.cardForm.messageOf('owner'), instance.cardForm.messageOf('number')]).toEqual(['Data is too short!', null]);
+    instance.cardForm.closeExpiryPicker();
+    expect(instance.cardForm.messageOf('expires')).toBe('This field is required!');
   });
 
   it('pays with a new card under "Processing order", then says "COMPLETED", empties the form and opens the dialpad as the root', async () => {
     const { instance, answer, popups, overlay, navigator } = await filledIn();
-    instance.tickSaveCard(true);
+    instance.cardForm.tickSaveCard(true);
     const paying = instance.pay();
     expect(instance.processing()).toBe(true);
     expect(overlay.shown).toEqual({ message: 'Processing order', maxWidth: 200 });
@@ -193,8 +194,9 @@ describe('PaymentSetupController', () => {
 
     await popups.close();
     await paying;
-    expect(instance.typed()).toEqual({ owner: '', number: '', cvv: '', address: '', city: '', zip: '' });
-    expect([instance.expires(), instance.saveCard(), instance.left().size, instance.cardSource(), instance.chosenCard()]).toEqual([
+    const { cardForm } = instance;
+    expect(cardForm.typed()).toEqual({ owner: '', number: '', cvv: '', address: '', city: '', zip: '' });
+    expect([cardForm.expires(), cardForm.saveCard(), cardForm.left().size, instance.cardSource(), instance.chosenCard()]).toEqual([
       null,
       false,
       0,
@@ -218,11 +220,11 @@ describe('PaymentSetupController', () => {
 
   it('keeps every typed field after a refused payment, and tries again under the same order reference', async () => {
     const { instance, answerAll, overlay, navigator } = await filledIn();
-    const form = instance.form();
+    const form = instance.cardForm.form();
     const refused = instance.pay();
     const first = await answerAll({ process_order: new ApiFailureAnswer(402, 'The card was declined') });
     await refused;
-    expect([instance.processing(), overlay.shown, instance.form(), instance.canPayWithNewCard()]).toEqual([false, null, form, true]);
+    expect([instance.processing(), overlay.shown, instance.cardForm.form(), instance.canPayWithNewCard()]).toEqual([false, null, form, true]);
     expect(navigator.opened).toEqual([]);
 
     void instance.pay();

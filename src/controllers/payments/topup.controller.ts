@@ -6,11 +6,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
+import { isTopUpNationalNumber } from '../../../protocol/order-rules';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { PaymentsService, TopUpAmount, TopUpCarrier, TopUpCountry, topUpItem } from '../../services/payments.service';
-import { NavBar } from '../app/nav-bar.component';
-import { ListPicker } from '../list-picker.component';
-import { wholeNumberOf } from '../settings/number-field';
+import { ListPicker } from '../shared/list-picker.component';
+import { NavBar } from '../shared/nav-bar.component';
+import { wholeNumberOf } from '../shared/whole-number';
 import { PaymentsCover } from './payments-cover.component';
 import { paymentsEnabled, pickerIndex, resolvedValue } from './screen-data';
 
@@ -18,13 +19,11 @@ import { paymentsEnabled, pickerIndex, resolvedValue } from './screen-data';
 export const CUBA_COUNTRY_ID = 56;
 
 /**
- * Whether the typed number can be topped up: 7 to 12 digits. The field holds a whole
- * number, so a typed leading zero is not counted, as it is not sent.
+ * Whether the typed number can be topped up: 7 to 12 digits, as the service checks it.
+ * The field holds a whole number, so a typed leading zero is not counted, as it is not sent.
  */
 export function topUpNumberValid(typed: number | null): boolean {
-  if (typed === null || typed < 0) return false;
-  const digits = String(typed).length;
-  return digits >= 7 && digits <= 12;
+  return typed !== null && isTopUpNationalNumber(String(typed));
 }
 
 /**

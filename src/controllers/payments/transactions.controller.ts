@@ -10,7 +10,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FmtTransPricePipe } from '../../filters/pipes';
 import { PaymentsService } from '../../services/payments.service';
-import { NavBar } from '../app/nav-bar.component';
+import { NavBar } from '../shared/nav-bar.component';
 
 /** What the refresher and the end-of-list loader are told when their fetch has ended. */
 interface Completable {

@@ -16,7 +16,7 @@ import { environment } from '../../environments/environment';
 import { DEVICE, PlatformName } from '../../platform/device';
 import { DIALER } from '../../platform/dialer';
 import { SettingsService } from '../../services/settings.service';
-import { NavBar } from '../app/nav-bar.component';
+import { NavBar } from '../shared/nav-bar.component';
 
 addIcons({ call });
 

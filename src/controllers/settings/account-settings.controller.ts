@@ -11,9 +11,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AlertPopups } from '../../core/alert-popups';
 import { Translator } from '../../core/translator';
 import { Language, SettingsService } from '../../services/settings.service';
-import { NavBar } from '../app/nav-bar.component';
-import { FieldMark } from '../field-mark.directive';
-import { FieldRules, RuleMessage, firstBrokenRule } from '../field-rules';
+import { FieldMark } from '../shared/field-mark.directive';
+import { FieldRules, RuleMessage, firstBrokenRule } from '../shared/field-rules';
+import { NavBar } from '../shared/nav-bar.component';
 
 /** The editable texts of the account. */
 export type AccountField = 'firstName' | 'lastName' | 'email';

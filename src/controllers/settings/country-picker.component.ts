@@ -15,7 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import type { Country } from '../../services/payments.service';
-import { FlagPicture } from '../app/flag.component';
+import { FlagPicture } from '../shared/flag.component';
 import { countriesMatching } from './country-search';
 
 addIcons({ checkmark });

@@ -10,7 +10,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PaymentsService, SavedCard } from '../../services/payments.service';
-import { NavBar } from '../app/nav-bar.component';
+import { NavBar } from '../shared/nav-bar.component';
 
 /** The saved payment cards; swiping a row reveals "Delete", which deletes the card at once. */
 @Component({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOf, nationalDigitsAllowed, nationalPartOf, wholeNumberOf } from './number-field';
+import { wholeNumberOf } from '../shared/whole-number';
+import { digitsOf, nationalDigitsAllowed, nationalPartOf } from './number-field';
 
 describe('the numeric fields of the verification screens', () => {
   it.each([

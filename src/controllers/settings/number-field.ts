@@ -1,3 +1,5 @@
+import { wholeNumberOf } from '../shared/whole-number';
+
 /** The longest phone number, calling code included (ITU-T E.164). */
 const LONGEST_PHONE_NUMBER = 15;
 
@@ -12,16 +14,6 @@ export function digitsOf(text: string, maxDigits: number): string {
 /** How many digits the number after `callingCode` can have at most. */
 export function nationalDigitsAllowed(callingCode: string): number {
   return LONGEST_PHONE_NUMBER - callingCode.length;
-}
-
-/**
- * What a numeric field of the verification screens holds: a whole number, read as
- * parseInt reads it (an optional leading sign, then the digits up to the first other
- * character), so typed leading zeros are not kept. Null when nothing is readable.
- */
-export function wholeNumberOf(text: string): number | null {
-  const value = Number.parseInt(text, 10);
-  return Number.isNaN(value) ? null : value;
 }
 
 /**

@@ -3,7 +3,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { NavBar } from '../app/nav-bar.component';
+import { NavBar } from '../shared/nav-bar.component';
 
 /** Tells the user that this build is no longer supported; no screen leads here. */
 @Component({

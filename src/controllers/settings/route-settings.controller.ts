@@ -8,7 +8,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Translator } from '../../core/translator';
 import { ALWAYS_ASK_ROUTE, Route, SettingsService } from '../../services/settings.service';
-import { NavBar } from '../app/nav-bar.component';
+import { NavBar } from '../shared/nav-bar.component';
 
 /**
  * The preferred calling route: the routes and, last, "Always ask". A choice is stored at

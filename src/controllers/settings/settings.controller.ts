@@ -6,7 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { ScreenName } from '../../core/screens';
-import { NavBar } from '../app/nav-bar.component';
+import { NavBar } from '../shared/nav-bar.component';
 
 interface MenuEntry {
   readonly title: string;

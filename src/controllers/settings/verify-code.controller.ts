@@ -14,8 +14,8 @@ import { Translator } from '../../core/translator';
 import { VERIFICATION_CODE_DIGITS, type VerificationResult } from '../../../protocol/api';
 import { SettingsService } from '../../services/settings.service';
 import { SignUpTicketService } from '../../services/sign-up-ticket.service';
+import { wholeNumberOf } from '../shared/whole-number';
 import { DigitsOnly } from './digits-only.directive';
-import { wholeNumberOf } from './number-field';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { SignIn } from './sign-in';
 

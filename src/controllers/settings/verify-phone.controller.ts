@@ -12,10 +12,11 @@ import { Translator } from '../../core/translator';
 import { Country, PaymentsService } from '../../services/payments.service';
 import { Language, SettingsService } from '../../services/settings.service';
 import { ToolsService } from '../../services/tools.service';
-import { FlagPicture } from '../app/flag.component';
+import { FlagPicture } from '../shared/flag.component';
+import { wholeNumberOf } from '../shared/whole-number';
 import { CountryPicker } from './country-picker.component';
 import { DigitsOnly } from './digits-only.directive';
-import { nationalDigitsAllowed, nationalPartOf, wholeNumberOf } from './number-field';
+import { nationalDigitsAllowed, nationalPartOf } from './number-field';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { StartingCountries } from './starting-countries';
 
@@ -99,7 +100,7 @@ export class VerifyPhoneController implements OnInit {
     if (!(row instanceof HTMLElement) || this.languageChoiceOpen) return;
     this.languageChoiceOpen = true;
     try {
-      const { pickChoice } = await import('../choice-popover');
+      const { pickChoice } = await import('../shared/choice-popover');
       const choices = this.languages.map((entry) => ({ text: entry.name, value: entry.id }));
       const picked = await pickChoice(row, choices, this.language().id);
       if (picked !== undefined) await this.chooseLanguage(picked);

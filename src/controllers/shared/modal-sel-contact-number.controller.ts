@@ -19,7 +19,7 @@ import { ModalHeader } from './modal-header.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonItem, IonLabel, IonList, ModalHeader, TranslatePipe],
   templateUrl: '../../templates/modals/modal-sel-contact-number.html',
-  styleUrl: './call-modals.scss',
+  styleUrl: './choice-modals.scss',
 })
 export class ModalSelContactNumberController {
   /** The modal element that shows this page (Ionic reserves the name `modal`). */

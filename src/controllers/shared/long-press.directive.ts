@@ -1,5 +1,7 @@
 import { DestroyRef, Directive, inject, output } from '@angular/core';
-import { LONG_PRESS_MS } from '../call/key-press.directive';
+
+/** How long a finger rests on a key (or a message) before the press counts as a long press. */
+export const LONG_PRESS_MS = 600;
 
 /** A finger that wanders further than this (pixels) is scrolling, not pressing. */
 const PRESS_SLOP_PX = 10;
