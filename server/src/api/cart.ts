@@ -4,7 +4,7 @@ import { TOP_UP_NUMBER_DIGITS, isTopUpNationalNumber } from '../../../protocol/o
 import { findProduct, findTopUpOffer, type TopUpOffer } from '../data/catalogue';
 import { dollarText } from '../money';
 import type { TopUp } from '../sim/top-up-gateway';
-import { ApiError } from './errors';
+import { ApiError } from '../requests/errors';
 
 /**
  * Pricing of a cart from the catalogue. Whatever an item says of its name or price, it

@@ -4,17 +4,17 @@ import { CARD_FIELD_LENGTHS, type LengthRange } from '../../../protocol/order-ru
 import { US_STATES } from '../data/catalogue';
 import { dollarText } from '../money';
 import type { Clock } from '../settings';
-import type { CardProcessor, CardToken } from '../sim/card-processor';
+import type { CardProcessor } from '../sim/card-processor';
 import type { TopUpGateway } from '../sim/top-up-gateway';
 import type { AccountStore } from '../store/accounts';
-import type { CardStore } from '../store/cards';
+import type { CardStore, CardToken } from '../store/cards';
 import type { Db } from '../store/db';
 import type { LedgerStore } from '../store/ledger';
 import type { OrderLine, OrderStore, PaidOrder } from '../store/orders';
 import { cardId, ownCard } from './cards';
 import { cartItemsSchema, priceCart, pricedItemsSchema, totalCents, validatedCart, type PricedLine } from './cart';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
-import { ApiError } from './errors';
+import { ApiError } from '../requests/errors';
 
 export interface ShopDeps {
   db: Db;
@@ -36,7 +36,7 @@ const text = (label: string, { min, max }: LengthRange): JSONSchemaType<string> 
   description: `${label} must be ${min} to ${max} characters long`,
 });
 
-/** Each kind of payment pins its `card_source` first (see body-check.ts). */
+/** Each kind of payment pins its `card_source` first (see requests/body-check.ts). */
 const newCardPayment: JSONSchemaType<NewCardPayment> = {
   type: 'object',
   allOf: [{ properties: { card_source: { const: CARD_SOURCE.newCard } } }],

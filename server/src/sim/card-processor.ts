@@ -5,7 +5,6 @@ import type { Clock } from '../settings';
 import type { CardBrand, CardToken } from '../store/cards';
 
 /** A charge hands back the card's token, which the card store keeps as it is. */
-export type { CardToken };
 
 /**
  * The simulated card processor. It checks a typed card as a processor would, declines a
