@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { ProcessOrderRequest, SavedCard } from '../../../protocol/api';
 import { PaymentsService } from '../../services/payments.service';
 import { CardForm, PaymentSetupController, TypedField, cardFormErrors, monthOfPicker, newCardPayment } from './payment-setup.controller';
-import { ApiFailureAnswer, PROFILE, screenFixture } from '../testing/screen-fixture';
+import { PROFILE } from '../../core/testing/test-profile';
+import { ApiFailureAnswer, screenFixture } from '../testing/screen-fixture';
 
 const STATES = [
   { stateName: 'Alabama', stateAbbr: 'AL' },
