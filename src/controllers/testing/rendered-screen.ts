@@ -15,6 +15,12 @@ import { Translator, provideTranslator } from '../../core/translator';
 import { settle } from '../../platform/testing/settle';
 
 const TEMPLATES = join(import.meta.dirname, '../../templates');
+
+// jsdom lays nothing out, so it has nothing to scroll and leaves `scrollIntoView` out;
+// Ionic's pickers call it to bring the chosen entry into view once they are up.
+if (!('scrollIntoView' in Element.prototype)) {
+  Object.defineProperty(Element.prototype, 'scrollIntoView', { configurable: true, value: () => undefined });
+}
 const TEMPLATE_URL = /(?:^|\/)templates\/(.+\.html)$/;
 const STYLESHEET_URL = /\.s?css$/;
 
@@ -54,8 +60,8 @@ async function drawn(element: Element): Promise<void> {
 
 /**
  * A part of the document as the user meets it: texts to read, buttons to tap, fields
- * to type in. Every reading first brings the page up to date with the app's state;
- * every action waits until what it started has run and the page has been drawn again.
+ * to type in. Every reading and every action first lets what is under way run out and
+ * the page be drawn again, Ionic's own elements included.
  */
 export class PageView {
   constructor(
@@ -63,47 +69,48 @@ export class PageView {
     private readonly redraw: () => void,
   ) {}
 
-  /** The elements under `selector`, the page first brought up to date. */
-  all(selector: string): HTMLElement[] {
-    this.redraw();
-    return Array.from(this.root.querySelectorAll<HTMLElement>(selector));
-  }
-
-  /** The one element under `selector`; fails when there is none. */
-  one(selector: string): HTMLElement {
-    const [element] = this.all(selector);
-    if (element === undefined) throw new Error(`Nothing on the page matches ${selector}`);
-    return element;
-  }
-
   /** The text the user reads in each element under `selector`, spaces collapsed. */
-  texts(selector: string): string[] {
-    return this.all(selector).map(textOf);
+  async texts(selector: string): Promise<string[]> {
+    return (await this.all(selector)).map(textOf);
   }
 
   /** The text of the one element under `selector`, or of the whole view without one. */
-  text(selector?: string): string {
-    return textOf(selector === undefined ? (this.redraw(), this.root) : this.one(selector));
+  async text(selector?: string): Promise<string> {
+    if (selector !== undefined) return textOf(await this.one(selector));
+    await this.stable();
+    return textOf(this.root);
   }
 
-  count(selector: string): number {
-    return this.all(selector).length;
+  async count(selector: string): Promise<number> {
+    return (await this.all(selector)).length;
+  }
+
+  /** What the field under `selector` holds (an `ion-input`'s value, as typed or set). */
+  async value(selector: string): Promise<unknown> {
+    return Reflect.get(await this.one(selector), 'value');
+  }
+
+  /** The entry an `ion-select` under `selector` shows as chosen; '' while none is. */
+  async choiceShown(selector: string): Promise<string> {
+    const select = await this.one(selector);
+    const shown = select.shadowRoot?.querySelector<HTMLElement>('[part~="text"]');
+    return shown === null || shown === undefined ? '' : textOf(shown);
   }
 
   /** Whether the control under `selector` refuses taps (Ionic's `disabled`, or a native one). */
-  disabled(selector: string): boolean {
-    const control = this.one(selector);
-    return control.hasAttribute('disabled') || Reflect.get(control, 'disabled') === true;
+  async disabled(selector: string): Promise<boolean> {
+    return isDisabled(await this.one(selector));
   }
 
   /**
-   * A finger on the element under `selector` (or the element itself): down, up and the
-   * click they make, as a phone's web view sends them. A disabled control cannot be
-   * tapped: the test would be asking for what no user can do.
+   * A finger on the element under `selector` (the first of them whose text holds
+   * `reading`, when given): down, up and the click they make, as a phone's web view
+   * sends them. A disabled control cannot be tapped: the test would be asking for what
+   * no user can do.
    */
-  async tap(target: string | HTMLElement): Promise<void> {
-    const element = typeof target === 'string' ? this.one(target) : target;
-    if (typeof target === 'string' && this.disabled(target)) throw new Error(`${target} is disabled`);
+  async tap(selector: string, reading?: string): Promise<void> {
+    const element = reading === undefined ? await this.one(selector) : await this.reading(selector, reading);
+    if (isDisabled(element)) throw new Error(`${selector} is disabled`);
     element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0 }));
     element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, cancelable: true, button: 0 }));
     element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, detail: 1 }));
@@ -112,7 +119,7 @@ export class PageView {
 
   /** Types `text` into the field under `selector`, replacing what it held, as one input. */
   async type(selector: string, text: string): Promise<void> {
-    const host = this.one(selector);
+    const host = await this.one(selector);
     await drawn(host);
     const field = host.matches('input, textarea') ? host : host.querySelector('input, textarea');
     if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) throw new Error(`${selector} has no text field`);
@@ -121,16 +128,38 @@ export class PageView {
     await this.stable();
   }
 
-  /** Sends an event that a component of Ionic would emit from the element under `selector`. */
+  /** Sends an event that an element of Ionic would emit from the element under `selector`. */
   async emit(selector: string, name: string, detail: unknown): Promise<void> {
-    this.one(selector).dispatchEvent(new CustomEvent(name, { bubbles: true, detail }));
+    (await this.one(selector)).dispatchEvent(new CustomEvent(name, { bubbles: true, detail }));
     await this.stable();
   }
 
-  /** Lets what is under way run out (requests leaving, the database, timers) and the page be drawn. */
+  /**
+   * Lets what is under way run out (requests leaving, the database, the app's timers),
+   * then draws the page and gives Ionic's elements the frame in which they draw
+   * themselves. Requests under way do not hold it back: the test answers them.
+   */
   async stable(): Promise<void> {
     await settle();
-    await TestBed.inject(ApplicationRef).whenStable();
+    this.redraw();
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  }
+
+  private async all(selector: string): Promise<HTMLElement[]> {
+    await this.stable();
+    return Array.from(this.root.querySelectorAll<HTMLElement>(selector));
+  }
+
+  private async reading(selector: string, text: string): Promise<HTMLElement> {
+    const element = (await this.all(selector)).find((candidate) => textOf(candidate).includes(text));
+    if (element === undefined) throw new Error(`Nothing on the page under ${selector} reads "${text}"`);
+    return element;
+  }
+
+  private async one(selector: string): Promise<HTMLElement> {
+    const [element] = await this.all(selector);
+    if (element === undefined) throw new Error(`Nothing on the page matches ${selector}`);
+    return element;
   }
 }
 
@@ -154,13 +183,17 @@ export class RenderedScreen<C> extends PageView {
     await this.stable();
   }
 
-  /** The modal on show, once Ionic has presented it with its page drawn inside. */
-  async modal(): Promise<PageView> {
+  /**
+   * The Ionic overlay on show (`ion-modal`, or the `ion-popover` and `ion-action-sheet`
+   * of a picker), once Ionic has presented it with its content drawn inside.
+   */
+  async overlay(tag: 'ion-modal' | 'ion-popover' | 'ion-action-sheet' = 'ion-modal', content = '.ion-page'): Promise<PageView> {
     const appRef = TestBed.inject(ApplicationRef);
+    await this.stable();
     const shown = await vi.waitFor(() => {
-      const modal = document.querySelector<HTMLElement>('ion-modal:not(.overlay-hidden)');
-      if (modal === null || modal.querySelector('.ion-page') === null) throw new Error('No modal on show');
-      return modal;
+      const overlay = document.querySelector<HTMLElement>(`${tag}:not(.overlay-hidden)`);
+      if (overlay === null || overlay.querySelector(content) === null) throw new Error(`No ${tag} on show`);
+      return overlay;
     });
     return new PageView(shown, () => appRef.tick());
   }
@@ -179,6 +212,10 @@ export async function renderScreen<C extends object>(screen: Type<C>, properties
   await page.stable();
   await page.enter();
   return page;
+}
+
+function isDisabled(control: HTMLElement): boolean {
+  return control.hasAttribute('disabled') || Reflect.get(control, 'disabled') === true;
 }
 
 function textOf(element: HTMLElement): string {

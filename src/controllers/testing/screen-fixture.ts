@@ -1,6 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { vi } from 'vitest';
@@ -42,16 +42,23 @@ export interface ScreenOptions {
   readonly facilities?: Partial<PlatformFacilities>;
   /** The answer to the payments service's first transaction fetch; null leaves it under way. */
   readonly firstTransactions?: Transaction[] | null;
+  /** Signed in unless told otherwise: the sign-in screens open without a session. */
+  readonly signedIn?: boolean;
+  /** The screen's route; by default one that hands over the values under `resolved`. */
+  readonly route?: object;
+  /** Further stand-ins, such as the channel the sign-in screens log in to. */
+  readonly providers?: Provider[];
 }
 
 /**
  * The real services of a screen over a testing backend, its values made ready under
- * `resolved`, signed in, with what drawing a screen takes. The payments service, created
+ * `resolved`, with what drawing a screen takes. Signed in, the payments service, created
  * first, has had its first transaction fetch answered (with an empty list unless told
  * otherwise). Popups stay up until the test closes them.
  */
 export async function screenServices(options: ScreenOptions = {}) {
-  const { resolved = {}, facilities = {}, firstTransactions = [] } = options;
+  const { resolved = {}, facilities = {}, firstTransactions = [], signedIn = true, providers = [] } = options;
+  const route = options.route ?? { snapshot: { data: { profile: PROFILE, ...resolved } } };
   const navigator = new RecordingNavigator();
   const popups = new RecordingPopups(true);
   TestBed.configureTestingModule({
@@ -62,12 +69,13 @@ export async function screenServices(options: ScreenOptions = {}) {
       provideHttpClientTesting(),
       { provide: ScreenNavigator, useValue: navigator },
       { provide: AlertPopups, useValue: popups },
-      { provide: ActivatedRoute, useValue: { snapshot: { data: { profile: PROFILE, ...resolved } } } },
+      { provide: ActivatedRoute, useValue: route },
+      ...providers,
     ],
   });
   const settings = TestBed.inject(SettingsService);
   await settings.init();
-  settings.set('token', 'a.session.token');
+  if (signedIn) settings.set('token', 'a.session.token');
   const overlay = new OverlayRecorder(TestBed.inject(LoadingOverlay));
   const backend = TestBed.inject(HttpTestingController);
   /** The requests under way, once they have left; each is taken off the list. */
@@ -99,8 +107,8 @@ export async function screenServices(options: ScreenOptions = {}) {
   /** Answers the one request under way, which must be `cmd`; returns what it sent. */
   const answer = async (cmd: string, body: object): Promise<unknown> => (await answerAll({ [cmd]: body }))[cmd];
   // Created signed in, the payments service asks for the newest transactions first.
-  TestBed.inject(PaymentsService);
-  if (firstTransactions !== null) await answer('transactions', firstTransactions);
+  if (signedIn) TestBed.inject(PaymentsService);
+  if (signedIn && firstTransactions !== null) await answer('transactions', firstTransactions);
   return { settings, backend, requests, answer, answerAll, navigator, popups, overlay };
 }
 
