@@ -92,7 +92,7 @@ describe('the top-up page', () => {
       'Cubacel',
       '1000',
     ]);
-    expect(await page.texts('.number-field .label-text, .price ion-label, .price .value')).toEqual(['Number (+53)', 'Price USD', '10.50']);
+    expect(await page.texts('.number-field .label-text, .price')).toEqual(['Number (+53)', 'Price USD 10.50']);
     expect(await page.disabled('ion-button.pay')).toBe(true);
     await page.type('.number-field', '52345678');
     expect(await page.disabled('ion-button.pay')).toBe(false);
@@ -137,7 +137,7 @@ describe('the order page', () => {
 
   it('shows the summary and the saved cards, the first chosen; "Continue" pays with the card chosen', async () => {
     const { page, answer } = await shown(CARDS);
-    expect(await page.texts('.summary-item ion-label, .summary-item .value, .total .value')).toEqual(['$10 credit', '10.00', '10.00']);
+    expect(await page.texts('.summary-item, .total')).toEqual(['$10 credit 10.00', 'Total 10.00']);
     expect(await page.texts('.saved-cards ion-radio')).toEqual(['Visa ending 4242', 'Mastercard ending 4444']);
     await page.tap('.saved-cards ion-radio', 'Mastercard');
     await page.tap('.saved-cards + .actions ion-button.continue');

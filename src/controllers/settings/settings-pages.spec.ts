@@ -51,10 +51,9 @@ describe('the About page', () => {
   it('shows the app for Android, the version the device tells and customer service; the call button dials it', async () => {
     const dialer = new FakeDialer();
     const { page } = await renderedScreen(AboutController, { facilities: { dialer } });
-    expect(await page.texts('.heading, .version ion-label, .version .value, .customer-service ion-label, .email ion-label')).toEqual([
+    expect(await page.texts('.heading, .version, .customer-service, .email')).toEqual([
       'Kestrava for Android',
-      'Version:',
-      '1.0.0.0',
+      'Version: 1.0.0.0',
       'Customer service: +1 (305) 555-0199',
       'Email: support@kestrava.example',
     ]);
@@ -75,7 +74,7 @@ describe('the My Account page', () => {
   it('shows the profile in the form and the balance in the bar; a broken rule shows under its field and disables "Save"', async () => {
     const { page, answer } = await renderedScreen(AccountSettingsController);
     await answer('profile', PROFILE);
-    expect(await page.texts('.username ion-label, .username .value')).toEqual(['Username', '13055550100']);
+    expect(await page.text('.username')).toBe('Username 13055550100');
     expect([await page.value(field('firstName')), await page.value(field('lastName')), await page.value(field('email'))]).toEqual([
       'Ana',
       'Diaz',

@@ -218,6 +218,14 @@ function isDisabled(control: HTMLElement): boolean {
   return control.hasAttribute('disabled') || Reflect.get(control, 'disabled') === true;
 }
 
-function textOf(element: HTMLElement): string {
-  return (element.textContent ?? '').replace(/\s+/g, ' ').trim();
+/**
+ * What the user reads in `element`: its texts in order, those of separate elements apart
+ * (jsdom lays nothing out, so there is no rendered text to ask for), spaces collapsed.
+ */
+function textOf(element: Element): string {
+  const parts = Array.from(element.childNodes, (node) => {
+    if (node instanceof Element) return ` ${textOf(node)} `;
+    return node instanceof Text ? node.data : '';
+  });
+  return parts.join('').replace(/\s+/g, ' ').trim();
 }
