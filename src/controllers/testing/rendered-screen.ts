@@ -85,6 +85,11 @@ export class PageView {
     return (await this.all(selector)).length;
   }
 
+  /** The attribute `name` of each element under `selector` (a label for screen readers, a marked look). */
+  async attributes(selector: string, name: string): Promise<(string | null)[]> {
+    return (await this.all(selector)).map((element) => element.getAttribute(name));
+  }
+
   /** What the field under `selector` holds (an `ion-input`'s value, as typed or set). */
   async value(selector: string): Promise<unknown> {
     return Reflect.get(await this.one(selector), 'value');
@@ -125,6 +130,12 @@ export class PageView {
     if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) throw new Error(`${selector} has no text field`);
     field.value = text;
     field.dispatchEvent(new InputEvent('input', { bubbles: true, data: text, inputType: 'insertText' }));
+    await this.stable();
+  }
+
+  /** Presses `key` (as "Enter") on the keyboard while the field under `selector` has the focus. */
+  async press(selector: string, key: string): Promise<void> {
+    (await this.one(selector)).dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, key }));
     await this.stable();
   }
 
