@@ -32,6 +32,7 @@ describe('the phone verification page', () => {
   it('starts on the United States with the line\'s number; "Send SMS" asks for the code and opens the code page', async () => {
     const { page, answer, navigator } = await opened();
     expect(await page.texts('.country-name, .calling-code')).toEqual(['United States', '+1']);
+    expect(await page.attributes('ion-item.country ksv-flag img', 'src')).toEqual(['img/flags/us.svg']);
     expect(await page.value('ion-input.number-field')).toBe('3055550100');
     await page.tap('ion-button.send-sms');
     expect(await answer('verify_sms_request', { result: 'ok' })).toMatchObject({ phone_number: '13055550100' });

@@ -72,7 +72,7 @@ describe('the My Account page', () => {
   const field = (name: string) => `ion-item.${name} ion-input`;
 
   it('shows the profile in the form and the balance in the bar; a broken rule shows under its field and disables "Save"', async () => {
-    const { page, answer } = await renderedScreen(AccountSettingsController);
+    const { page, answer, navigator } = await renderedScreen(AccountSettingsController);
     await answer('profile', PROFILE);
     expect(await page.text('.username')).toBe('Username 13055550100');
     expect([await page.value(field('firstName')), await page.value(field('lastName')), await page.value(field('email'))]).toEqual([
@@ -83,6 +83,8 @@ describe('the My Account page', () => {
     expect([await page.choiceShown('ion-select'), await page.text('ion-button.credit')]).toEqual(['English', '$5']);
     await page.type(field('firstName'), 'A');
     expect([await page.text(`${field('firstName')} .error-text`), await page.disabled('ion-button.save')]).toEqual(['Data is too short!', true]);
+    await page.tap('ion-button.credit');
+    expect(navigator.opened).toEqual([['app.browse_products', {}, 'forward']]);
   });
 
   it('saves the language picked in its popover, and says "Cuenta actualizada" in the interface now Spanish', async () => {

@@ -15,20 +15,20 @@ import { Translator, provideTranslator } from '../../core/translator';
 import { settle } from '../../platform/testing/settle';
 
 const TEMPLATES = join(import.meta.dirname, '../../templates');
+const TEMPLATE_URL = /(?:^|\/)templates\/(.+\.html)$/;
+const STYLESHEET_URL = /\.s?css$/;
 
 // jsdom lays nothing out, so it has nothing to scroll and leaves `scrollIntoView` out;
 // Ionic's pickers call it to bring the chosen entry into view once they are up.
 if (!('scrollIntoView' in Element.prototype)) {
   Object.defineProperty(Element.prototype, 'scrollIntoView', { configurable: true, value: () => undefined });
 }
-const TEMPLATE_URL = /(?:^|\/)templates\/(.+\.html)$/;
-const STYLESHEET_URL = /\.s?css$/;
 
 /**
  * What drawing a screen takes besides its services: Ionic as the app sets it up, the
  * translator behind the pages' `translate` pipe, and the modal screens that the tab
- * container provides in the app. Ionic's transitions are off: without them an overlay
- * is up, and gone, as soon as Ionic has drawn it.
+ * container provides in the app. Ionic's transitions are off: jsdom plays no animation,
+ * and Ionic would wait each one out on a timer before an overlay is up or gone.
  */
 export function provideRendering(): (Provider | EnvironmentProviders)[] {
   return [provideIonic({ mode: 'md', animated: false }), provideTranslator(), ModalScreens];
@@ -176,16 +176,8 @@ export class PageView {
 
 /** A screen drawn from its real page, as the router outlet shows it. */
 export class RenderedScreen<C> extends PageView {
-  constructor(private readonly fixture: ComponentFixture<C>) {
+  constructor(fixture: ComponentFixture<C>) {
     super(fixture.nativeElement as HTMLElement, () => fixture.detectChanges());
-  }
-
-  /** Shown again, as when the user comes back to it. */
-  async enter(): Promise<void> {
-    pageHook(this.fixture.componentInstance as object, 'ionViewWillEnter');
-    await this.stable();
-    pageHook(this.fixture.componentInstance as object, 'ionViewDidEnter');
-    await this.stable();
   }
 
   /** Switches the interface language, as the account's settings do, and waits for the page to follow. */
@@ -212,16 +204,18 @@ export class RenderedScreen<C> extends PageView {
 
 /**
  * Draws `screen` from its page file in the testing module already configured (with
- * {@link provideRendering}), sets `properties` as a modal's `componentProps` would, and
- * shows it: its first drawing (`ngOnInit`), then Ionic's entry hooks.
+ * {@link provideRendering}) and shows it as the router outlet does: its first drawing
+ * (`ngOnInit`), then Ionic's entry hooks.
  */
-export async function renderScreen<C extends object>(screen: Type<C>, properties: Partial<C> = {}): Promise<RenderedScreen<C>> {
+export async function renderScreen<C extends object>(screen: Type<C>): Promise<RenderedScreen<C>> {
   await resolveComponentResources(pageResource);
   const fixture = TestBed.createComponent(screen);
-  Object.assign(fixture.componentInstance, properties);
   const page = new RenderedScreen(fixture);
   await page.stable();
-  await page.enter();
+  for (const hook of ['ionViewWillEnter', 'ionViewDidEnter'] as const) {
+    pageHook(fixture.componentInstance, hook);
+    await page.stable();
+  }
   return page;
 }
 
