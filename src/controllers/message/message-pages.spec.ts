@@ -34,6 +34,7 @@ async function messagesTab(picker = new FakeContactPicker()) {
 }
 
 describe('the conversation list page', () => {
+  // Whether the button lies on top, where a finger lands, is the browser journey's to see: jsdom lays nothing out.
   it('offers "New Message" when there are no conversations; the large button opens a new one', async () => {
     const { open, navigator } = await messagesTab();
     const page = await open(MessagesController);

@@ -60,7 +60,7 @@ export async function screenServices(options: ScreenOptions = {}) {
   const { resolved = {}, facilities = {}, firstTransactions = [], signedIn = true, providers = [] } = options;
   const route = options.route ?? { snapshot: { data: { profile: PROFILE, ...resolved } } };
   const navigator = new RecordingNavigator();
-  const popups = new RecordingPopups(true);
+  const popups = new RecordingPopups('when told');
   TestBed.configureTestingModule({
     providers: [
       ...provideRendering(),

@@ -8,7 +8,8 @@ export interface ShownPopup {
 
 /**
  * The one-button popups of a test, in the order asked for. They close at once, or, when
- * `held`, stay up until the test closes them, one after another, as the user would.
+ * closed 'when told', stay up until the test closes them, one after another, as the
+ * user would.
  */
 export class RecordingPopups {
   readonly shown: ShownPopup[] = [];
@@ -16,11 +17,11 @@ export class RecordingPopups {
   readonly errors: string[] = [];
   private readonly closers: (() => void)[] = [];
 
-  constructor(private readonly held = false) {}
+  constructor(private readonly closing: 'at once' | 'when told' = 'at once') {}
 
   alert(message: string, options: { readonly title?: string; readonly centred?: boolean } = {}): Promise<void> {
     this.shown.push({ message, ...(options.title === undefined ? {} : { title: options.title }) });
-    if (!this.held) return Promise.resolve();
+    if (this.closing === 'at once') return Promise.resolve();
     return new Promise((resolve) => this.closers.push(resolve));
   }
 
