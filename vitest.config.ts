@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { angularJitMembers } from './scripts/angular-jit-members';
 
 export default defineConfig({
   test: {
@@ -13,6 +14,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [angularJitMembers()],
         test: {
           name: 'app',
           environment: 'jsdom',

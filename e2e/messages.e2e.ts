@@ -47,9 +47,9 @@ async function backToList(page: Page): Promise<void> {
   await list(page).waitFor();
 }
 
-/** From the list: a new conversation to the number typed as the user would, then Enter. */
-async function newConversation(page: Page, typed: string): Promise<void> {
-  await list(page).locator('ion-button.compose').click();
+/** From the list: a new conversation (by the bar's compose button, or by `button`) to the number typed as the user would, then Enter. */
+async function newConversation(page: Page, typed: string, button = 'ion-button.compose'): Promise<void> {
+  await list(page).locator(button).click();
   await conversation(page).locator('input.recipient-input').waitFor();
   await expect.poll(() => title(page)).toBe('New Message');
   await conversation(page).locator('input.recipient-input').fill(typed);
@@ -78,7 +78,8 @@ describe('messages between two new users', () => {
     await openMessages(a.page);
     await expect.poll(() => list(a.page).locator('.empty').isVisible()).toBe(true);
     await snapshot(a.page, 'messages-empty');
-    await newConversation(a.page, '+1 305 555 0302');
+    // The empty list's own large button, which lies over the (empty) list of rows.
+    await newConversation(a.page, '+1 305 555 0302', '.empty ion-button.start');
     expect(await conversation(a.page).locator('ion-chip.recipient').innerText()).toBe('+13055550302');
     await expect.poll(() => conversation(a.page).locator('.info .rate').innerText()).toMatch(/^United States.* - \$\d/);
     expect(await (await sendButton(a.page)).getAttribute('disabled')).not.toBeNull();

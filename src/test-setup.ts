@@ -10,8 +10,11 @@ getTestBed().initTestEnvironment(BrowserTestingModule, platformBrowserTesting(),
 });
 
 // Vitest has no Angular hooks of its own: start every test from a fresh testing module,
-// and from an empty page storage, as a fresh install would (the session hint lives there).
+// from an empty page storage, as a fresh install would (the session hint lives there),
+// and from an empty page: an overlay that Ionic put in the body and that a test left open
+// would otherwise be found by the next one.
 afterEach(() => {
   getTestBed().resetTestingModule();
   globalThis.localStorage?.clear();
+  globalThis.document?.body.replaceChildren();
 });

@@ -12,7 +12,8 @@ import { DEFAULT_ERROR_MESSAGE, apiInterceptor } from './api.interceptor';
 import { APP_VERSION_WAIT_MS, AppVersionHeader } from './app-version';
 import { LoaderLook, LoadingOverlay } from '../core/loading-overlay';
 import { ScreenNavigator } from '../core/screen-navigator';
-import type { ScreenName } from '../core/screens';
+import { RecordingNavigator } from '../core/testing/recording-navigator';
+import { RecordingPopups } from '../core/testing/recording-popups';
 import { Translator } from '../core/translator';
 import { settle } from '../platform/testing/settle';
 
@@ -62,21 +63,6 @@ class FakeOverlay {
   }
 }
 
-class FakePopups {
-  readonly errors: string[] = [];
-  async errorPopup(message: string): Promise<void> {
-    this.errors.push(message);
-  }
-}
-
-class FakeNavigator {
-  readonly opened: ScreenName[] = [];
-  async open(name: ScreenName): Promise<boolean> {
-    this.opened.push(name);
-    return true;
-  }
-}
-
 /** The settings' table is not under test here: writes succeed and go nowhere. */
 const storage = { setConfig: () => Promise.resolve(), removeConfig: () => Promise.resolve() };
 
@@ -97,8 +83,8 @@ function developmentDevice(version: Promise<string> = Promise.resolve('0.0.0.0')
 
 describe('the API request hooks', () => {
   let overlay: FakeOverlay;
-  let popups: FakePopups;
-  let navigator: FakeNavigator;
+  let popups: RecordingPopups;
+  let navigator: RecordingNavigator;
   let device: ReturnType<typeof developmentDevice>;
   let settings: SettingsService;
   let backend: HttpTestingController;
@@ -106,8 +92,8 @@ describe('the API request hooks', () => {
 
   function configure(version?: Promise<string>): void {
     overlay = new FakeOverlay();
-    popups = new FakePopups();
-    navigator = new FakeNavigator();
+    popups = new RecordingPopups();
+    navigator = new RecordingNavigator();
     device = developmentDevice(version);
     TestBed.configureTestingModule({
       providers: [
@@ -197,7 +183,7 @@ describe('the API request hooks', () => {
         (await sent()).flush({ msg: 'Invalid token' }, { status: 401, statusText: 'Unauthorized' });
         expect((await failure(outcome)).status).toBe(401);
         expect([settings.get('token'), settings.get('login')]).toEqual([undefined, undefined]);
-        expect(navigator.opened).toEqual(['app.verify_phone']);
+        expect(navigator.opened).toEqual([['app.verify_phone', {}, 'root']]);
         expect(popups.errors).toEqual([]);
         expect(overlay.shown).toBe(false);
       },

@@ -8,6 +8,7 @@ import { call, serviceCa, signUp } from '../../server/src/testing/service-harnes
 import { ServiceProcess } from '../../server/src/testing/service-process';
 import { apiInterceptor } from '../app/api.interceptor';
 import { AlertPopups } from '../core/alert-popups';
+import { RecordingPopups } from '../core/testing/recording-popups';
 import { LoadingOverlay } from '../core/loading-overlay';
 import { ServiceBackend } from '../core/testing/service-backend';
 import { FakeDevice } from '../platform/testing/fake-device';
@@ -16,14 +17,6 @@ import { FakeSystemAlert } from '../platform/testing/fake-system-alert';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
 import { CallData, CallService, DialpadState } from './call.service';
 import { SettingsService } from './settings.service';
-
-/** Popups that the user closes at once. */
-class RecordingPopups {
-  readonly shown: string[] = [];
-  async errorPopup(message: string): Promise<void> {
-    this.shown.push(message);
-  }
-}
 
 function dialpad(number: string): DialpadState {
   return {
@@ -107,7 +100,7 @@ describe('calls against the development service', () => {
     const { calls, dialer, popups, placeCall } = await app('phone-2');
     const screen = await placeCall('+999 1234 5678');
     expect([screen.i_am_dialing(), screen.dialed_number(), dialer.dialed]).toEqual([false, '+999 1234 5678', []]);
-    expect(popups.shown).toEqual([expect.stringMatching(/destination/i)]);
+    expect(popups.errors).toEqual([expect.stringMatching(/destination/i)]);
     expect(await calls.getLastCdr()).toMatchObject({ address: '+99912345678', duration: 0 });
   });
 });

@@ -6,19 +6,12 @@ import { serviceCa, signUp } from '../../server/src/testing/service-harness';
 import { ServiceProcess } from '../../server/src/testing/service-process';
 import { apiInterceptor } from '../app/api.interceptor';
 import { AlertPopups } from '../core/alert-popups';
+import { RecordingPopups } from '../core/testing/recording-popups';
 import { LoadingOverlay } from '../core/loading-overlay';
 import { ServiceBackend } from '../core/testing/service-backend';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
 import { PaymentsService, ccExpDate, newOrderRef, topUpItem } from './payments.service';
 import { SettingsService } from './settings.service';
-
-/** Popups that the user closes at once. */
-class RecordingPopups {
-  readonly shown: string[] = [];
-  async errorPopup(message: string): Promise<void> {
-    this.shown.push(message);
-  }
-}
 
 const NEW_VISA: NewCardPayment = {
   card_source: 1,

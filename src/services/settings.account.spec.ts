@@ -12,6 +12,7 @@ import { ApiFailure } from '../core/api-client';
 import { apiInterceptor } from '../app/api.interceptor';
 import { AppEventBus } from '../core/event-bus';
 import { ServiceBackend } from '../core/testing/service-backend';
+import { PROFILE } from '../core/testing/test-profile';
 import { Translator } from '../core/translator';
 import type { PlatformFacilities } from '../platform/provide-platform';
 import { FakeDevice } from '../platform/testing/fake-device';
@@ -23,19 +24,6 @@ import { settle } from '../platform/testing/settle';
 
 /** The desktop browser of a development run: no device identifier. */
 const developmentRun = () => new FakeDevice({ platform: 'other', deviceId: null, appVersion: '0.0.0.0' });
-
-const PROFILE: Profile = {
-  login: '13055550100',
-  firstName: 'Ana',
-  lastName: 'Diaz',
-  email: 'ana@example.com',
-  language: 'en',
-  credit: 5,
-  countryIso2: 'us',
-  countryName: 'United States',
-  countryPrefix: '1',
-  paymentMethods: [],
-};
 
 /** Lets queued continuations (and the database's statements) run. */
 /** Whether `promise` is still pending once everything queued has run. */

@@ -1,14 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import type { ModalOptions } from '@ionic/core/components';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CallSetUp, ServerCallRecord } from '../../../protocol/api';
 import { AlertPopups } from '../../core/alert-popups';
 import { ApiClient } from '../../core/api-client';
 import { LoadingOverlay } from '../../core/loading-overlay';
 import { ModalScreens } from '../../core/modal-screens';
-import { ScreenNavigator, ScreenParams } from '../../core/screen-navigator';
-import type { ScreenName } from '../../core/screens';
+import { ScreenNavigator } from '../../core/screen-navigator';
+import { AnsweringOverlays } from '../../core/testing/answering-overlays';
 import { FakeApiClient } from '../../core/testing/fake-api-client';
+import { RecordingNavigator } from '../../core/testing/recording-navigator';
+import { RecordingPopups } from '../../core/testing/recording-popups';
 import { testContact } from '../../platform/testing/fake-address-book';
 import type { PlatformFacilities } from '../../platform/provide-platform';
 import { FakeContactPicker } from '../../platform/testing/fake-contact-picker';
@@ -22,37 +23,6 @@ import { CallDialpadController } from './call-dialpad.controller';
 import { CallRecentController } from './call-recent.controller';
 import type { RouteChoice } from './modal-sel-route.controller';
 
-/** Where the screens went, with what; `opening` is the record parameter of the screen being shown. */
-class RecordingNavigator {
-  readonly opened: [ScreenName, ScreenParams][] = [];
-  opening: Record<string, unknown> = {};
-  async open(name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
-    this.opened.push([name, params]);
-    return true;
-  }
-  recordParam(name: string): unknown {
-    return this.opening[name];
-  }
-}
-
-class RecordingPopups {
-  readonly shown: string[] = [];
-  async errorPopup(message: string): Promise<void> {
-    this.shown.push(message);
-  }
-}
-
-/** Modals that the "user" answers with `answer` (nothing: cancel) as soon as they are shown. */
-class AnsweringModals {
-  readonly created: ModalOptions[] = [];
-  answer: unknown = undefined;
-  async create(options: ModalOptions) {
-    this.created.push(options);
-    const answer = this.answer;
-    return { present: async () => undefined, onDidDismiss: async () => ({ data: answer }), dismiss: async () => true };
-  }
-}
-
 const SET_UP: CallSetUp = { access_number: '+13055550999', country_iso2: 'CU', country_name: 'Cuba', destinationName: 'Cuba - Mobile' };
 const BACKSPACE_PLAYED = '/android_asset/www/sounds/beer_can_opening.mp3';
 
@@ -61,7 +31,7 @@ async function screens(facilities: Partial<PlatformFacilities> = {}) {
   api.answer('call', SET_UP);
   const navigator = new RecordingNavigator();
   const popups = new RecordingPopups();
-  const modals = new AnsweringModals();
+  const overlays = new AnsweringOverlays();
   const sound = new FakeSound();
   TestBed.configureTestingModule({
     providers: [
@@ -69,7 +39,7 @@ async function screens(facilities: Partial<PlatformFacilities> = {}) {
       { provide: ApiClient, useValue: api },
       { provide: ScreenNavigator, useValue: navigator },
       { provide: AlertPopups, useValue: popups },
-      { provide: ModalScreens, useValue: modals },
+      { provide: ModalScreens, useValue: overlays },
     ],
   });
   const overlay = TestBed.inject(LoadingOverlay);
@@ -87,7 +57,7 @@ async function screens(facilities: Partial<PlatformFacilities> = {}) {
   };
   const dialpad = () => TestBed.runInInjectionContext(() => new CallDialpadController());
   const recent = () => TestBed.runInInjectionContext(() => new CallRecentController());
-  return { api, navigator, popups, modals, sound, settings, calls, callAt, dialpad, recent };
+  return { api, navigator, popups, overlays, sound, settings, calls, callAt, dialpad, recent };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -154,16 +124,16 @@ describe('CallDialpadController', () => {
     ['Premium without it', { route: { id: 1, name: 'Premium', desc: '' }, setAsDefault: false }, [1], -1],
     ['nothing (cancelled)', undefined, [], -1],
   ])('asks for the route in its modal and calls on the route chosen: %s', async (_, choice: RouteChoice | undefined, routes, stored) => {
-    const { dialpad, api, modals, settings, calls } = await screens();
+    const { dialpad, api, overlays, settings, calls } = await screens();
     settings.set('default_route', -1);
-    modals.answer = choice;
+    overlays.answer = choice;
     const answered = vi.spyOn(calls, choice === undefined ? 'cancelSelectRoute' : 'selectRouteAndMakeCall');
     const screen = dialpad();
     screen.pressKey('5');
     await screen.pressCall();
     await vi.waitUntil(() => answered.mock.results.length === 1);
     await answered.mock.results[0].value;
-    expect(modals.created[0].componentProps?.['routes']).toHaveLength(3);
+    expect(overlays.modals[0]?.componentProps?.['routes']).toHaveLength(3);
     expect(api.sent('call').map((request) => request.r)).toEqual(routes);
     expect(settings.get('default_route')).toBe(stored);
   });
@@ -174,14 +144,14 @@ describe('CallDialpadController', () => {
     ['three numbers are offered, and a cancel changes nothing', ['+1 305 555 0100', '00 53 5555 0100', '555'], undefined, '7', 1],
     ['no number changes nothing', [], undefined, '7', 0],
   ])('picks a contact: %s', async (_, numbers, chosen, field, modalsShown) => {
-    const { dialpad, modals } = await screens({ contactPicker: new FakeContactPicker(testContact('c9', 'Lupita Pérez', numbers)) });
+    const { dialpad, overlays } = await screens({ contactPicker: new FakeContactPicker(testContact('c9', 'Lupita Pérez', numbers)) });
     const screen = dialpad();
     screen.pressKey('7');
-    modals.answer = chosen === undefined ? undefined : { type: 'home', value: numbers[chosen], pref: false };
+    overlays.answer = chosen === undefined ? undefined : { type: 'home', value: numbers[chosen], pref: false };
     await screen.pressContacts();
     expect(screen.dialed_number()).toBe(field);
-    expect(modals.created.map((options) => options.component)).toEqual(Array(modalsShown).fill(ModalSelContactNumberController));
-    if (modalsShown > 0) expect(modals.created[0].componentProps?.['contact']).toMatchObject({ displayName: 'Lupita Pérez' });
+    expect(overlays.modals.map((options) => options.component)).toEqual(Array(modalsShown).fill(ModalSelContactNumberController));
+    if (modalsShown > 0) expect(overlays.modals[0]?.componentProps?.['contact']).toMatchObject({ displayName: 'Lupita Pérez' });
   });
 
   it('tells a development run that it has no contacts, in a red popup, and leaves the field', async () => {
@@ -189,7 +159,7 @@ describe('CallDialpadController', () => {
     const screen = dialpad();
     screen.pressKey('7');
     await screen.pressContacts();
-    expect(popups.shown).toEqual(['No contacts in desktop browser']);
+    expect(popups.errors).toEqual(['No contacts in desktop browser']);
     expect(screen.dialed_number()).toBe('7');
   });
 
@@ -249,7 +219,7 @@ describe('CallRecentController', () => {
     screen.ionViewWillEnter();
     await vi.waitUntil(() => screen.cdr_dates().length === 1);
     screen.openCall(screen.cdr_dates()[0].cdrs[0]);
-    expect(navigator.opened).toEqual([['home.dialpad', { call_data: { dialed_number: '+5355550100' } }]]);
+    expect(navigator.opened).toEqual([['home.dialpad', { call_data: { dialed_number: '+5355550100' } }, 'forward']]);
     expect(api.sent('call')).toEqual([]);
   });
 

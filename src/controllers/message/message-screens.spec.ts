@@ -2,14 +2,14 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import type { ActionSheetOptions, ModalOptions } from '@ionic/core/components';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalHandlers } from '../../app/global-handlers';
 import { AppEventBus } from '../../core/event-bus';
 import { ModalScreens } from '../../core/modal-screens';
-import { ScreenNavigator, ScreenParams } from '../../core/screen-navigator';
-import type { ScreenName } from '../../core/screens';
+import { ScreenNavigator } from '../../core/screen-navigator';
 import { TabHistory } from '../../core/tab-history';
+import { AnsweringOverlays } from '../../core/testing/answering-overlays';
+import { RecordingNavigator } from '../../core/testing/recording-navigator';
 import { threadUnreadCounter } from '../../filters/message-filters';
 import { testContact } from '../../platform/testing/fake-address-book';
 import { FakeContactPicker } from '../../platform/testing/fake-contact-picker';
@@ -21,34 +21,6 @@ import { AppController } from '../app/app.controller';
 import { bubbleLook, bubbleMeta } from './message-bubbles.component';
 import { MessageThreadController, NEW_CONVERSATION_PARAM } from './message-thread.controller';
 import { MessagesController, NEXT_PAGE_AHEAD } from './messages.controller';
-
-class RecordingNavigator {
-  readonly opened: [ScreenName, ScreenParams, string][] = [];
-  opening: Record<string, unknown> = {};
-  async open(name: ScreenName, params: ScreenParams = {}, how = 'forward'): Promise<boolean> {
-    this.opened.push([name, params, how]);
-    return true;
-  }
-  recordParam(name: string): unknown {
-    return this.opening[name];
-  }
-}
-
-/** Action sheets and modals that the "user" answers with the entry or value chosen beforehand. */
-class AnsweringOverlays {
-  readonly sheets: ActionSheetOptions[] = [];
-  readonly modals: ModalOptions[] = [];
-  answer: unknown = undefined;
-  private overlay() {
-    const data = this.answer;
-    return { present: async () => undefined, onDidDismiss: async () => ({ data }), dismiss: async () => true };
-  }
-  async create(options: ActionSheetOptions | ModalOptions) {
-    if ('component' in options) this.modals.push(options);
-    else this.sheets.push(options);
-    return this.overlay();
-  }
-}
 
 const ANA = '+5355550100';
 const BEN = '+5255550100';

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { ProductCatalogue, ProductGroup, TopUpAmount, TopUpCountry } from '../../../protocol/api';
 import { PaymentsService } from '../../services/payments.service';
 import { BrowseProductsController, defaultChoice } from './browse-products.controller';
-import { PROFILE, screenFixture } from '../testing/screen-fixture';
+import { PROFILE } from '../../core/testing/test-profile';
+import { screenFixture } from '../testing/screen-fixture';
 import { TopupController, topUpNumberValid } from './topup.controller';
 
 const product = (product_id: number, name: string) => ({ product_id, name, desc: `About ${name}`, price: '10.00' });

@@ -4,7 +4,8 @@ import type { ProcessOrderRequest, SavedCard } from '../../../protocol/api';
 import { PaymentsService } from '../../services/payments.service';
 import { CardForm, TypedField, cardFormErrors, monthOfPicker, newCardPayment } from './card-form';
 import { PaymentSetupController } from './payment-setup.controller';
-import { ApiFailureAnswer, PROFILE, screenFixture } from '../testing/screen-fixture';
+import { PROFILE } from '../../core/testing/test-profile';
+import { ApiFailureAnswer, screenFixture } from '../testing/screen-fixture';
 
 const STATES = [
   { stateName: 'Alabama', stateAbbr: 'AL' },

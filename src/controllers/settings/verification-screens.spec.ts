@@ -8,8 +8,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Country } from '../../../protocol/api';
 import { AlertPopups } from '../../core/alert-popups';
 import { apiInterceptor } from '../../app/api.interceptor';
-import { ScreenNavigator, ScreenParams } from '../../core/screen-navigator';
-import type { ScreenName } from '../../core/screens';
+import { ScreenNavigator } from '../../core/screen-navigator';
+import { RecordingNavigator } from '../../core/testing/recording-navigator';
+import { RecordingPopups } from '../../core/testing/recording-popups';
 import { Translator } from '../../core/translator';
 import type { PlatformFacilities } from '../../platform/provide-platform';
 import { FakeDevice } from '../../platform/testing/fake-device';
@@ -28,23 +29,6 @@ const COUNTRIES: Country[] = [
   { iso2: 'cu', shortName: 'Cuba', callingCode: '53' },
   { iso2: 'us', shortName: 'United States', callingCode: '1' },
 ];
-
-/** Where the screens went, with what. */
-class RecordingNavigator {
-  readonly opened: [ScreenName, ScreenParams, string][] = [];
-  async open(name: ScreenName, params: ScreenParams = {}, how = 'forward'): Promise<boolean> {
-    this.opened.push([name, params, how]);
-    return true;
-  }
-}
-
-/** Popups that the user closes at once. */
-class RecordingPopups {
-  readonly shown: { message: string; title?: string }[] = [];
-  async alert(message: string, options: { title?: string } = {}): Promise<void> {
-    this.shown.push({ message, ...options });
-  }
-}
 
 /** The channel as the screens use it: counts the logins they ask for. */
 class CountingChannel {
@@ -238,14 +222,14 @@ describe('VerifyCodeController', () => {
     expect(tickets.ticketFor('13055550199')).toBe('');
   });
 
-  it('says "Error verifying code" when the confirmation fails, and stays', async () => {
+  it('says "Error verifying code" after the service\'s own popup when the confirmation fails, and stays', async () => {
     const { instance, request, navigator, popups, translator } = await screen(VerifyCodeController);
     translator.setInterfaceLanguage('es');
     instance.typeCode('123456');
     const confirmed = instance.confirm();
     (await request()).flush({ msg: 'The code is not correct' }, { status: 400, statusText: 'Bad Request' });
     await confirmed;
-    expect(popups.shown).toEqual([{ message: 'Error verificando el código' }]);
+    expect(popups.shown).toEqual([{ message: 'The code is not correct' }, { message: 'Error verificando el código' }]);
     expect(navigator.opened).toEqual([]);
   });
 

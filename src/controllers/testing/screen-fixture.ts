@@ -1,21 +1,24 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { vi } from 'vitest';
-import type { Profile, Transaction } from '../../../protocol/api';
+import type { Transaction } from '../../../protocol/api';
 import { apiInterceptor } from '../../app/api.interceptor';
 import { AlertPopups } from '../../core/alert-popups';
 import { LoadingOverlay, LoaderLook } from '../../core/loading-overlay';
-import { ScreenNavigator, ScreenParams } from '../../core/screen-navigator';
-import type { ScreenName } from '../../core/screens';
+import { ScreenNavigator } from '../../core/screen-navigator';
+import { RecordingNavigator } from '../../core/testing/recording-navigator';
+import { RecordingPopups } from '../../core/testing/recording-popups';
+import { PROFILE } from '../../core/testing/test-profile';
 import type { PlatformFacilities } from '../../platform/provide-platform';
 import { providePlatformFakes } from '../../platform/testing/provide-platform-fakes';
 import { settle } from '../../platform/testing/settle';
 import { PaymentsService } from '../../services/payments.service';
 import { SettingsService } from '../../services/settings.service';
 import type { ResolvedValues } from '../payments/screen-data';
+import { provideRendering, renderScreen } from './rendered-screen';
 
 /** An answer that refuses the request, with the service's message. */
 export class ApiFailureAnswer {
@@ -23,49 +26,6 @@ export class ApiFailureAnswer {
     readonly status: number,
     readonly msg: string,
   ) {}
-}
-
-export const PROFILE: Profile = {
-  login: '13055550100',
-  firstName: 'Ana',
-  lastName: 'Diaz',
-  email: 'ana@example.com',
-  language: 'en',
-  credit: 5,
-  countryIso2: 'us',
-  countryName: 'United States',
-  countryPrefix: '1',
-  paymentMethods: [{ type: 'card' }],
-};
-
-/** Where a screen went, with what, and how. */
-export class RecordingNavigator {
-  readonly opened: [ScreenName, ScreenParams, string][] = [];
-  async open(name: ScreenName, params: ScreenParams = {}, how = 'forward'): Promise<boolean> {
-    this.opened.push([name, params, how]);
-    return true;
-  }
-}
-
-/** Popups that stay up until the test closes them, one after another. */
-export class HeldPopups {
-  readonly shown: { message: string; title?: string }[] = [];
-  private closers: (() => void)[] = [];
-
-  alert(message: string, options: { title?: string; centred?: boolean } = {}): Promise<void> {
-    this.shown.push({ message, ...(options.title === undefined ? {} : { title: options.title }) });
-    return new Promise((resolve) => this.closers.push(resolve));
-  }
-
-  errorPopup(message: string): Promise<void> {
-    return this.alert(message);
-  }
-
-  /** Closes the oldest popup still up. */
-  async close(): Promise<void> {
-    this.closers.shift()?.();
-    await settle();
-  }
 }
 
 /** The overlay's visible state: what it shows, or null while hidden. */
@@ -82,30 +42,40 @@ export interface ScreenOptions {
   readonly facilities?: Partial<PlatformFacilities>;
   /** The answer to the payments service's first transaction fetch; null leaves it under way. */
   readonly firstTransactions?: Transaction[] | null;
+  /** Signed in unless told otherwise: the sign-in screens open without a session. */
+  readonly signedIn?: boolean;
+  /** The screen's route; by default one that hands over the values under `resolved`. */
+  readonly route?: object;
+  /** Further stand-ins, such as the channel the sign-in screens log in to. */
+  readonly providers?: Provider[];
 }
 
 /**
- * A screen's controller with the real services over a testing backend, its values made
- * ready under `resolved`, signed in. The payments service, created first, has had its
- * first transaction fetch answered (with an empty list unless told otherwise).
+ * The real services of a screen over a testing backend, its values made ready under
+ * `resolved`, with what drawing a screen takes. Signed in, the payments service, created
+ * first, has had its first transaction fetch answered (with an empty list unless told
+ * otherwise). Popups stay up until the test closes them.
  */
-export async function screenFixture<C>(controller: Type<C>, options: ScreenOptions = {}) {
-  const { resolved = {}, facilities = {}, firstTransactions = [] } = options;
+export async function screenServices(options: ScreenOptions = {}) {
+  const { resolved = {}, facilities = {}, firstTransactions = [], signedIn = true, providers = [] } = options;
+  const route = options.route ?? { snapshot: { data: { profile: PROFILE, ...resolved } } };
   const navigator = new RecordingNavigator();
-  const popups = new HeldPopups();
+  const popups = new RecordingPopups('when told');
   TestBed.configureTestingModule({
     providers: [
+      ...provideRendering(),
       ...providePlatformFakes(facilities),
       provideHttpClient(withInterceptors([apiInterceptor])),
       provideHttpClientTesting(),
       { provide: ScreenNavigator, useValue: navigator },
       { provide: AlertPopups, useValue: popups },
-      { provide: ActivatedRoute, useValue: { snapshot: { data: { profile: PROFILE, ...resolved } } } },
+      { provide: ActivatedRoute, useValue: route },
+      ...providers,
     ],
   });
   const settings = TestBed.inject(SettingsService);
   await settings.init();
-  settings.set('token', 'a.session.token');
+  if (signedIn) settings.set('token', 'a.session.token');
   const overlay = new OverlayRecorder(TestBed.inject(LoadingOverlay));
   const backend = TestBed.inject(HttpTestingController);
   /** The requests under way, once they have left; each is taken off the list. */
@@ -137,8 +107,19 @@ export async function screenFixture<C>(controller: Type<C>, options: ScreenOptio
   /** Answers the one request under way, which must be `cmd`; returns what it sent. */
   const answer = async (cmd: string, body: object): Promise<unknown> => (await answerAll({ [cmd]: body }))[cmd];
   // Created signed in, the payments service asks for the newest transactions first.
-  TestBed.inject(PaymentsService);
-  if (firstTransactions !== null) await answer('transactions', firstTransactions);
-  const instance = TestBed.runInInjectionContext(() => new controller());
-  return { instance, settings, backend, requests, answer, answerAll, navigator, popups, overlay };
+  if (signedIn) TestBed.inject(PaymentsService);
+  if (signedIn && firstTransactions !== null) await answer('transactions', firstTransactions);
+  return { settings, backend, requests, answer, answerAll, navigator, popups, overlay };
+}
+
+/** A screen's controller, made without its page, over {@link screenServices}. */
+export async function screenFixture<C>(controller: Type<C>, options: ScreenOptions = {}) {
+  const services = await screenServices(options);
+  return { ...services, instance: TestBed.runInInjectionContext(() => new controller()) };
+}
+
+/** A screen drawn from its real page and shown, over {@link screenServices}. */
+export async function renderedScreen<C extends object>(screen: Type<C>, options: ScreenOptions = {}) {
+  const services = await screenServices(options);
+  return { ...services, page: await renderScreen(screen) };
 }

@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { SmsRate } from '../../../protocol/api';
 import { ApiClient, ApiFailure } from '../../core/api-client';
@@ -34,7 +34,7 @@ export class FakeChannel {
  * The message store and sending of an account in the United States, on real SQLite, with
  * the channel and the API faked at their boundaries; `providers` add or replace services.
  */
-export async function messagingApp(facilities: Partial<PlatformFacilities> = {}, providers: Provider[] = []) {
+export async function messagingApp(facilities: Partial<PlatformFacilities> = {}, providers: (Provider | EnvironmentProviders)[] = []) {
   const channel = new FakeChannel();
   const api = new FakeApiClient();
   /** The price of a message by destination (server form); the request for any other fails. */

@@ -1,0 +1,130 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CallSetUp, ServerCallRecord } from '../../../protocol/api';
+import { Translator } from '../../core/translator';
+import type { PlatformFacilities } from '../../platform/provide-platform';
+import { testContact } from '../../platform/testing/fake-address-book';
+import { FakeContactPicker } from '../../platform/testing/fake-contact-picker';
+import { FakeDialer } from '../../platform/testing/fake-dialer';
+import { CallService } from '../../services/call.service';
+import { renderScreen } from '../testing/rendered-screen';
+import { screenServices } from '../testing/screen-fixture';
+import { CallDialpadController } from './call-dialpad.controller';
+import { CallRecentController } from './call-recent.controller';
+
+const SET_UP: CallSetUp = { access_number: '+13055550999', country_iso2: 'CU', country_name: 'Cuba', destinationName: 'Cuba - Mobile' };
+
+/** The services of a phone account in the United States that asks for the route at every call; its dialer kept. */
+async function callingServices(facilities: Partial<PlatformFacilities> = {}) {
+  const dialer = new FakeDialer();
+  const services = await screenServices({ facilities: { dialer, ...facilities } });
+  services.settings.set('countryPrefix', '1');
+  services.settings.set('login', '13055550100');
+  services.settings.set('default_route', -1);
+  return { ...services, dialer };
+}
+
+async function dialpad(facilities: Partial<PlatformFacilities> = {}) {
+  const services = await callingServices(facilities);
+  return { ...services, page: await renderScreen(CallDialpadController) };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the dialpad', () => {
+  const press = async (page: Awaited<ReturnType<typeof dialpad>>['page'], keys: string) => {
+    for (const key of keys) await page.tap(`button.key[data-key="${key}"]`);
+  };
+
+  it('shows the keys touched in the display form, takes one back at the backspace, and reads in Spanish', async () => {
+    const { page, navigator } = await dialpad();
+    expect(await page.texts('button.key')).toEqual(['1', '2 abc', '3 def', '4 ghi', '5 jkl', '6 mno', '7 pqrs', '8 tuv', '9 wxyz', '*', '0 +', '#']);
+    await press(page, '011535');
+    expect(await page.text('output.number')).toBe('+535');
+    await page.tap('button.backspace');
+    expect(await page.text('output.number')).toBe('+53');
+    await page.switchLanguage('es');
+    expect(await page.texts('ion-title, .side-action')).toEqual(['Teclado', 'recientes', 'contactos']);
+    await page.tap('.side-action.recent');
+    expect(navigator.opened).toEqual([['home.recent', {}, 'forward']]);
+  });
+
+  it('asks for the route in its modal at the call key; the route tapped, "Set as default" ticked, calls on it and keeps it', async () => {
+    const { page, answer, settings, dialer } = await dialpad();
+    await press(page, '5355550100');
+    await page.tap('button.call');
+    const routes = await page.overlay();
+    expect(await routes.texts('ion-title, .route')).toEqual([
+      'Route',
+      'Premium Best quality at any time',
+      'Economy Standard quality, more affordable price',
+      'Special Only Cuba, 50 cents daytime, 43 cents nights and weekends',
+    ]);
+    await routes.tap('.set-as-default ion-checkbox');
+    await routes.tap('.route', 'Economy');
+    expect(await answer('call', SET_UP)).toMatchObject({ cmd: 'call', n: '15355550100', r: 2 });
+    expect([settings.get('default_route'), dialer.dialed]).toEqual([2, ['+13055550999']]);
+  });
+
+  it('calls nothing when the route modal is cancelled', async () => {
+    const { page, requests } = await dialpad();
+    await press(page, '5');
+    await page.tap('button.call');
+    await (await page.overlay()).tap('ksv-modal-header ion-button.cancel');
+    expect(await requests()).toEqual([]);
+    expect([await page.count('ion-modal:not(.overlay-hidden)'), await page.disabled('button.call')]).toEqual([0, false]);
+  });
+
+  it('offers the numbers of a contact picked in its modal; the number tapped fills the field', async () => {
+    const contact = testContact('c9', 'Lupita Pérez', ['+1 305 555 0100', '00 53 5555 0100']);
+    const { page } = await dialpad({ contactPicker: new FakeContactPicker(contact) });
+    await page.tap('.side-action.contacts');
+    const numbers = await page.overlay();
+    expect(await numbers.texts('ion-title, .contact-name, .phone h2')).toEqual(['Number', 'Lupita Pérez', '+1 305 555 0100', '00 53 5555 0100']);
+    await numbers.tap('.phone', '00 53');
+    expect(await page.text('output.number')).toBe('+5355550100');
+  });
+});
+
+describe('the Recent page', () => {
+  const synced = (deviceCallId: number, quantity: number): ServerCallRecord => ({
+    dateEvent: '2030-01-14T17:00:00.000Z',
+    quantity,
+    deviceCallId,
+    number: '5355550100',
+    destinationName: 'Cuba - Mobile',
+    charge: 1,
+  });
+
+  /** Recent with a call on 12 and one on 14 January 2030; the sync gives the newer its length. */
+  async function recent() {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const services = await callingServices();
+    const calls = TestBed.inject(CallService);
+    vi.setSystemTime(new Date(2030, 0, 12, 12));
+    await calls.createCdr({ dialed_number: '+5215512345678', phone_number: '+5215512345678' });
+    vi.setSystemTime(new Date(2030, 0, 14, 12));
+    const newest = await calls.createCdr({ dialed_number: '+5355550100', phone_number: '+5355550100' });
+    const page = await renderScreen(CallRecentController);
+    await services.answer('cdr', [synced(newest.cdr_id, 125)]);
+    return { ...services, page };
+  }
+
+  it('shows the newest day with its call and the length the sync gave; "Display earlier" adds the day before', async () => {
+    const { page } = await recent();
+    expect(await page.texts('.day')).toEqual(['Monday, January 14 2030']);
+    expect(await page.texts('.call .who, .call .duration')).toEqual(['+5355550100', '2:05']);
+    await page.tap('ion-button.display-earlier');
+    expect(await page.texts('.day')).toEqual(['Monday, January 14 2030', 'Saturday, January 12 2030']);
+    expect(await page.count('ion-button.display-earlier')).toBe(0);
+  });
+
+  it('heads its days in the date locale, and puts a tapped call on the dialpad without dialling', async () => {
+    const { page, navigator, requests } = await recent();
+    TestBed.inject(Translator).setDateLocale('es');
+    expect(await page.texts('.day')).toEqual(['lunes, enero 14 2030']);
+    await page.tap('.call ion-item');
+    expect(navigator.opened).toEqual([['home.dialpad', { call_data: { dialed_number: '+5355550100' } }, 'forward']]);
+    expect(await requests()).toEqual([]);
+  });
+});

@@ -1,0 +1,20 @@
+import type { ScreenParams } from '../screen-navigator';
+import type { ScreenName } from '../screens';
+
+/**
+ * The screen navigator of a test: where screens went, with what and how. `opening`
+ * holds the record parameters of the screen being shown, as the history entry would.
+ */
+export class RecordingNavigator {
+  readonly opened: [ScreenName, ScreenParams, string][] = [];
+  opening: Record<string, unknown> = {};
+
+  async open(name: ScreenName, params: ScreenParams = {}, how = 'forward'): Promise<boolean> {
+    this.opened.push([name, params, how]);
+    return true;
+  }
+
+  recordParam(name: string): unknown {
+    return this.opening[name];
+  }
+}
