@@ -11,6 +11,24 @@ async function presented(open: () => Promise<void>): Promise<{ alert: HTMLElemen
   return { alert: event.target as HTMLElement, closed };
 }
 
+/** The next popup put on screen with `message`. */
+function presentedWith(message: string): Promise<HTMLIonAlertElement> {
+  return new Promise((resolve) => {
+    const look = (event: Event) => {
+      const alert = event.target as HTMLIonAlertElement;
+      if (alert.message !== message) return;
+      document.removeEventListener('ionAlertDidPresent', look);
+      resolve(alert);
+    };
+    document.addEventListener('ionAlertDidPresent', look);
+  });
+}
+
+/** The messages of the popups in the page, shown or on their way, in page order. */
+function alertMessages(): unknown[] {
+  return Array.from(document.querySelectorAll('ion-alert'), (alert) => alert.message);
+}
+
 function okButtons(alert: HTMLElement): HTMLButtonElement[] {
   return Array.from(alert.querySelectorAll<HTMLButtonElement>('.alert-button'));
 }
@@ -52,15 +70,22 @@ describe('AlertPopups', () => {
   it('shows a popup asked for while another is open only once that one is closed', async () => {
     const popups = TestBed.inject(AlertPopups);
     const first = await presented(() => popups.errorPopup('Code not valid'));
-    const second = presented(() => popups.alert('Error verifying code'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    const secondOnScreen = presentedWith('Error verifying code');
+    const secondClosed = popups.alert('Error verifying code');
+    // A marker asked of Ionic directly, after the second and the same way: had the second not
+    // been held back, it would be in the page by the time the marker is on screen.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const marker = await TestBed.inject(AlertController).create({ message: 'marker' });
+    await marker.present();
+    expect(alertMessages()).toEqual(['Code not valid', 'marker']);
+    await marker.dismiss();
+
     okButtons(first.alert)[0]?.click();
     await first.closed;
-    const { alert, closed } = await second;
-    expect(alert.querySelector('.alert-message')?.textContent).toBe('Error verifying code');
-    okButtons(alert)[0]?.click();
-    await closed;
+    const second = await secondOnScreen;
+    expect(alertMessages()).toEqual(['Error verifying code']);
+    okButtons(second)[0]?.click();
+    await secondClosed;
   });
 
   it.each([
