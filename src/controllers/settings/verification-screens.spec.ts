@@ -15,6 +15,8 @@ import type { PlatformFacilities } from '../../platform/provide-platform';
 import { FakeDevice } from '../../platform/testing/fake-device';
 import { FakeLineNumber } from '../../platform/testing/fake-line-number';
 import { providePlatformFakes } from '../../platform/testing/provide-platform-fakes';
+import { stillWaiting } from '../../platform/testing/settle';
+import { PaymentsService } from '../../services/payments.service';
 import { SettingsService } from '../../services/settings.service';
 import { SignUpTicketService } from '../../services/sign-up-ticket.service';
 import { AccountNewController } from './account-new.controller';
@@ -22,7 +24,6 @@ import { ksvsocket } from '../../services/ksvsocket.service';
 import { VerifyCodeController } from './verify-code.controller';
 import { StartingCountries } from './starting-countries';
 import { VerifyPhoneController, countryIndexOf } from './verify-phone.controller';
-import { settle } from '../../platform/testing/settle';
 
 const COUNTRIES: Country[] = [
   { iso2: 'cu', shortName: 'Cuba', callingCode: '53' },
@@ -74,13 +75,35 @@ async function screen<C>(controller: Type<C>, facilities: Partial<PlatformFacili
   await settings.init();
   const backend = TestBed.inject(HttpTestingController);
   /** The one request under way, once it has left. */
-  const request = async (): Promise<TestRequest> => {
-    await settle();
-    return backend.expectOne('/api');
+  const request = (): Promise<TestRequest> => vi.waitFor(() => backend.expectOne('/api'));
+  /**
+   * The requests that left before a marker request sent now, which is answered and left
+   * out: requests leave in the order they are made, so one the screen made before has left
+   * by the time the marker has.
+   */
+  const requestsBeforeMarker = async (): Promise<TestRequest[]> => {
+    void TestBed.inject(PaymentsService).getStates();
+    const marker = await vi.waitFor(() => backend.expectOne((sent) => commandOf(sent.body) === 'states'));
+    marker.flush([]);
+    return backend.match('/api');
   };
   const instance = TestBed.runInInjectionContext(() => new controller());
   const tickets = TestBed.inject(SignUpTicketService);
-  return { instance, settings, backend, request, navigator, popups, channel, tickets, translator: TestBed.inject(Translator) };
+  return {
+    instance,
+    settings,
+    request,
+    requestsBeforeMarker,
+    navigator,
+    popups,
+    channel,
+    tickets,
+    translator: TestBed.inject(Translator),
+  };
+}
+
+function commandOf(body: unknown): unknown {
+  return typeof body === 'object' && body !== null ? (body as { cmd?: unknown }).cmd : undefined;
 }
 
 describe('VerifyPhoneController', () => {
@@ -89,7 +112,8 @@ describe('VerifyPhoneController', () => {
     const parts = await screen(VerifyPhoneController, facilities, phoneNumber);
     parts.instance.ngOnInit();
     (await parts.request()).flush(countries);
-    await settle();
+    // The line number is asked for, and shown, in the same turn as the list.
+    await vi.waitFor(() => expect(parts.instance.countries()).toEqual(countries));
     return parts;
   }
 
@@ -109,16 +133,14 @@ describe('VerifyPhoneController', () => {
     ['the list asked for as the launch decided on the screen, with no request of its own', 'en', 1],
     ['a list of its own when the interface language changed since', 'es', 2],
   ] as const)('starts with %s', async (_case, language, sent) => {
-    const { instance, backend, translator } = await screen(VerifyPhoneController, { lineNumber: null });
+    const { instance, requestsBeforeMarker, translator } = await screen(VerifyPhoneController, { lineNumber: null });
     TestBed.inject(StartingCountries).askEarly();
     translator.setInterfaceLanguage(language);
     instance.ngOnInit();
-    await settle();
-    const requests = backend.match('/api');
-    expect(requests).toHaveLength(sent);
+    const requests = await requestsBeforeMarker();
+    expect(requests.map((request) => request.request.body)).toEqual(Array(sent).fill({ cmd: 'countries' }));
     for (const request of requests) request.flush(COUNTRIES);
-    await settle();
-    expect(instance.country()).toEqual(COUNTRIES[1]);
+    await vi.waitFor(() => expect(instance.country()).toEqual(COUNTRIES[1]));
   });
 
   it('chooses no country and leaves the field empty when the list has no United States', async () => {
@@ -144,11 +166,11 @@ describe('VerifyPhoneController', () => {
   });
 
   it('sends nothing and marks what is missing while the number field is empty', async () => {
-    const { instance, backend, navigator } = await opened({ lineNumber: null });
+    const { instance, requestsBeforeMarker, navigator } = await opened({ lineNumber: null });
     expect(instance.numberMissing()).toBe(false);
-    await instance.sendSms();
-    await settle();
-    backend.expectNone('/api');
+    const sent = instance.sendSms();
+    expect(await requestsBeforeMarker()).toEqual([]);
+    await sent;
     expect([instance.numberMissing(), instance.countryMissing()]).toEqual([true, false]);
     instance.typeNumber('3055550100');
     expect(instance.numberMissing()).toBe(false);
@@ -266,10 +288,10 @@ describe('VerifyCodeController', () => {
   });
 
   it('sends nothing and marks the field while it is empty', async () => {
-    const { instance, backend } = await screen(VerifyCodeController);
-    await instance.confirm();
-    await settle();
-    backend.expectNone('/api');
+    const { instance, requestsBeforeMarker } = await screen(VerifyCodeController);
+    const confirmed = instance.confirm();
+    expect(await requestsBeforeMarker()).toEqual([]);
+    await confirmed;
     expect(instance.codeMissing()).toBe(true);
   });
 });
@@ -307,9 +329,9 @@ describe('AccountNewController', () => {
   it('keeps the ticket when the service refuses the form, and sends it again with the corrected form', async () => {
     const { instance, request, navigator, tickets } = await screen(AccountNewController);
     tickets.keep('13055550100', 'the-ticket');
-    void instance.createAccount();
+    const refused = instance.createAccount();
     (await request()).flush({ msg: 'The first name must be 2 to 20 characters long' }, { status: 400, statusText: 'Bad Request' });
-    await settle();
+    expect(await stillWaiting(refused)).toBe(true);
     expect(navigator.opened).toEqual([]);
 
     instance.type('firstName', 'Ana');
