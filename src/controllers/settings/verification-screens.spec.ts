@@ -8,6 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Country } from '../../../protocol/api';
 import { AlertPopups } from '../../core/alert-popups';
 import { apiInterceptor } from '../../app/api.interceptor';
+import { apiRequestsSoFar } from '../../core/testing/api-requests';
 import { ScreenNavigator, ScreenParams } from '../../core/screen-navigator';
 import type { ScreenName } from '../../core/screens';
 import { Translator } from '../../core/translator';
@@ -16,7 +17,6 @@ import { FakeDevice } from '../../platform/testing/fake-device';
 import { FakeLineNumber } from '../../platform/testing/fake-line-number';
 import { providePlatformFakes } from '../../platform/testing/provide-platform-fakes';
 import { stillWaiting } from '../../platform/testing/settle';
-import { PaymentsService } from '../../services/payments.service';
 import { SettingsService } from '../../services/settings.service';
 import { SignUpTicketService } from '../../services/sign-up-ticket.service';
 import { AccountNewController } from './account-new.controller';
@@ -76,34 +76,18 @@ async function screen<C>(controller: Type<C>, facilities: Partial<PlatformFacili
   const backend = TestBed.inject(HttpTestingController);
   /** The one request under way, once it has left. */
   const request = (): Promise<TestRequest> => vi.waitFor(() => backend.expectOne('/api'));
-  /**
-   * The requests that left before a marker request sent now, which is answered and left
-   * out: requests leave in the order they are made, so one the screen made before has left
-   * by the time the marker has.
-   */
-  const requestsBeforeMarker = async (): Promise<TestRequest[]> => {
-    void TestBed.inject(PaymentsService).getStates();
-    const marker = await vi.waitFor(() => backend.expectOne((sent) => commandOf(sent.body) === 'states'));
-    marker.flush([]);
-    return backend.match('/api');
-  };
   const instance = TestBed.runInInjectionContext(() => new controller());
   const tickets = TestBed.inject(SignUpTicketService);
   return {
     instance,
     settings,
     request,
-    requestsBeforeMarker,
     navigator,
     popups,
     channel,
     tickets,
     translator: TestBed.inject(Translator),
   };
-}
-
-function commandOf(body: unknown): unknown {
-  return typeof body === 'object' && body !== null ? (body as { cmd?: unknown }).cmd : undefined;
 }
 
 describe('VerifyPhoneController', () => {
@@ -133,11 +117,11 @@ describe('VerifyPhoneController', () => {
     ['the list asked for as the launch decided on the screen, with no request of its own', 'en', 1],
     ['a list of its own when the interface language changed since', 'es', 2],
   ] as const)('starts with %s', async (_case, language, sent) => {
-    const { instance, requestsBeforeMarker, translator } = await screen(VerifyPhoneController, { lineNumber: null });
+    const { instance, translator } = await screen(VerifyPhoneController, { lineNumber: null });
     TestBed.inject(StartingCountries).askEarly();
     translator.setInterfaceLanguage(language);
     instance.ngOnInit();
-    const requests = await requestsBeforeMarker();
+    const requests = await apiRequestsSoFar();
     expect(requests.map((request) => request.request.body)).toEqual(Array(sent).fill({ cmd: 'countries' }));
     for (const request of requests) request.flush(COUNTRIES);
     await vi.waitFor(() => expect(instance.country()).toEqual(COUNTRIES[1]));
@@ -166,10 +150,10 @@ describe('VerifyPhoneController', () => {
   });
 
   it('sends nothing and marks what is missing while the number field is empty', async () => {
-    const { instance, requestsBeforeMarker, navigator } = await opened({ lineNumber: null });
+    const { instance, navigator } = await opened({ lineNumber: null });
     expect(instance.numberMissing()).toBe(false);
     const sent = instance.sendSms();
-    expect(await requestsBeforeMarker()).toEqual([]);
+    expect(await apiRequestsSoFar()).toEqual([]);
     await sent;
     expect([instance.numberMissing(), instance.countryMissing()]).toEqual([true, false]);
     instance.typeNumber('3055550100');
@@ -288,9 +272,9 @@ describe('VerifyCodeController', () => {
   });
 
   it('sends nothing and marks the field while it is empty', async () => {
-    const { instance, requestsBeforeMarker } = await screen(VerifyCodeController);
+    const { instance } = await screen(VerifyCodeController);
     const confirmed = instance.confirm();
-    expect(await requestsBeforeMarker()).toEqual([]);
+    expect(await apiRequestsSoFar()).toEqual([]);
     await confirmed;
     expect(instance.codeMissing()).toBe(true);
   });
