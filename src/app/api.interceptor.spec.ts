@@ -283,13 +283,20 @@ describe('the API request hooks', () => {
   });
 
   it('holds API requests back until the app version is known', async () => {
-    let tellVersion = (_version: string): void => undefined;
-    configure(new Promise<string>((resolve) => (tellVersion = resolve)));
-    void post({ cmd: 'profile' });
-    await settle();
-    backend.expectNone('/api');
-    tellVersion('2.1.0');
-    expect((await sent()).request.headers.get('AppVersion')).toBe('2.1.0');
+    vi.useFakeTimers();
+    try {
+      let tellVersion = (_version: string): void => undefined;
+      configure(new Promise<string>((resolve) => (tellVersion = resolve)));
+      void post({ cmd: 'profile' });
+      // Everything due until just before the wait ends has run by then.
+      await vi.advanceTimersByTimeAsync(APP_VERSION_WAIT_MS - 1);
+      backend.expectNone('/api');
+      tellVersion('2.1.0');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(backend.expectOne('/api').request.headers.get('AppVersion')).toBe('2.1.0');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('waits for the version a few seconds at most, then sends without it; later requests carry a late answer', async () => {
