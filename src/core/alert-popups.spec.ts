@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { initialize } from '@ionic/core/components';
 import { afterEach, describe, expect, it } from 'vitest';
+import { stillWaiting } from '../platform/testing/settle';
 import { AlertPopups } from './alert-popups';
 
 /** Runs `open`, waits until Ionic has the popup on screen and hands it over with the popup's completion. */
@@ -41,9 +42,7 @@ describe('AlertPopups', () => {
 
   it('shows the error popup without a title, one OK button in the warning style, and completes when closed', async () => {
     const popups = TestBed.inject(AlertPopups);
-    let closedYet = false;
     const { alert, closed } = await presented(() => popups.errorPopup('Card declined'));
-    void closed.then(() => (closedYet = true));
 
     expect(alert.classList).toContain('ksv-error-popup');
     expect(alert.querySelector('.alert-title')).toBeNull();
@@ -51,8 +50,7 @@ describe('AlertPopups', () => {
     const buttons = okButtons(alert);
     expect(buttons.map((button) => button.textContent)).toEqual(['OK']);
     expect(buttons[0]?.classList).toContain('ksv-warning-button');
-    await Promise.resolve();
-    expect(closedYet).toBe(false);
+    expect(await stillWaiting(closed)).toBe(true);
 
     buttons[0]?.click();
     await closed;
