@@ -29,11 +29,14 @@ export function launchChromium(): Promise<Browser> {
 
 /**
  * A development service for the browser tests, on the system clock (the app judges
- * token expiry by it). After a `stop` it comes back on the same ports with the same data.
+ * token expiry by it) moved on by what `letTimePass` was given. After a `stop` it comes
+ * back on the same ports with the same data.
  */
 export class E2eService {
   private running: TestService | null = null;
   private ports = { port: 0, channelPort: 0 };
+  /** How far the service's clock is ahead of the system clock. */
+  private ahead = 0;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'ksv-e2e-'));
 
   get current(): TestService {
@@ -51,8 +54,18 @@ export class E2eService {
   }
 
   async start(): Promise<void> {
-    this.running = await startTestService({ dataDir: this.dataDir, clock: Date.now, ...this.ports });
+    this.running = await startTestService({ dataDir: this.dataDir, clock: () => Date.now() + this.ahead, ...this.ports });
     this.ports = { port: portOf(this.running.apiOrigin), channelPort: portOf(this.running.channelOrigin) };
+  }
+
+  /**
+   * Moves the service's clock on by `ms`, as if that long had passed: what the service
+   * holds back for a while, such as another code for the same number, it then allows.
+   * A session it issues then starts that far ahead of the app's clock, which reads only
+   * when the session ends.
+   */
+  letTimePass(ms: number): void {
+    this.ahead += ms;
   }
 
   async stop(): Promise<void> {

@@ -1,7 +1,7 @@
 import { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Country, LanguageCode, Profile } from '../protocol/api';
-import { call, outbox } from '../server/src/testing/service-harness';
+import { call, signUp } from '../server/src/testing/service-harness';
 import { AppStorage } from './app-storage';
 import { AppSession, screenshot, useAppFixture } from './harness';
 import { snapshot } from './screen-gestures';
@@ -10,6 +10,7 @@ import { snapshot } from './screen-gestures';
 const SMS_INTERVAL_MS = 30_000;
 
 const NEW_USER = { national: '3055550142', phone: '13055550142' };
+const RETURNING_USER = { national: '3055550144', phone: '13055550144' };
 const OTHER_USER = { national: '3055550177', phone: '13055550177' };
 const CAREFUL_USER = { national: '3055550188', phone: '13055550188' };
 const SPANISH_USER = { national: '3055550155', phone: '13055550155' };
@@ -132,18 +133,26 @@ async function topPopup(page: Page): Promise<Locator> {
   return popup;
 }
 
-/** Waits until the service may text `phone` again. */
-async function untilSmsAllowed(phone: string): Promise<void> {
-  const last = (await outbox(fixture.service.current)).find((entry) => entry.to === phone);
-  const wait = last === undefined ? 0 : Date.parse(last.at) + SMS_INTERVAL_MS + 500 - Date.now();
-  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-}
-
 const creditCaption = (page: Page) => page.locator('ksv-dialpad ksv-nav-bar ion-button.credit').innerText();
 
-function isCommand(request: Request, cmd: string): boolean {
+/** The body of an API command; null for any other request. */
+function commandOf(request: Request): Record<string, unknown> | null {
   const body: unknown = request.method() === 'POST' ? request.postDataJSON() : null;
-  return typeof body === 'object' && body !== null && (body as { cmd?: unknown }).cmd === cmd;
+  return typeof body === 'object' && body !== null && 'cmd' in body ? (body as Record<string, unknown>) : null;
+}
+
+function isCommand(request: Request, cmd: string): boolean {
+  return commandOf(request)?.['cmd'] === cmd;
+}
+
+/** The commands that the page sends from now on, in the order they leave. */
+function commandsSent(page: Page): Record<string, unknown>[] {
+  const sent: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    const command = commandOf(request);
+    if (command !== null) sent.push(command);
+  });
+  return sent;
 }
 
 /** Every row of every table of the app's database, as text. */
@@ -160,10 +169,10 @@ describe('onboarding', () => {
     await snapshot(page, 'verify-phone');
 
     // Nothing typed yet: nothing is sent, and the empty field says so.
+    const commands = commandsSent(page);
     await page.locator('ksv-verify-phone ion-button.send-sms').click();
     expect(await missingMark(page.locator('ksv-verify-phone ion-item.number'))).toBe('This field is required!');
     expect(page.url()).toMatch(/\/app\/verify_phone$/);
-    expect(await outbox(fixture.service.current)).toEqual([]);
     await snapshot(page, 'verify-phone-required');
 
     const picker = await openCountryPicker(page);
@@ -176,6 +185,10 @@ describe('onboarding', () => {
     expect(await countryFlag.getAttribute('src')).toBe('img/flags/us.svg');
 
     await typeNumberAndSendSms(page, NEW_USER.national);
+    // The press with the empty field would have sent its request before this one.
+    expect(commands.filter((command) => command['cmd'] === 'verify_sms_request').map((command) => command['phone_number'])).toEqual([
+      NEW_USER.phone,
+    ]);
     await page.locator('ksv-verify-code ion-input input').fill(await fixture.service.lastCode(NEW_USER.phone));
     await snapshot(page, 'verify-code');
     await page.locator('ksv-verify-code ion-button.continue').click();
@@ -289,10 +302,13 @@ describe('onboarding', () => {
 
   it('logs the same number in again after the app\'s storage is gone, straight onto the dialpad', async () => {
     const { page } = fixture.app;
+    // Signed up on another install: this browser context starts with no storage of the app.
+    await signUp(fixture.service.current, RETURNING_USER.phone);
+    // The sign-up texted the number its code; the service texts it again once the interval has passed.
+    fixture.service.letTimePass(SMS_INTERVAL_MS);
     await openVerification(page);
-    await untilSmsAllowed(NEW_USER.phone);
-    await typeNumberAndSendSms(page, NEW_USER.national);
-    await typeCodeAndContinue(page, await fixture.service.lastCode(NEW_USER.phone));
+    await typeNumberAndSendSms(page, RETURNING_USER.national);
+    await typeCodeAndContinue(page, await fixture.service.lastCode(RETURNING_USER.phone));
 
     await page.waitForURL('**/app/home/dialpad');
     await expect.poll(() => creditCaption(page)).toBe('\u00a0$5');

@@ -268,24 +268,35 @@ describe('the API request hooks', () => {
     });
   });
 
-  it('holds API requests back until the app version is known', async () => {
-    let tellVersion = (_version: string): void => undefined;
-    configure(new Promise<string>((resolve) => (tellVersion = resolve)));
-    void post({ cmd: 'profile' });
-    await settle();
-    backend.expectNone('/api');
-    tellVersion('2.1.0');
-    expect((await sent()).request.headers.get('AppVersion')).toBe('2.1.0');
-  });
-
-  it('waits for the version a few seconds at most, then sends without it; later requests carry a late answer', async () => {
+  /**
+   * On fake timers, with the platform's answer to the version question held back: posts
+   * `cmd` and runs the clock to just before the wait for the version ends, by when all the
+   * work due has run and the request has not left. `then` goes on from there.
+   */
+  async function heldUntilTheWaitEnds(cmd: string, then: (tellVersion: (version: string) => void) => Promise<void>): Promise<void> {
     vi.useFakeTimers();
     try {
       let tellVersion = (_version: string): void => undefined;
       configure(new Promise<string>((resolve) => (tellVersion = resolve)));
-      void post({ cmd: 'verify_sms_request' });
+      void post({ cmd });
       await vi.advanceTimersByTimeAsync(APP_VERSION_WAIT_MS - 1);
       backend.expectNone('/api');
+      await then(tellVersion);
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it('holds API requests back until the app version is known', async () => {
+    await heldUntilTheWaitEnds('profile', async (tellVersion) => {
+      tellVersion('2.1.0');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(backend.expectOne('/api').request.headers.get('AppVersion')).toBe('2.1.0');
+    });
+  });
+
+  it('waits for the version a few seconds at most, then sends without it; later requests carry a late answer', async () => {
+    await heldUntilTheWaitEnds('verify_sms_request', async (tellVersion) => {
       await vi.advanceTimersByTimeAsync(1);
       const first = backend.expectOne('/api');
       expect(first.request.headers.has('AppVersion')).toBe(false);
@@ -294,9 +305,7 @@ describe('the API request hooks', () => {
       void post({ cmd: 'profile' });
       await vi.advanceTimersByTimeAsync(0);
       expect(backend.expectOne('/api').request.headers.get('AppVersion')).toBe('2.1.0');
-    } finally {
-      vi.useRealTimers();
-    }
+    });
   });
 
   describe('a request to another URL', () => {

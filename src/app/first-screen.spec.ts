@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 import { describe, expect, it, vi } from 'vitest';
 import { fetchScreenCode } from './first-screen';
+import { nextTurn } from '../platform/testing/settle';
 
 /** A container holding the dialpad, and phone verification beside it; each import is counted. */
 function launchRoutes(): { routes: Routes; imported: string[] } {
@@ -51,13 +52,16 @@ describe('fetchScreenCode', () => {
   });
 
   it('leaves a failed import to the router', async () => {
-    const failing = vi.fn(() => Promise.reject(new Error('offline')));
+    // Not a mock function: one would look at the promise it returns, and so handle its failure.
+    let imports = 0;
+    const failing = () => (imports++, Promise.reject(new Error('offline')));
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     fetchScreenCode([{ path: 'verify_phone', loadComponent: failing, data: { screen: 'app.verify_phone' } }], 'app.verify_phone', pageListing('{}'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Node reports an unhandled failure once the promise continuations have run, before the next turn.
+    await nextTurn();
     process.off('unhandledRejection', unhandled);
-    expect(failing).toHaveBeenCalledOnce();
+    expect(imports).toBe(1);
     expect(unhandled).not.toHaveBeenCalled();
   });
 });

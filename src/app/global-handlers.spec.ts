@@ -50,15 +50,19 @@ describe('the global handlers', () => {
   });
 
   it('neither acknowledges nor announces a message it could not store', async () => {
-    const { bus, dba, sound, announced, select } = await handlers();
+    const { bus, dba, receive, sound, announced, select } = await handlers();
     await select("CREATE TRIGGER full_disk BEFORE INSERT ON sms BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
     const batches = vi.spyOn(dba, 'batch');
     const acknowledge = vi.fn();
     bus.publish('message:new', { message: { from: '+5355550100', text: 'lost?', id: 'p3' }, acknowledge });
     await vi.waitFor(() => expect(batches).toHaveBeenCalledOnce());
     await expect(batches.mock.results[0]?.value).rejects.toThrow('full');
-    await Promise.resolve();
-    expect([acknowledge.mock.calls.length, sound.played.length, announced.length]).toEqual([0, 0, 0]);
+    // Messages are stored one after another: the next one is acknowledged after the failed one would have been.
+    await select('DROP TRIGGER full_disk');
+    await receive({ from: '+5355550100', text: 'stored', id: 'p5' });
+    await vi.waitFor(() => expect(announced).toHaveLength(1));
+    expect([acknowledge.mock.calls.length, sound.played.length]).toEqual([0, 1]);
+    expect(await select('SELECT body FROM sms')).toEqual([{ body: 'stored' }]);
   });
 
   it('stores a delivery report and then announces it, also for a message that is not there', async () => {
@@ -82,6 +86,19 @@ describe('the global handlers', () => {
     for (const thread of threads.slice(0, 3 - left)) await sms.markViewedMessages(thread.id);
     bus.publish('message:new:completed:global');
     await vi.waitFor(() => expect(badge.count).toBe(shown));
+  });
+
+  it.each([
+    ['on a phone', 2, {}],
+    ['in a development run, which has no icon badge', 0, { sound: null, badge: null }],
+  ])('%s asks for the unread count %i times for a stored message and a read conversation', async (_where, asked, facilities) => {
+    const { receive, bus, announced, sms } = await handlers(facilities);
+    const counted = vi.spyOn(sms, 'globalUnreadMessages');
+    await receive({ from: '+5355550100', text: 'count me', id: 'p4' });
+    // The count is asked for before the message is announced, and at once for a read conversation.
+    await vi.waitFor(() => expect(announced).toHaveLength(1));
+    bus.publish('message:new:completed:global');
+    expect(counted).toHaveBeenCalledTimes(asked);
   });
 
   it('in a development run stores and announces, with no sound and no badge', async () => {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { initialize } from '@ionic/core/components';
 import { afterEach, describe, expect, it } from 'vitest';
+import { stillWaiting } from '../platform/testing/settle';
 import { AlertPopups } from './alert-popups';
 
 /** Runs `open`, waits until Ionic has the popup on screen and hands it over with the popup's completion. */
@@ -9,6 +10,24 @@ async function presented(open: () => Promise<void>): Promise<{ alert: HTMLElemen
   const closed = open();
   const event = await onScreen;
   return { alert: event.target as HTMLElement, closed };
+}
+
+/** The next popup put on screen with `message`. */
+function presentedWith(message: string): Promise<HTMLIonAlertElement> {
+  return new Promise((resolve) => {
+    const look = (event: Event) => {
+      const alert = event.target as HTMLIonAlertElement;
+      if (alert.message !== message) return;
+      document.removeEventListener('ionAlertDidPresent', look);
+      resolve(alert);
+    };
+    document.addEventListener('ionAlertDidPresent', look);
+  });
+}
+
+/** The messages of the popups in the page, shown or on their way, in page order. */
+function alertMessages(): unknown[] {
+  return Array.from(document.querySelectorAll('ion-alert'), (alert) => alert.message);
 }
 
 function okButtons(alert: HTMLElement): HTMLButtonElement[] {
@@ -23,9 +42,7 @@ describe('AlertPopups', () => {
 
   it('shows the error popup without a title, one OK button in the warning style, and completes when closed', async () => {
     const popups = TestBed.inject(AlertPopups);
-    let closedYet = false;
     const { alert, closed } = await presented(() => popups.errorPopup('Card declined'));
-    void closed.then(() => (closedYet = true));
 
     expect(alert.classList).toContain('ksv-error-popup');
     expect(alert.querySelector('.alert-title')).toBeNull();
@@ -33,8 +50,7 @@ describe('AlertPopups', () => {
     const buttons = okButtons(alert);
     expect(buttons.map((button) => button.textContent)).toEqual(['OK']);
     expect(buttons[0]?.classList).toContain('ksv-warning-button');
-    await Promise.resolve();
-    expect(closedYet).toBe(false);
+    expect(await stillWaiting(closed)).toBe(true);
 
     buttons[0]?.click();
     await closed;
@@ -52,15 +68,22 @@ describe('AlertPopups', () => {
   it('shows a popup asked for while another is open only once that one is closed', async () => {
     const popups = TestBed.inject(AlertPopups);
     const first = await presented(() => popups.errorPopup('Code not valid'));
-    const second = presented(() => popups.alert('Error verifying code'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    const secondOnScreen = presentedWith('Error verifying code');
+    const secondClosed = popups.alert('Error verifying code');
+    // A marker asked of Ionic directly, after the second and the same way: had the second not
+    // been held back, it would be in the page by the time the marker is on screen.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const marker = await TestBed.inject(AlertController).create({ message: 'marker' });
+    await marker.present();
+    expect(alertMessages()).toEqual(['Code not valid', 'marker']);
+    await marker.dismiss();
+
     okButtons(first.alert)[0]?.click();
     await first.closed;
-    const { alert, closed } = await second;
-    expect(alert.querySelector('.alert-message')?.textContent).toBe('Error verifying code');
-    okButtons(alert)[0]?.click();
-    await closed;
+    const second = await secondOnScreen;
+    expect(alertMessages()).toEqual(['Error verifying code']);
+    okButtons(second)[0]?.click();
+    await secondClosed;
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import type { LoadingOptions } from '@ionic/core/components';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { API_LOADER, LoadingOverlay, TOOLS_LOADER } from './loading-overlay';
-import { settle } from '../platform/testing/settle';
+import { nextTurn, settle } from '../platform/testing/settle';
 
 /** A loading element whose present() completes only when the test says so. */
 interface FakeLoading {
@@ -71,7 +71,7 @@ describe('LoadingOverlay', () => {
   it('is not counted: a second show replaces the content, one hide removes it', async () => {
     const loading = await showPresented({ message: 'Setting up call', maxWidth: 200 });
     overlay.show(TOOLS_LOADER);
-    await settle();
+    await nextTurn();
     expect(controller.created).toHaveLength(1);
     expect(loading.element.message).toBeUndefined();
     expect(loading.element.style.getPropertyValue('--max-width')).toBe('400px');
@@ -99,7 +99,7 @@ describe('LoadingOverlay', () => {
     overlay.show({ message: 'Processing order', maxWidth: 200 });
     await settle();
     controller.created[0]?.finishPresenting();
-    await settle();
+    await nextTurn();
     expect(controller.created).toHaveLength(1);
     expect(controller.shown()[0]?.element.message).toBe('Processing order');
   });

@@ -10,6 +10,7 @@ import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 import { MockInstance, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IonicBackButton } from './ionic-back-button';
+import { nextTurn } from './testing/settle';
 
 /**
  * Real Ionic: its hardware back-button dispatch (what ion-app starts in the phone's
@@ -38,7 +39,7 @@ describe('IonicBackButton', () => {
   /** The phone's back button, as the device bridge reports it; Ionic runs its handlers asynchronously. */
   async function pressBackButton(): Promise<void> {
     document.dispatchEvent(new Event('backbutton'));
-    await new Promise((resolve) => setTimeout(resolve));
+    await nextTurn();
   }
 
   function openOverlay(): MockInstance<() => void> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SerialQueue } from './serial-queue';
+import { nextTurn } from './testing/settle';
 
 describe('SerialQueue', () => {
   it('runs each piece after the one before has ended, a failure holding back nothing', async () => {
@@ -12,7 +13,7 @@ describe('SerialQueue', () => {
       throw new Error('refused');
     });
     const third = queue.run(() => log.push('third'));
-    await Promise.resolve();
+    await nextTurn();
     expect(log).toEqual([]);
     release();
     await first;

@@ -7,6 +7,7 @@ import { FakeAddressBook, testContact } from '../platform/testing/fake-address-b
 import { FakeContactPicker } from '../platform/testing/fake-contact-picker';
 import { FakeDevice } from '../platform/testing/fake-device';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
+import { stillWaiting } from '../platform/testing/settle';
 import { ContactsService, NoAddressBookError } from './contacts.service';
 import { DbaService } from './dba.service';
 import { SettingsService } from './settings.service';
@@ -206,10 +207,9 @@ describe('ContactsService.pickContact', () => {
     const answered = new Promise<null>((resolve) => (left = () => resolve(null)));
     vi.spyOn(picker, 'pick').mockReturnValue(answered);
     const { contacts } = await directory({ contactPicker: picker });
-    const outcome = contacts.pickContact().then(() => 'completed', () => 'failed');
+    const outcome = contacts.pickContact();
     left();
     await answered;
-    const later = new Promise<string>((resolve) => setTimeout(() => resolve('still waiting')));
-    expect(await Promise.race([outcome, later])).toBe('still waiting');
+    expect(await stillWaiting(outcome)).toBe(true);
   });
 });

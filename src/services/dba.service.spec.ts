@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteBridge, StorageOpenError } from '../platform/sqlite';
 import { NodeSqliteBridge } from '../platform/testing/node-sqlite';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
@@ -200,8 +200,9 @@ describe('DbaService', () => {
     const dba = TestBed.inject(DbaService);
     let completed = false;
     void dba.init().then(() => (completed = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // An opening that gave up would complete in the same turn as it reports the failure;
+    // the failure is seen here on a later turn.
+    await vi.waitFor(() => expect(dba.failure()).toEqual({ reason: 'in-use', detail: 'held by another tab' }));
     expect(completed).toBe(false);
-    expect(dba.failure()).toEqual({ reason: 'in-use', detail: 'held by another tab' });
   });
 });

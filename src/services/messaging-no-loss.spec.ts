@@ -17,6 +17,8 @@ const MESSAGES = Number(process.env['KSV_SOAK_MESSAGES'] ?? 200);
 const RESTARTS = Number(process.env['KSV_SOAK_RESTARTS'] ?? 5);
 /** Each message is settled within three 10-second attempts; the rest is the service's restarts. */
 const RUN_TIMEOUT_MS = 60_000 + RESTARTS * 15_000 + MESSAGES * 50;
+/** How long the delivery reports may take once every accepted message has reached the receiver. */
+const REPORTS_TIMEOUT_MS = 20_000;
 
 let service: ServiceProcess;
 let folders: string;
@@ -95,8 +97,8 @@ describe('messages between two apps across restarts', () => {
       write(MESSAGES);
       await Promise.all(sends);
 
-      // Every accepted message reaches the receiver. Its acknowledgement turns the message to
-      // delivered on the sender's side, unless the one report got lost with a connection.
+      // Every accepted message reaches the receiver; its acknowledgement gives the sender the
+      // report that turns the message to delivered.
       await vi.waitFor(
         async () => {
           const { status, copies } = await tally(sender, receiver);
@@ -106,12 +108,12 @@ describe('messages between two apps across restarts', () => {
         },
         { timeout: 60_000, interval: 250 },
       );
-      // The reports follow; a report can still be on its way, or have gone down with a connection.
+      // The reports follow. One still missing by then fails the run below, once its figures are printed.
       await vi
-        .waitFor(
-          async () => expect([...(await tally(sender, receiver)).status.values()].filter((code) => code === MessageStatus.sent)).toEqual([]),
-          { timeout: 20_000, interval: 250 },
-        )
+        .waitFor(async () => expect([...(await tally(sender, receiver)).status.values()]).not.toContain(MessageStatus.sent), {
+          timeout: REPORTS_TIMEOUT_MS,
+          interval: 250,
+        })
         .catch(() => undefined);
       const { status, copies } = await tally(sender, receiver);
       const codes = [...status.values()];
@@ -129,6 +131,8 @@ describe('messages between two apps across restarts', () => {
       };
       console.log(`no-loss run: ${JSON.stringify(figures)}`);
       expect(status.size).toBe(MESSAGES);
+      const unreportedTexts = [...status].filter(([, code]) => code === MessageStatus.sent).map(([text]) => text);
+      expect(unreportedTexts, `stored by the receiver, but no delivery report reached the sender within ${REPORTS_TIMEOUT_MS / 1000} s`).toEqual([]);
       expect(codes.filter((code) => ![MessageStatus.sent, MessageStatus.delivered, MessageStatus.failed].includes(code as 2))).toEqual([]);
       expect(figures.doubled).toBe(0);
       // Only texts that were written arrive.

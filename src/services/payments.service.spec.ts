@@ -1,12 +1,13 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import type { ApiRequest, Profile } from '../../protocol/api';
 import { apiInterceptor } from '../app/api.interceptor';
 import { AppEventBus } from '../core/event-bus';
+import { apiRequestsSoFar } from '../core/testing/api-requests';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
-import { settle } from '../platform/testing/settle';
+import { settle, stillWaiting } from '../platform/testing/settle';
 import { Country, Order, PaymentsService, Transaction, ccExpDate, newOrderRef, topUpItem } from './payments.service';
 import { SettingsService } from './settings.service';
 
@@ -22,15 +23,9 @@ function row(label: string, price = 10): Transaction {
 
 const names = (list: readonly Transaction[]) => list.map((transaction) => transaction.productName);
 
-/** Whether `promise` has settled once everything queued has run. */
+/** Whether `promise` has settled by the next turn, as one that waits for no answer does. */
 async function settled(promise: Promise<unknown>): Promise<boolean> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  await settle();
-  return done;
+  return !(await stillWaiting(promise));
 }
 
 /** The app's services over a testing backend; `token` is stored before the payments service is created. */
@@ -42,14 +37,9 @@ async function payments(token?: string) {
   await settings.init();
   if (token !== undefined) settings.set('token', token);
   const service = TestBed.inject(PaymentsService);
-  const backend = TestBed.inject(HttpTestingController);
-  /** The requests under way, once they have left. */
-  const requests = async (): Promise<TestRequest[]> => {
-    await settle();
-    return backend.match('/api');
-  };
+  const requests = apiRequestsSoFar;
   const bodies = async (): Promise<unknown[]> => (await requests()).map((request) => request.request.body);
-  return { service, settings, backend, requests, bodies };
+  return { service, settings, requests, bodies };
 }
 
 /** A service created signed in, whose first fetch brought `first`. */

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LoadingOverlay, TOOLS_LOADER } from '../core/loading-overlay';
 import type { LineNumberFacility } from '../platform/line-number';
 import type { PlatformFacilities } from '../platform/provide-platform';
 import { FakeDevice } from '../platform/testing/fake-device';
 import { FakeLineNumber } from '../platform/testing/fake-line-number';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
+import { stillWaiting } from '../platform/testing/settle';
 import { NO_TELEPHONE_NUMBER } from '../telephonenumber/telephonenumber';
 import { SettingsService } from './settings.service';
 import { TimeoutError, ToolsService } from './tools.service';
@@ -29,16 +29,16 @@ describe('ToolsService', () => {
     expect(toolbox.normalizeNumberDisplay('011 53')).toBe('+53');
   });
 
-  it('shows the one loading overlay as a bare spinner at most 400 px wide, and hides it', () => {
+  it('puts the loading overlay on screen as a bare spinner at most 400 px wide, and takes it away', async () => {
     const toolbox = tools();
-    const overlay = TestBed.inject(LoadingOverlay);
-    const show = vi.spyOn(overlay, 'show').mockImplementation(() => undefined);
-    const hide = vi.spyOn(overlay, 'hide').mockImplementation(() => undefined);
+    const onScreen = new Promise((resolve) => document.addEventListener('ionLoadingDidPresent', resolve, { once: true }));
     toolbox.showLoader();
+    await onScreen;
+    const shown = Array.from(document.querySelectorAll('ion-loading'));
+    expect(shown.map((loading) => [loading.message, loading.style.getPropertyValue('--max-width')])).toEqual([[undefined, '400px']]);
+
     toolbox.hideLoader();
-    expect(show).toHaveBeenCalledWith(TOOLS_LOADER);
-    expect(TOOLS_LOADER).toEqual({ maxWidth: 400 });
-    expect(hide).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-loading')).toHaveLength(0));
   });
 
   const failing = new FakeLineNumber({ failure: { code: NO_TELEPHONE_NUMBER, message: 'No phone number' } });
@@ -51,10 +51,23 @@ describe('ToolsService', () => {
   ];
 
   it.each(phones)("reads the line's own number on %s", async (_, facilities, expected) => {
-    const asked = vi.spyOn(facilities.lineNumber ?? answering, 'get');
-    asked.mockClear();
     expect(await tools(facilities).getDevicePhoneNumber()).toBe(expected);
-    expect(asked.mock.calls.length > 0).toBe(facilities.lineNumber !== null);
+  });
+
+  it('asks for the line number only once the device bridge is ready, as its plugin is not there before', async () => {
+    const device = new FakeDevice({ platform: 'android', readyAtStart: false });
+    let bridgeUp = false;
+    const lineNumber: LineNumberFacility = {
+      get: (onSuccess) => {
+        if (!bridgeUp) throw new Error('no such plugin');
+        onSuccess('+13055550100');
+      },
+    };
+    const number = tools({ device, lineNumber }).getDevicePhoneNumber();
+    expect(await stillWaiting(number)).toBe(true);
+    bridgeUp = true;
+    device.becomeReady();
+    expect(await number).toBe('+13055550100');
   });
 
   it('turns a bridge that throws into the empty text', async () => {

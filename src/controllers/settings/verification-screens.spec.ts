@@ -8,6 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Country } from '../../../protocol/api';
 import { AlertPopups } from '../../core/alert-popups';
 import { apiInterceptor } from '../../app/api.interceptor';
+import { apiRequestsSoFar } from '../../core/testing/api-requests';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { RecordingNavigator } from '../../core/testing/recording-navigator';
 import { RecordingPopups } from '../../core/testing/recording-popups';
@@ -16,6 +17,7 @@ import type { PlatformFacilities } from '../../platform/provide-platform';
 import { FakeDevice } from '../../platform/testing/fake-device';
 import { FakeLineNumber } from '../../platform/testing/fake-line-number';
 import { providePlatformFakes } from '../../platform/testing/provide-platform-fakes';
+import { stillWaiting } from '../../platform/testing/settle';
 import { SettingsService } from '../../services/settings.service';
 import { SignUpTicketService } from '../../services/sign-up-ticket.service';
 import { AccountNewController } from './account-new.controller';
@@ -23,7 +25,6 @@ import { ksvsocket } from '../../services/ksvsocket.service';
 import { VerifyCodeController } from './verify-code.controller';
 import { StartingCountries } from './starting-countries';
 import { VerifyPhoneController, countryIndexOf } from './verify-phone.controller';
-import { settle } from '../../platform/testing/settle';
 
 const COUNTRIES: Country[] = [
   { iso2: 'cu', shortName: 'Cuba', callingCode: '53' },
@@ -58,13 +59,19 @@ async function screen<C>(controller: Type<C>, facilities: Partial<PlatformFacili
   await settings.init();
   const backend = TestBed.inject(HttpTestingController);
   /** The one request under way, once it has left. */
-  const request = async (): Promise<TestRequest> => {
-    await settle();
-    return backend.expectOne('/api');
-  };
+  const request = (): Promise<TestRequest> => vi.waitFor(() => backend.expectOne('/api'));
   const instance = TestBed.runInInjectionContext(() => new controller());
   const tickets = TestBed.inject(SignUpTicketService);
-  return { instance, settings, backend, request, navigator, popups, channel, tickets, translator: TestBed.inject(Translator) };
+  return {
+    instance,
+    settings,
+    request,
+    navigator,
+    popups,
+    channel,
+    tickets,
+    translator: TestBed.inject(Translator),
+  };
 }
 
 describe('VerifyPhoneController', () => {
@@ -73,7 +80,8 @@ describe('VerifyPhoneController', () => {
     const parts = await screen(VerifyPhoneController, facilities, phoneNumber);
     parts.instance.ngOnInit();
     (await parts.request()).flush(countries);
-    await settle();
+    // The line number is asked for, and shown, in the same turn as the list.
+    await vi.waitFor(() => expect(parts.instance.countries()).toEqual(countries));
     return parts;
   }
 
@@ -93,16 +101,14 @@ describe('VerifyPhoneController', () => {
     ['the list asked for as the launch decided on the screen, with no request of its own', 'en', 1],
     ['a list of its own when the interface language changed since', 'es', 2],
   ] as const)('starts with %s', async (_case, language, sent) => {
-    const { instance, backend, translator } = await screen(VerifyPhoneController, { lineNumber: null });
+    const { instance, translator } = await screen(VerifyPhoneController, { lineNumber: null });
     TestBed.inject(StartingCountries).askEarly();
     translator.setInterfaceLanguage(language);
     instance.ngOnInit();
-    await settle();
-    const requests = backend.match('/api');
-    expect(requests).toHaveLength(sent);
+    const requests = await apiRequestsSoFar();
+    expect(requests.map((request) => request.request.body)).toEqual(Array(sent).fill({ cmd: 'countries' }));
     for (const request of requests) request.flush(COUNTRIES);
-    await settle();
-    expect(instance.country()).toEqual(COUNTRIES[1]);
+    await vi.waitFor(() => expect(instance.country()).toEqual(COUNTRIES[1]));
   });
 
   it('chooses no country and leaves the field empty when the list has no United States', async () => {
@@ -128,11 +134,11 @@ describe('VerifyPhoneController', () => {
   });
 
   it('sends nothing and marks what is missing while the number field is empty', async () => {
-    const { instance, backend, navigator } = await opened({ lineNumber: null });
+    const { instance, navigator } = await opened({ lineNumber: null });
     expect(instance.numberMissing()).toBe(false);
-    await instance.sendSms();
-    await settle();
-    backend.expectNone('/api');
+    const sent = instance.sendSms();
+    expect(await apiRequestsSoFar()).toEqual([]);
+    await sent;
     expect([instance.numberMissing(), instance.countryMissing()]).toEqual([true, false]);
     instance.typeNumber('3055550100');
     expect(instance.numberMissing()).toBe(false);
@@ -250,10 +256,10 @@ describe('VerifyCodeController', () => {
   });
 
   it('sends nothing and marks the field while it is empty', async () => {
-    const { instance, backend } = await screen(VerifyCodeController);
-    await instance.confirm();
-    await settle();
-    backend.expectNone('/api');
+    const { instance } = await screen(VerifyCodeController);
+    const confirmed = instance.confirm();
+    expect(await apiRequestsSoFar()).toEqual([]);
+    await confirmed;
     expect(instance.codeMissing()).toBe(true);
   });
 });
@@ -291,9 +297,9 @@ describe('AccountNewController', () => {
   it('keeps the ticket when the service refuses the form, and sends it again with the corrected form', async () => {
     const { instance, request, navigator, tickets } = await screen(AccountNewController);
     tickets.keep('13055550100', 'the-ticket');
-    void instance.createAccount();
+    const refused = instance.createAccount();
     (await request()).flush({ msg: 'The first name must be 2 to 20 characters long' }, { status: 400, statusText: 'Bad Request' });
-    await settle();
+    expect(await stillWaiting(refused)).toBe(true);
     expect(navigator.opened).toEqual([]);
 
     instance.type('firstName', 'Ana');
