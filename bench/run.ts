@@ -132,8 +132,10 @@ async function serverRows(parts: Set<Part>): Promise<Row[]> {
   try {
     progress('signing accounts up');
     const tokens = await signUpAccounts(app, parts.has('push') ? Math.max(...PUSH_CLIENTS) : 1);
+    const [firstToken] = tokens.values();
+    if (firstToken === undefined) throw new Error('No account was signed up');
     const rows: Row[] = [];
-    if (parts.has('api')) rows.push(...(await apiRows(app, anchor, [...tokens.values()][0])));
+    if (parts.has('api')) rows.push(...(await apiRows(app, anchor, firstToken)));
     if (parts.has('push')) {
       for (const clients of PUSH_CLIENTS) {
         progress(`push to ${clients} clients`);

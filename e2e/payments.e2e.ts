@@ -9,6 +9,7 @@ import { AppStorage } from './app-storage';
 import { useAppFixture } from './harness';
 import { snapshot } from './screen-gestures';
 import { storeSession } from './signed-in';
+import { stringContaining } from '../server/src/testing/matchers';
 
 const fixture = useAppFixture();
 let accounts = 0;
@@ -236,7 +237,7 @@ describe('paying', () => {
     await pay.locator('ion-item.save-card ion-checkbox').click();
     await snapshot(page, 'pay-new-card-filled');
     // Nothing typed reaches the address or the navigation state.
-    expect([page.url(), JSON.stringify(await page.evaluate(() => history.state))].join()).not.toMatch(markers());
+    expect([page.url(), JSON.stringify(await page.evaluate((): unknown => history.state))].join()).not.toMatch(markers());
     await pay.locator('ion-button.continue').click();
 
     const done = await topPopup(page);
@@ -285,7 +286,7 @@ describe('paying', () => {
     await expect.poll(() => shopping.locator('ion-item.transaction').count()).toBe(13);
     await shopping.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
     const names = await shopping.locator('.product-name').allInnerTexts();
-    expect(names.slice(10)).toEqual([expect.stringContaining('5352345678'), '$10 credit', 'Courtesy credit']);
+    expect(names.slice(10)).toEqual([stringContaining('5352345678'), '$10 credit', 'Courtesy credit']);
     expect(await shopping.locator('ion-item.transaction .date-event').first().innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} UTC$/);
     await snapshot(page, 'transactions');
     await shopping.locator('ion-item.transaction').last().scrollIntoViewIfNeeded();

@@ -47,7 +47,8 @@ for (const [platform, folder] of [['Android', ANDROID_WEB], ['iOS', IOS_WEB]] as
     `${platform}: the web content is not the phone build (no ${environment.apiUrl} in it)`,
   );
   for (const sound of SOUNDS) check(existsSync(join(ROOT, web, 'sounds', sound)), `${platform}: the sound ${sound} is not packaged`);
-  const config = existsSync(join(ROOT, folder, 'capacitor.config.json')) ? JSON.parse(read(join(folder, 'capacitor.config.json'))) : {};
+  const configFile = join(folder, 'capacitor.config.json');
+  const config = JSON.parse(existsSync(join(ROOT, configFile)) ? read(configFile) : '{}') as { appId?: unknown; appName?: unknown };
   check(
     config.appId === environment.appId && config.appName === environment.appName,
     `${platform}: the app's id and name are not those of environment.device.ts`,
@@ -65,7 +66,7 @@ for (const name of plugins) {
   check(read('ios/App/Podfile').includes(`node_modules/${name}'`), `iOS: the plugin ${name} is not in the Podfile`);
 }
 
-const ownPlugins = [...read('src/platform/device/local-plugins.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((match) => match[1]);
+const ownPlugins = [...read('src/platform/device/local-plugins.ts').matchAll(/(?<=registerPlugin<\w+>\(')\w+(?='\))/g)].map(([name]) => name);
 const androidClasses = readdirSync(join(ROOT, ANDROID_PLUGINS)).map((file) => file.replace(/\.java$/, ''));
 const mainActivity = read('android/app/src/main/java/com/kestrava/app/MainActivity.java');
 const iosController = read('ios/App/App/KestravaViewController.swift');

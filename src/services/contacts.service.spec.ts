@@ -116,7 +116,7 @@ describe('ContactsService.syncContact', () => {
     expect(match).toEqual({ id: expected.id, name: expected.name, phone_number_id: id });
     // The iOS write is not waited for; a later statement runs after it.
     const [row] = await rows('id = ?', [id]);
-    expect([row['contact_id'], row['contact_display_name'], row['contact_photo']]).toEqual([
+    expect([row?.['contact_id'], row?.['contact_display_name'], row?.['contact_photo']]).toEqual([
       expected.id,
       expected.name,
       expected.photo,

@@ -48,7 +48,7 @@ async function payments(token?: string) {
     await settle();
     return backend.match('/api');
   };
-  const bodies = async (): Promise<unknown[]> => (await requests()).map((request) => request.request.body);
+  const bodies = async (): Promise<unknown[]> => (await requests()).map((request): unknown => request.request.body);
   return { service, settings, backend, requests, bodies };
 }
 
@@ -67,7 +67,7 @@ describe('PaymentsService, the initial transaction fetch', () => {
   it('asks once for the newest ten when a token is stored at creation, and lists them as received', async () => {
     const { service, bodies, requests } = await payments('a.session.token');
     const sent = await requests();
-    expect(sent.map((request) => request.request.body)).toEqual([{ cmd: 'transactions', limit: 10 }]);
+    expect(sent.map((request): unknown => request.request.body)).toEqual([{ cmd: 'transactions', limit: 10 }]);
     sent[0]?.flush([row('B'), row('A')]);
     await settle();
     expect(names(service.transactions())).toEqual(['B', 'A']);
@@ -250,7 +250,7 @@ describe('PaymentsService commands', () => {
     const { service, requests } = await payments();
     const done = operation(service);
     const sent = await requests();
-    expect(sent.map((each) => each.request.body)).toEqual([request]);
+    expect(sent.map((each): unknown => each.request.body)).toEqual([request]);
     sent[0]?.flush(answer);
     expect(await done).toEqual(completion);
   });

@@ -4,6 +4,7 @@ import { dayPageOf } from './day-paging';
 import { MessageDayGroup, MessageNotSentError, NoSuchMessageError, SEND_ACK_TIMEOUT_MS, SmsService, memberKey, threadListCursorOf } from './sms.service';
 import { messagingApp } from './testing/messaging-fixture';
 import { useTimeZone } from '../platform/testing/time-zone';
+import { anyNumber } from '../../server/src/testing/matchers';
 
 // Local days are those of this zone: 4 hours behind UTC in May.
 useTimeZone('America/New_York');
@@ -195,7 +196,7 @@ describe('SmsService, the message store', () => {
     await sms.createIncomingMessage({ from: '+5355550100', text: 'named' });
     expect((await sms.listThreads())[0]?.recipients).toBe('Ana Diaz');
     addressBook.failure = new Error('The address book is locked');
-    expect(await sms.createIncomingMessage({ from: '+5255550100', text: 'unnamed' })).toEqual({ thread_id: expect.any(Number) });
+    expect(await sms.createIncomingMessage({ from: '+5255550100', text: 'unnamed' })).toEqual({ thread_id: anyNumber() });
   });
 
   it('pages a conversation with messages on 1, 3 and 7 May one day at a time', async () => {
@@ -273,7 +274,7 @@ describe('SmsService, incoming messages by their server id', () => {
     const { sms, select } = await messagingApp();
     const message = { from: '+5355550100', text: 'once', id: 'push-1' };
     const [first, overlapping] = await Promise.all([sms.createIncomingMessage(message), sms.createIncomingMessage(message)]);
-    expect([first, overlapping]).toEqual([{ thread_id: expect.any(Number) }, null]);
+    expect([first, overlapping]).toEqual([{ thread_id: anyNumber() }, null]);
     expect(await sms.createIncomingMessage(message)).toBeNull();
     await sms.createIncomingMessage({ from: '+5355550100', text: 'no id' });
     await sms.createIncomingMessage({ from: '+5355550100', text: 'no id' });
@@ -285,7 +286,7 @@ describe('SmsService, incoming messages by their server id', () => {
     await select('CREATE TABLE received_message_ids (push_id TEXT NOT NULL, sms_id INTEGER, date INTEGER)');
     await select("INSERT INTO received_message_ids VALUES ('push-0', 1, ?), ('push-0', 1, ?)", [Date.now() / 1000, Date.now() / 1000]);
     expect(await sms.createIncomingMessage({ from: '+5355550100', text: 'again', id: 'push-0' })).toBeNull();
-    expect(await sms.createIncomingMessage({ from: '+5355550100', text: 'new', id: 'push-9' })).toEqual({ thread_id: expect.any(Number) });
+    expect(await sms.createIncomingMessage({ from: '+5355550100', text: 'new', id: 'push-9' })).toEqual({ thread_id: anyNumber() });
     expect(await select('SELECT body FROM sms')).toEqual([{ body: 'new' }]);
     expect(await select("SELECT name FROM sqlite_master WHERE name LIKE 'received%' AND type = 'table'")).toEqual([{ name: 'received_push_ids' }]);
   });

@@ -15,6 +15,7 @@ import {
   type Answer,
   type TestService,
 } from '../testing/service-harness';
+import { anyString, stringContaining, stringMatching } from '../testing/matchers';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -67,13 +68,13 @@ describe('signing up and signing in', () => {
     const phone = freshNumber();
     const code = await requestCode(service, phone);
     expect(String(code)).toMatch(/^[1-9]\d{5}$/);
-    expect((await outbox(service))[0]).toEqual({ to: phone, text: expect.stringContaining(String(code)), at: new Date(service.clock.now).toISOString() });
+    expect((await outbox(service))[0]).toEqual({ to: phone, text: stringContaining(String(code)), at: new Date(service.clock.now).toISOString() });
     expect(service.printed.at(-1)).toContain(String(code));
 
     const confirmed = await confirmCode(service, phone, code);
-    expect(confirmed).toMatchObject({ status: 200, body: { new: '1', ticket: expect.stringMatching(/^[\w-]{43}$/) } });
+    expect(confirmed).toMatchObject({ status: 200, body: { new: '1', ticket: stringMatching(/^[\w-]{43}$/) } });
     const created = await newAccount(phone, ticketOf(confirmed), { lastName: 'Díaz' });
-    expect(created).toMatchObject({ status: 200, body: { tk: expect.any(String), courtesyCredit: 5 } });
+    expect(created).toMatchObject({ status: 200, body: { tk: anyString(), courtesyCredit: 5 } });
     const token = (created.body as { tk: string }).tk;
     expect(await profile(token)).toEqual({
       login: phone,
@@ -90,7 +91,7 @@ describe('signing up and signing in', () => {
 
     service.clock.advance(MINUTE);
     const again = await confirmCode(service, phone, await requestCode(service, phone));
-    expect(again).toMatchObject({ status: 200, body: { new: '0', tk: expect.any(String) } });
+    expect(again).toMatchObject({ status: 200, body: { new: '0', tk: anyString() } });
     expect((await profile((again.body as { tk: string }).tk)).login).toBe(phone);
   });
 
@@ -100,9 +101,10 @@ describe('signing up and signing in', () => {
     service.clock.advance(MINUTE);
     const unregistered = freshNumber();
 
-    const answers = [await askForCode(registered), await askForCode(unregistered)];
-    expect(answers[0].status).toBe(answers[1].status);
-    expect(answers[0].body).toEqual(answers[1].body);
+    const forRegistered = await askForCode(registered);
+    const forUnregistered = await askForCode(unregistered);
+    expect(forRegistered.status).toBe(forUnregistered.status);
+    expect(forRegistered.body).toEqual(forUnregistered.body);
     const texts = (await outbox(service)).slice(0, 2).map((sms) => sms.text.replace(/\d{6}/, '<code>'));
     expect(texts[0]).toBe(texts[1]);
   });
@@ -140,14 +142,14 @@ describe('verification codes', () => {
     service.clock.advance(10 * MINUTE - 1);
     expect((await confirmCode(service, early, earlyCode)).status).toBe(200);
     service.clock.advance(1);
-    expect(await confirmCode(service, late, lateCode)).toMatchObject({ status: 400, body: { msg: expect.stringMatching(/expired/) } });
+    expect(await confirmCode(service, late, lateCode)).toMatchObject({ status: 400, body: { msg: stringMatching(/expired/) } });
   });
 
   it('can be used once', async () => {
     const phone = freshNumber();
     const code = await requestCode(service, phone);
     expect((await confirmCode(service, phone, code)).status).toBe(200);
-    expect(await confirmCode(service, phone, code)).toMatchObject({ status: 400, body: { msg: expect.stringMatching(/already used/) } });
+    expect(await confirmCode(service, phone, code)).toMatchObject({ status: 400, body: { msg: stringMatching(/already used/) } });
   });
 
   it('gives way to the newer code when a new SMS is asked for', async () => {
@@ -170,7 +172,7 @@ describe('verification codes', () => {
     }
     expect((await confirmCode(service, patient, patientCode)).status).toBe(200);
 
-    expect(await confirmCode(service, unlucky, wrongCode(unluckyCode))).toMatchObject({ status: 400, body: { msg: expect.stringMatching(/no longer/) } });
+    expect(await confirmCode(service, unlucky, wrongCode(unluckyCode))).toMatchObject({ status: 400, body: { msg: stringMatching(/no longer/) } });
     expect((await confirmCode(service, unlucky, unluckyCode)).status).toBe(400);
   });
 });
@@ -197,7 +199,7 @@ describe('the SMS limits of a number', () => {
       service.clock.advance(MINUTE);
     }
     const refused = await askForCode(phone);
-    expect(refused).toMatchObject({ status: 429, body: { msg: expect.stringMatching(/try again in 55 minutes$/) } });
+    expect(refused).toMatchObject({ status: 429, body: { msg: stringMatching(/try again in 55 minutes$/) } });
     service.clock.now = start + 60 * MINUTE - 1;
     expect((await askForCode(phone)).status).toBe(429);
     service.clock.now = start + 60 * MINUTE;
@@ -213,7 +215,7 @@ describe('the SMS limits of a number', () => {
 describe('new_account', () => {
   it('is refused for a number whose code was never confirmed', async () => {
     const phone = freshNumber();
-    expect(await newAccount(phone)).toMatchObject({ status: 403, body: { msg: expect.stringMatching(/not verified/) } });
+    expect(await newAccount(phone)).toMatchObject({ status: 403, body: { msg: stringMatching(/not verified/) } });
     await requestCode(service, phone);
     expect((await newAccount(phone)).status).toBe(403);
   });
@@ -252,7 +254,7 @@ describe('new_account', () => {
     const phone = freshNumber();
     const ticket = ticketOf(await confirmNumber(phone));
     expect((await newAccount(phone, ticket)).status).toBe(200);
-    expect(await newAccount(phone, ticket)).toMatchObject({ status: 403, body: { msg: expect.stringMatching(/not verified/) } });
+    expect(await newAccount(phone, ticket)).toMatchObject({ status: 403, body: { msg: stringMatching(/not verified/) } });
   });
 
   it('takes only the newest ticket of a number', async () => {
@@ -318,7 +320,7 @@ describe('what the service keeps of codes and tickets', () => {
     const phone = freshNumber();
     const ticket = ticketOf(await confirmNumber(phone));
     const rows = readDb(service, (db) => db.prepare('SELECT * FROM signup_tickets WHERE phone = ?').all(phone));
-    expect(rows).toEqual([{ phone, ticket_hash: expect.stringMatching(/^[0-9a-f]{64}$/), issued_at: service.clock.now }]);
+    expect(rows).toEqual([{ phone, ticket_hash: stringMatching(/^[0-9a-f]{64}$/), issued_at: service.clock.now }]);
     expect(JSON.stringify(rows)).not.toContain(ticket);
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallRequest, Profile, ServerCallRecord } from '../../../protocol/api';
 import { DevPaths, type DevCompleteCallAnswer, type DevCompleteCallBody } from '../../../protocol/dev';
 import { call, command, signUp, startTestService, type TestService } from '../testing/service-harness';
+import { anyString } from '../testing/matchers';
 
 const POOL = ['+13055550181', '+13055550182'];
 const MEXICO = '525512345678';
@@ -59,7 +60,7 @@ describe('call', () => {
     [CUBA, 3, { country_iso2: 'CU', country_name: 'Cuba', destinationName: 'Cuba - Mobile' }],
   ])('sets up a call to %s on route %s with an access number of the pool', async (n, r, destination) => {
     const answer = await setUpCall(account, { n, r });
-    expect(answer).toMatchObject({ status: 200, body: { ...destination, access_number: expect.any(String) } });
+    expect(answer).toMatchObject({ status: 200, body: { ...destination, access_number: anyString() } });
     expect(POOL).toContain((answer.body as { access_number: string }).access_number);
   });
 

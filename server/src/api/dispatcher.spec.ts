@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startTestService, type TestService } from '../testing/service-harness';
+import { anyString, anything, stringMatching } from '../testing/matchers';
 
 describe('the API endpoint with bad input', () => {
   let service: TestService;
@@ -27,7 +28,7 @@ describe('the API endpoint with bad input', () => {
   ])('%s gets %i with a msg saying what is wrong', async (_case, body, status, msg) => {
     const answer = await call(service, '/api', { method: 'POST', body });
     expect(answer.status).toBe(status);
-    expect(answer.body).toEqual({ msg: expect.stringMatching(msg) });
+    expect(answer.body).toEqual({ msg: stringMatching(msg) });
   });
 
   it.each([
@@ -39,7 +40,7 @@ describe('the API endpoint with bad input', () => {
       const answer = await call(service, '/api', { method: 'POST', body, headers: authorization ? { authorization } : {} });
       expect(answer).toEqual({
         status: 401,
-        headers: expect.anything(),
+        headers: anything(),
         body: { msg: 'Your session has ended, please verify your phone number again' },
       });
     }
@@ -47,7 +48,7 @@ describe('the API endpoint with bad input', () => {
 
   it('refuses a body that is not JSON with 415', async () => {
     const answer = await call(service, '/v1/', { method: 'POST', body: 'cmd=countries', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    expect(answer).toMatchObject({ status: 415, body: { msg: expect.any(String) } });
+    expect(answer).toMatchObject({ status: 415, body: { msg: anyString() } });
   });
 
   it('still answers well-formed commands after all that', async () => {

@@ -11,6 +11,7 @@ import type {
 } from '../../../protocol/api';
 import { call, command, signUp, startTestService, type TestService } from '../testing/service-harness';
 import { balance, payOrder, TEN_DOLLARS, transactions, typedCard } from '../testing/shop-orders';
+import { anyNumber } from '../testing/matchers';
 
 let service: TestService;
 let token: string;
@@ -120,7 +121,7 @@ describe('search_product', () => {
 describe('process_order', () => {
   it('adds a paid refill to the balance and books it in the ledger', async () => {
     const buyer = await freshAccount();
-    expect(await payOrder(service, buyer, typedCard())).toMatchObject({ status: 200, body: { result: 'ok', orderId: expect.any(Number), total: '10.00' } });
+    expect(await payOrder(service, buyer, typedCard())).toMatchObject({ status: 200, body: { result: 'ok', orderId: anyNumber(), total: '10.00' } });
     expect(await balance(service, buyer)).toBe(15);
     expect((await transactions(service, buyer)).map(({ price, productName }) => [price, productName])).toEqual([
       [10, '$10 credit'],

@@ -16,6 +16,7 @@ import {
 } from '../testing/channel-client';
 import { forgedTokens } from '../testing/forged-tokens';
 import { call, send, serviceCa, signUp, startTestService, type TestService } from '../testing/service-harness';
+import { anyString, stringContaining } from '../testing/matchers';
 
 let service: TestService;
 let token: string;
@@ -40,7 +41,7 @@ async function connectAndLogIn(): Promise<ClientSocket> {
 }
 
 /** A pushed message as it arrives: with the id the service gave it. */
-const pushed = (message: { from: string; text: string }) => ({ ...message, id: expect.any(String) });
+const pushed = (message: { from: string; text: string }) => ({ ...message, id: anyString() });
 
 async function push(kind: 'message' | 'report', body: object): Promise<DevPushAnswer> {
   const answer = await call(service, `/dev/push/${kind}`, { method: 'POST', body: { login: LOGIN, ...body } });
@@ -72,7 +73,7 @@ describe('logging in on the channel', () => {
       ['an array payload', [LOGIN, token]],
     ];
     for (const [name, payload] of refused) {
-      expect({ name, ack: await logIn(socket, payload) }).toEqual({ name, ack: { result: 'error', msg: expect.any(String) } });
+      expect({ name, ack: await logIn(socket, payload) }).toEqual({ name, ack: { result: 'error', msg: anyString() } });
     }
     socket.emit(ChannelEvents.login, { token });
     socket.emit(ChannelEvents.login);
@@ -107,7 +108,7 @@ describe('logging in on the channel', () => {
 
   it('answers a plain page request instead of leaving it hanging', async () => {
     const answer = await send(service.channelOrigin, '/', { ca: await serviceCa(service) });
-    expect(answer).toMatchObject({ status: 200, body: expect.stringContaining('event channel') });
+    expect(answer).toMatchObject({ status: 200, body: stringContaining('event channel') });
   });
 
   it("lets the app's own page open it", async () => {
@@ -252,7 +253,7 @@ describe('delivery reports', () => {
     [{ login: '999', clientRef: 1, status: 'FAILED' }, 404],
   ])('are refused by the push endpoint when malformed: %j', async (body, status) => {
     const answer = await call(service, '/dev/push/report', { method: 'POST', body });
-    expect(answer).toMatchObject({ status, body: { msg: expect.any(String) } });
+    expect(answer).toMatchObject({ status, body: { msg: anyString() } });
   });
 });
 

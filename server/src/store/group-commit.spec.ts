@@ -33,10 +33,11 @@ describe('writes committed together', () => {
     const first = note('a').then(() => committedNotes());
     expect(committedNotes()).toEqual(['a']);
     const second = note('b').then(() => committedNotes());
-    note('c');
+    const third = note('c').then(() => committedNotes());
     expect(committedNotes()).toEqual(['a']);
     expect(await first).toEqual(['a']);
     expect(await second).toEqual(['a', 'b', 'c']);
+    expect(await third).toEqual(['a', 'b', 'c']);
   });
 
   it('take back only a write that fails', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { send, serviceCa, startTestService, type RequestOptions, type TestService } from '../testing/service-harness';
 import { ORIGIN_REFUSED } from './phone-cors';
+import { anyString, stringContaining } from '../testing/matchers';
 
 /** The origins under which the phones' web views show the app. */
 const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -32,7 +33,7 @@ describe('a phone build reaching the development service', () => {
       'access-control-allow-origin': origin,
       'access-control-allow-methods': 'POST',
       'access-control-allow-headers': 'Authorization, Content-Type, AppVersion',
-      vary: expect.stringContaining('Origin'),
+      vary: stringContaining('Origin'),
     });
   });
 
@@ -41,7 +42,7 @@ describe('a phone build reaching the development service', () => {
     const failure = await post(origin, { cmd: 'no_such_command' });
 
     expect(answer).toMatchObject({ status: 200, headers: { 'access-control-allow-origin': origin } });
-    expect(failure).toMatchObject({ status: 400, headers: { 'access-control-allow-origin': origin }, body: { msg: expect.any(String) } });
+    expect(failure).toMatchObject({ status: 400, headers: { 'access-control-allow-origin': origin }, body: { msg: anyString() } });
   });
 
   it.each([

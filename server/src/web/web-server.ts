@@ -65,8 +65,9 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     // While closing, requests still under way are answered as usual rather than with a bare 503.
     return503OnClosing: false,
     // Requests the router cannot even read (a broken %-escape in the path, for one).
-    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
-      reply.code(400).headers(rawHeaders).send({ msg: error.message }),
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      reply.code(400).headers(rawHeaders).send({ msg: error.message });
+    },
     // Requests that are not HTTP, too slow, or with too large headers: no reply object exists yet.
     clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => answerClientError(error, socket, rawHeaders),
   });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { ModalOptions } from '@ionic/core/components';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import type { CallSetUp, ServerCallRecord } from '../../../protocol/api';
 import { AlertPopups } from '../../core/alert-popups';
 import { ApiClient } from '../../core/api-client';
@@ -162,8 +162,8 @@ describe('CallDialpadController', () => {
     screen.pressKey('5');
     await screen.pressCall();
     await vi.waitUntil(() => answered.mock.results.length === 1);
-    await answered.mock.results[0].value;
-    expect(modals.created[0].componentProps?.['routes']).toHaveLength(3);
+    await answered.mock.results[0]?.value;
+    expect(modals.created[0]?.componentProps?.['routes']).toHaveLength(3);
     expect(api.sent('call').map((request) => request.r)).toEqual(routes);
     expect(settings.get('default_route')).toBe(stored);
   });
@@ -181,7 +181,7 @@ describe('CallDialpadController', () => {
     await screen.pressContacts();
     expect(screen.dialed_number()).toBe(field);
     expect(modals.created.map((options) => options.component)).toEqual(Array(modalsShown).fill(ModalSelContactNumberController));
-    if (modalsShown > 0) expect(modals.created[0].componentProps?.['contact']).toMatchObject({ displayName: 'Lupita Pérez' });
+    if (modalsShown > 0) expect(modals.created[0]?.componentProps?.['contact']).toMatchObject({ displayName: 'Lupita Pérez' });
   });
 
   it('tells a development run that it has no contacts, in a red popup, and leaves the field', async () => {
@@ -221,6 +221,13 @@ describe('CallRecentController', () => {
   const shown = (screen: CallRecentController) =>
     screen.cdr_dates().map((group) => [group.date_formatted, group.cdrs.map((entry) => [entry.address, entry.duration])]);
 
+  /** The first call the screen shows on its `day`-th day. */
+  const firstCallOf = (screen: CallRecentController, day: number) => {
+    const entry = screen.cdr_dates()[day]?.cdrs[0];
+    assert.isDefined(entry, `the screen shows no call on day ${day}`);
+    return entry;
+  };
+
   it('shows the newest day at once and again with the durations of the sync; "Display earlier" adds the next day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { recent, callAt, api, calls } = await screens();
@@ -248,7 +255,7 @@ describe('CallRecentController', () => {
     const screen = recent();
     screen.ionViewWillEnter();
     await vi.waitUntil(() => screen.cdr_dates().length === 1);
-    screen.openCall(screen.cdr_dates()[0].cdrs[0]);
+    screen.openCall(firstCallOf(screen, 0));
     expect(navigator.opened).toEqual([['home.dialpad', { call_data: { dialed_number: '+5355550100' } }]]);
     expect(api.sent('call')).toEqual([]);
   });
@@ -265,10 +272,10 @@ describe('CallRecentController', () => {
     const close = vi.fn(async () => true);
     const row = { close } as unknown as Parameters<CallRecentController['deleteCall']>[1];
 
-    await screen.deleteCall(screen.cdr_dates()[1].cdrs[0], row);
+    await screen.deleteCall(firstCallOf(screen, 1), row);
     expect(shown(screen).map(([, calls]) => calls)).toEqual([[['+5355550100', 0]]]);
     expect(screen.top_date()).toBe('');
-    await screen.deleteCall(screen.cdr_dates()[0].cdrs[0], row);
+    await screen.deleteCall(firstCallOf(screen, 0), row);
     expect([screen.cdr_dates(), screen.empty(), close.mock.calls.length]).toEqual([[], true, 2]);
   });
 });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import type { ProductCatalogue, ProductGroup, TopUpAmount, TopUpCountry } from '../../../protocol/api';
 import { PaymentsService } from '../../services/payments.service';
 import { BrowseProductsController, defaultChoice } from './browse-products.controller';
@@ -56,7 +56,8 @@ describe('BrowseProductsController', () => {
 
   it('puts one empty item in the cart when nothing is chosen in the group', async () => {
     const { instance } = await opened();
-    const saver = instance.deals[1];
+    const [, saver] = instance.deals;
+    assert.isDefined(saver);
     instance.continue(saver);
     expect(TestBed.inject(PaymentsService).getCartItems()).toEqual([{}]);
   });

@@ -4,11 +4,11 @@ import type { ProcessOrderRequest, SavedCard } from '../../../protocol/api';
 import { PaymentsService } from '../../services/payments.service';
 import { CardForm, PaymentSetupController, TypedField, cardFormErrors, monthOfPicker, newCardPayment } from './payment-setup.controller';
 import { ApiFailureAnswer, PROFILE, screenFixture } from '../testing/screen-fixture';
+import { stringMatching } from '../../../server/src/testing/matchers';
 
-const STATES = [
-  { stateName: 'Alabama', stateAbbr: 'AL' },
-  { stateName: 'Florida', stateAbbr: 'FL' },
-];
+const ALABAMA = { stateName: 'Alabama', stateAbbr: 'AL' };
+const FLORIDA = { stateName: 'Florida', stateAbbr: 'FL' };
+const STATES = [ALABAMA, FLORIDA];
 const CART = [{ product_id: 12, name: '$10 credit', desc: 'Adds $10.00', price: '10.00' }];
 const PRICED = { items: [{ product_id: 12, name: '$10 credit', price: '10.00' }], total: '10.00' };
 const CARDS: SavedCard[] = [
@@ -25,7 +25,7 @@ const TYPED: Readonly<Record<TypedField, string>> = {
   city: 'Miami',
   zip: '33139',
 };
-const FILLED: CardForm = { ...TYPED, expires: { year: 2030, month: 3 }, state: STATES[1], saveCard: false };
+const FILLED: CardForm = { ...TYPED, expires: { year: 2030, month: 3 }, state: FLORIDA, saveCard: false };
 
 describe('the new-card form rules', () => {
   const digits = (count: number) => '4'.repeat(count);
@@ -129,7 +129,7 @@ describe('PaymentSetupController', () => {
 
   it('chooses the first state when the list arrives', async () => {
     const { instance } = await created();
-    expect(instance.state()).toEqual(STATES[0]);
+    expect(instance.state()).toEqual(ALABAMA);
   });
 
   it('shows the saved-card view with the first card chosen to a customer with saved cards', async () => {
@@ -184,7 +184,7 @@ describe('PaymentSetupController', () => {
       cmd: 'process_order',
       items: PRICED.items,
       payment_info: newCardPayment({ ...FILLED, saveCard: true }),
-      order_ref: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
+      order_ref: stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
     });
     await answer('profile', { ...PROFILE, credit: 15 });
     expect(overlay.shown).toBeNull();
