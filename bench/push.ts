@@ -98,8 +98,8 @@ export async function signUpAccounts(service: BenchServer, count: number): Promi
   const logins = Array.from({ length: count }, (_, index) => `1305556${String(index).padStart(4, '0')}`);
   for (let start = 0; start < logins.length; start += SIGN_UP_BATCH) {
     const batch = logins.slice(start, start + SIGN_UP_BATCH);
-    const signed = await Promise.all(batch.map((login) => signUp(service, login)));
-    batch.forEach((login, index) => tokens.set(login, signed[index]));
+    const signed = await Promise.all(batch.map(async (login) => [login, await signUp(service, login)] as const));
+    for (const [login, token] of signed) tokens.set(login, token);
   }
   return tokens;
 }
@@ -109,7 +109,12 @@ export async function signUpAccounts(service: BenchServer, count: number): Promi
  * client at once, the same way on both sides (a POST of /dev/push/message), alternating
  * between the sides after one round of warm-up each.
  */
-export async function measurePush(app: BenchServer, anchor: BenchServer, tokens: ReadonlyMap<string, string>, clients: number): Promise<PushRun> {
+export async function measurePush(
+  app: BenchServer,
+  anchor: BenchServer,
+  tokens: ReadonlyMap<string, string>,
+  clients: number,
+): Promise<PushRun> {
   const logins = [...tokens.keys()].slice(0, clients);
   const sides = { app: await PushedClients.connect(app, logins, tokens), anchor: await PushedClients.connect(anchor, logins, new Map()) };
   try {

@@ -132,8 +132,10 @@ async function serverRows(parts: Set<Part>): Promise<Row[]> {
   try {
     progress('signing accounts up');
     const tokens = await signUpAccounts(app, parts.has('push') ? Math.max(...PUSH_CLIENTS) : 1);
+    const [firstToken] = tokens.values();
+    if (firstToken === undefined) throw new Error('No account was signed up');
     const rows: Row[] = [];
-    if (parts.has('api')) rows.push(...(await apiRows(app, anchor, [...tokens.values()][0])));
+    if (parts.has('api')) rows.push(...(await apiRows(app, anchor, firstToken)));
     if (parts.has('push')) {
       for (const clients of PUSH_CLIENTS) {
         progress(`push to ${clients} clients`);
@@ -218,8 +220,12 @@ function table(rows: readonly Row[]): string {
   const lines = ['| Figure | Kestrava | Anchor | Ratio | Target |', '|---|---|---|---|---|'];
   for (const row of rows) {
     const ratio = row.app / row.anchor;
-    const target = row.target ? `${row.target.atMost ? '≤' : '≥'} ${row.target.bound}× ${meets(ratio, row.target) ? 'met' : 'NOT met'}` : '';
-    lines.push(`| ${row.figure} | ${amount(row.app, row.unit)} | ${amount(row.anchor, row.unit)} (${row.anchorName}) | ${ratio.toFixed(2)}× | ${target} |`);
+    const target = row.target
+      ? `${row.target.atMost ? '≤' : '≥'} ${row.target.bound}× ${meets(ratio, row.target) ? 'met' : 'NOT met'}`
+      : '';
+    lines.push(
+      `| ${row.figure} | ${amount(row.app, row.unit)} | ${amount(row.anchor, row.unit)} (${row.anchorName}) | ${ratio.toFixed(2)}× | ${target} |`,
+    );
   }
   return lines.join('\n');
 }

@@ -9,7 +9,9 @@ export interface InitialScripts {
 }
 
 /** Static imports between the builder's chunks, as they stand in minified output. */
-const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g;
+const STATIC_IMPORT = /(?<=(?:\bfrom|\bimport)\s*["']\.\/)[\w.-]+\.js(?=["'])/g;
+/** The module scripts of index.html. */
+const MODULE_SCRIPT = /(?<=<script\s+src=")[\w.-]+\.js(?="\s+type="module")/g;
 
 /**
  * The JavaScript a build's page loads before anything else: the module scripts of
@@ -18,7 +20,7 @@ const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g;
  */
 export async function initialScripts(wwwDir: string): Promise<InitialScripts> {
   const index = await readFile(join(wwwDir, 'index.html'), 'utf8');
-  const entries = [...index.matchAll(/<script\s+src="([\w.-]+\.js)"\s+type="module"/g)].map((match) => match[1]);
+  const entries = [...index.matchAll(MODULE_SCRIPT)].map(([file]) => file);
   const seen = new Set<string>();
   const contents: Buffer[] = [];
   const visit = async (file: string): Promise<void> => {
@@ -26,7 +28,7 @@ export async function initialScripts(wwwDir: string): Promise<InitialScripts> {
     seen.add(file);
     const content = await readFile(join(wwwDir, file));
     contents.push(content);
-    for (const match of content.toString('utf8').matchAll(STATIC_IMPORT)) await visit(match[1]);
+    for (const [file] of content.toString('utf8').matchAll(STATIC_IMPORT)) await visit(file);
   };
   for (const entry of entries) await visit(entry);
   return {

@@ -24,7 +24,7 @@ let site: Promise<string> | null = null;
 export async function launchPastSettings(app: AppSession, origin: string): Promise<void> {
   const tab = await app.newTab();
   // Laid down before the app's own scripts run, on this tab's one page.
-  await tab.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN]);
+  await tab.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN] as const);
   await tab.goto(origin);
   await tab.waitForFunction((key) => localStorage.getItem(key) === null, SESSION_HINT_KEY);
   await tab.locator('ksv-verify-phone').waitFor();
@@ -68,7 +68,7 @@ export class AppStorage {
    */
   async storeSession(token: string, login: string): Promise<void> {
     await this.execute('INSERT OR REPLACE INTO config (param, value) VALUES (?, ?), (?, ?)', ['token', token, 'login', login]);
-    await this.page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN]);
+    await this.page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN] as const);
   }
 
   /** Closes the page, and with it the hold on the database. */

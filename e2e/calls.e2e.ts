@@ -1,5 +1,5 @@
 import { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { DevPaths, type DevCompleteCallBody } from '../protocol/dev';
 import { call } from '../server/src/testing/service-harness';
 import { useAppFixture } from './harness';
@@ -100,6 +100,7 @@ describe('calls', () => {
     expect(await dialpad(page).locator('button.call').isEnabled()).toBe(true);
 
     const [address] = await telAddresses(page);
+    assert.isDefined(address, 'the dialler was handed no tel: address');
     await completeCall({ login: USER.login, seconds: 125, accessNumber: address.replace(/^tel:/, '') });
 
     await dialpad(page).locator('button.recent').click();

@@ -31,7 +31,7 @@ describe('launch', () => {
     const page = fixture.app.page;
     await page.goto(fixture.service.origin);
     await page.locator('ksv-verify-phone').waitFor();
-    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN]);
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN] as const);
     // A launch at the bare address: the hint opens the dialpad, the settings send it back.
     await page.goto(fixture.service.origin);
     await page.waitForURL('**/app/verify_phone');

@@ -191,20 +191,20 @@ describe('messages between two new users', () => {
     const now = Date.now() / 1000;
     const storage = await AppStorage.open(fixture.app.context, fixture.service.origin);
     await storage.execute("INSERT INTO phone_numbers (id, address, contact_display_name, contact_photo) VALUES (1, '+5355550100', '', '')");
-    await storage.execute('INSERT INTO threads (id, date_created, date_modified, msg_count, last_msg_id) VALUES (1, ?, ?, 0, 3)', [now - 6 * day, now - 6 * day]);
+    await storage.execute('INSERT INTO threads (id, date_created, date_modified, msg_count, last_msg_id) VALUES (1, ?, ?, 0, 3)', [
+      now - 6 * day,
+      now - 6 * day,
+    ]);
     await storage.execute('INSERT INTO thread_address (thread_id, address_id) VALUES (1, 1)');
     for (const [id, ago, type, body] of [
       [1, 6 * day, 2, 'Six days ago'],
       [2, 2 * day, 1, 'Two days ago'],
       [3, 600, 2, 'Ten minutes ago'],
     ] as const) {
-      await storage.execute('INSERT INTO sms (id, thread_id, date, date_sent, read, status, type, body, method_id) VALUES (?, 1, ?, ?, 1, 3, ?, ?, 2)', [
-        id,
-        now - ago,
-        now - ago,
-        type,
-        body,
-      ]);
+      await storage.execute(
+        'INSERT INTO sms (id, thread_id, date, date_sent, read, status, type, body, method_id) VALUES (?, 1, ?, ?, 1, 3, ?, ?, 2)',
+        [id, now - ago, now - ago, type, body],
+      );
     }
     await storage.close();
 
@@ -229,8 +229,13 @@ describe('messages between two new users', () => {
     const storage = await AppStorage.open(fixture.app.context, fixture.service.origin);
     const numbers = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10000)';
     const now = Date.now() / 1000;
-    await storage.execute(`INSERT INTO phone_numbers (id, address, contact_display_name, contact_photo) ${numbers} SELECT i, '+1305' || printf('%07d', i), '', '' FROM n`);
-    await storage.execute(`INSERT INTO threads (id, date_created, date_modified, msg_count, last_msg_id) ${numbers} SELECT i, ?, ?, 0, i FROM n`, [now, now]);
+    await storage.execute(
+      `INSERT INTO phone_numbers (id, address, contact_display_name, contact_photo) ${numbers} SELECT i, '+1305' || printf('%07d', i), '', '' FROM n`,
+    );
+    await storage.execute(
+      `INSERT INTO threads (id, date_created, date_modified, msg_count, last_msg_id) ${numbers} SELECT i, ?, ?, 0, i FROM n`,
+      [now, now],
+    );
     await storage.execute(`INSERT INTO thread_address (thread_id, address_id) ${numbers} SELECT i, i FROM n`);
     await storage.execute(
       `INSERT INTO sms (id, thread_id, date, date_sent, read, status, type, body) ${numbers} SELECT i, i, ? - i * 60, ? - i * 60, i > 3, 1, 2, 'Message ' || i FROM n`,
@@ -259,7 +264,10 @@ describe('messages between two new users', () => {
     expect(await rows.count()).toBeLessThan(40);
     await snapshot(page, 'messages-10000-oldest');
 
-    await call(fixture.service.current, DevPaths.pushMessage, { method: 'POST', body: { login, from: '13050010000', text: 'The oldest speaks again' } });
+    await call(fixture.service.current, DevPaths.pushMessage, {
+      method: 'POST',
+      body: { login, from: '13050010000', text: 'The oldest speaks again' },
+    });
     await viewport.evaluate((element) => element.scrollTo({ top: 0 }));
     await expect.poll(() => rows.first().locator('.last').innerText()).toBe('The oldest speaks again');
     expect(await rows.first().locator('.who').innerText()).toBe('+13050010000');

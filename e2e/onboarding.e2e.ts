@@ -300,7 +300,7 @@ describe('onboarding', () => {
     await snapshot(page, 'verify-phone-es');
   });
 
-  it('logs the same number in again after the app\'s storage is gone, straight onto the dialpad', async () => {
+  it("logs the same number in again after the app's storage is gone, straight onto the dialpad", async () => {
     const { page } = fixture.app;
     // Signed up on another install: this browser context starts with no storage of the app.
     await signUp(fixture.service.current, RETURNING_USER.phone);
@@ -379,7 +379,7 @@ describe.each(LANGUAGES)('onboarding in %s', (language) => {
     await (await topPopup(page)).getByRole('button', { name: 'OK' }).click();
   });
 
-  it('finds countries by a search, with or without accents, in the service\'s order, each with flag and calling code', async () => {
+  it("finds countries by a search, with or without accents, in the service's order, each with flag and calling code", async () => {
     const { page } = fixture.app;
     await openVerification(page, language);
     const picker = await openCountryPicker(page);
@@ -390,7 +390,9 @@ describe.each(LANGUAGES)('onboarding in %s', (language) => {
     });
     const names = (listed.body as Country[]).map((country) => country.shortName);
     expect(await entryNames(picker.locator('ion-item.country-entry'))).toEqual(names);
-    expect(await picker.locator('ion-item.country-entry.chosen ion-label').innerText()).toBe(language === 'en' ? 'United States' : 'Estados Unidos');
+    expect(await picker.locator('ion-item.country-entry.chosen ion-label').innerText()).toBe(
+      language === 'en' ? 'United States' : 'Estados Unidos',
+    );
 
     for (const search of ['mex', 'MEX', 'méx']) {
       const found = await searchCountry(picker, search);

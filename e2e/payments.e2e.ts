@@ -9,6 +9,7 @@ import { AppStorage } from './app-storage';
 import { useAppFixture } from './harness';
 import { snapshot } from './screen-gestures';
 import { storeSession } from './signed-in';
+import { stringContaining } from '../server/src/testing/matchers';
 
 const fixture = useAppFixture();
 let accounts = 0;
@@ -119,7 +120,9 @@ async function sweepFor(pattern: RegExp, present: string): Promise<void> {
   const { app, service } = fixture;
   await app.page.close();
   const origin = service.origin;
-  await app.context.route(`${origin}/__sweep`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sweep</title>' }));
+  await app.context.route(`${origin}/__sweep`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>sweep</title>' }),
+  );
   const sweep = await app.context.newPage();
   await sweep.goto(`${origin}/__sweep`);
   const browserData = await sweep.evaluate(readBrowserStorage);
@@ -236,7 +239,7 @@ describe('paying', () => {
     await pay.locator('ion-item.save-card ion-checkbox').click();
     await snapshot(page, 'pay-new-card-filled');
     // Nothing typed reaches the address or the navigation state.
-    expect([page.url(), JSON.stringify(await page.evaluate(() => history.state))].join()).not.toMatch(markers());
+    expect([page.url(), JSON.stringify(await page.evaluate((): unknown => history.state))].join()).not.toMatch(markers());
     await pay.locator('ion-button.continue').click();
 
     const done = await topPopup(page);
@@ -285,8 +288,10 @@ describe('paying', () => {
     await expect.poll(() => shopping.locator('ion-item.transaction').count()).toBe(13);
     await shopping.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
     const names = await shopping.locator('.product-name').allInnerTexts();
-    expect(names.slice(10)).toEqual([expect.stringContaining('5352345678'), '$10 credit', 'Courtesy credit']);
-    expect(await shopping.locator('ion-item.transaction .date-event').first().innerText()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} UTC$/);
+    expect(names.slice(10)).toEqual([stringContaining('5352345678'), '$10 credit', 'Courtesy credit']);
+    expect(await shopping.locator('ion-item.transaction .date-event').first().innerText()).toMatch(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} UTC$/,
+    );
     await snapshot(page, 'transactions');
     await shopping.locator('ion-item.transaction').last().scrollIntoViewIfNeeded();
     await page.mouse.move(195, 500);
@@ -303,9 +308,9 @@ describe('paying', () => {
     await snapshot(page, 'my-cards');
     await swipeLeft(page, cards.locator('ion-item-sliding ion-item'));
     await cards.locator('ion-item-option.delete').click();
-    await expect.poll(() => cards.locator('ion-card.no-cards').innerText()).toBe(
-      'You do not have saved cards. After a successful payment you will have the choice to save the card for future purchases.',
-    );
+    await expect
+      .poll(() => cards.locator('ion-card.no-cards').innerText())
+      .toBe('You do not have saved cards. After a successful payment you will have the choice to save the card for future purchases.');
     expect(await cards.locator('ion-item-sliding').count()).toBe(0);
     await snapshot(page, 'my-cards-none');
     expect(fixture.app.errors).toEqual([]);
@@ -346,7 +351,10 @@ describe('payments off for the account', () => {
     const { page } = fixture.app;
     const login = newLogin();
     await onDialpad(page, login);
-    const off = await call(fixture.service.current, DevPaths.accountPayments.replace(':login', login), { method: 'POST', body: { enabled: false } });
+    const off = await call(fixture.service.current, DevPaths.accountPayments.replace(':login', login), {
+      method: 'POST',
+      body: { enabled: false },
+    });
     expect(off.status).toBe(200);
 
     await page.locator('ion-tab-button[data-tab="topup"]').click();
@@ -362,7 +370,10 @@ describe('payments off for the account', () => {
       const box = await shop.locator('.refill ion-button.continue').boundingBox();
       if (box === null) return null;
       const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      return page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('ksv-payments-cover, ion-button')?.tagName ?? null, point);
+      return page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('ksv-payments-cover, ion-button')?.tagName ?? null,
+        point,
+      );
     };
     // Once the screen has slid in, the cover is what a tap on the button meets.
     await expect.poll(tapped).toBe('KSV-PAYMENTS-COVER');

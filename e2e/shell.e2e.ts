@@ -105,7 +105,9 @@ describe('the shell, signed in', () => {
     await expect.poll(title).toBe('Settings');
     expect(await fixture.app.page.locator('ion-tab-button').allInnerTexts()).toEqual(['Dialpad', 'Messages', 'Top-up', 'Settings']);
     profile.release();
-    await expect.poll(() => fixture.app.page.locator('ion-tab-button').allInnerTexts()).toEqual(['Teclado', 'Mensajes', 'Recargas', 'Ajustes']);
+    await expect
+      .poll(() => fixture.app.page.locator('ion-tab-button').allInnerTexts())
+      .toEqual(['Teclado', 'Mensajes', 'Recargas', 'Ajustes']);
     expect(await title()).toBe('Ajustes');
     await screenshot(fixture.app.page, 'tabs-spanish');
     expect(fixture.app.errors).toEqual([]);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { SqlResult, SqlStatement, SqlValue } from '../src/platform/sqlite';
 import type { Outcome } from './sqlite-browser/page';
 import { CHROMIUM_ARGS, chromiumPath } from './harness';
-import { buildTestSite, siteFile } from './sqlite-browser/site';
+import { buildTestSite, serveSite } from './sqlite-browser/site';
 
 /**
  * Checks the app's browser SQLite bridge in real Chromium: its worker, the
@@ -19,7 +19,7 @@ import { buildTestSite, siteFile } from './sqlite-browser/site';
  */
 
 const DATABASE = 'ksv_sms.db';
-const VISITORS = ['O\'Brien "Bob"', 'Zoë'];
+const VISITORS = ['O\'Brien "Bob"', 'Zoë'] as const;
 /** A name for the test site that is not loopback, so its pages are not a secure context. */
 const INSECURE_HOST = 'insecure.test';
 const ARGS = [`--host-resolver-rules=MAP ${INSECURE_HOST} 127.0.0.1`, ...CHROMIUM_ARGS];
@@ -46,7 +46,7 @@ describe('the browser SQLite bridge in Chromium', () => {
 
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), 'ksv-sqlite-browser-'));
-    server = await serve(await buildTestSite(join(work, 'site')));
+    server = await serveSite(await buildTestSite(join(work, 'site')));
     port = (server.address() as AddressInfo).port;
     url = `http://127.0.0.1:${port}/`;
     browser = await launch();
@@ -62,14 +62,16 @@ describe('the browser SQLite bridge in Chromium', () => {
     first = await openPage(browser, url);
     await execute(first, 'CREATE TABLE visitor (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE)');
     // Issued together inside the page: they run in order, the duplicate fails alone.
-    const inserts = await first.evaluate((names) => {
-      return Promise.all(names.map((name) => window.sqliteCheck.execute('INSERT INTO visitor (name) VALUES (?)', [name])));
-    }, [VISITORS[0], VISITORS[0], VISITORS[1]]);
-    assert.deepEqual(inserts.map((insert) => (insert.ok ? insert.value : failureOf(insert).name)), [
-      { rows: [], rowsAffected: 1, insertId: 1 },
-      'Error',
-      { rows: [], rowsAffected: 1, insertId: 2 },
-    ]);
+    const inserts = await first.evaluate(
+      (names) => {
+        return Promise.all(names.map((name) => window.sqliteCheck.execute('INSERT INTO visitor (name) VALUES (?)', [name])));
+      },
+      [VISITORS[0], VISITORS[0], VISITORS[1]],
+    );
+    assert.deepEqual(
+      inserts.map((insert) => (insert.ok ? insert.value : failureOf(insert).name)),
+      [{ rows: [], rowsAffected: 1, insertId: 1 }, 'Error', { rows: [], rowsAffected: 1, insertId: 2 }],
+    );
     assert.deepEqual(await execute(first, 'UPDATE visitor SET name = name WHERE id > ?', [0]), { rows: [], rowsAffected: 2 });
   });
 
@@ -119,7 +121,7 @@ describe('the browser SQLite bridge in Chromium', () => {
   });
 });
 
-async function visitors(page: Page): Promise<SqlValue[]> {
+async function visitors(page: Page): Promise<(SqlValue | undefined)[]> {
   return (await execute(page, 'SELECT name FROM visitor ORDER BY id')).rows.map((row) => row['name']);
 }
 
@@ -147,16 +149,4 @@ async function expectOpened(page: Page): Promise<void> {
 function failureOf(outcome: Outcome<unknown>): { name: string; reason?: string } {
   assert.equal(outcome.ok, false, 'expected a failure');
   return outcome.ok ? { name: '' } : { name: outcome.error.name, reason: outcome.error.reason };
-}
-
-
-/** A static server on loopback (a secure context for the origin-private file system). */
-async function serve(site: string): Promise<Server> {
-  const server = createServer(async (request, response) => {
-    const file = await siteFile(site, new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    if (file === null) response.writeHead(404).end();
-    else response.writeHead(200, { 'content-type': file.contentType }).end(file.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
 }

@@ -56,8 +56,9 @@ describe('the app database in the browser', () => {
     await first.goto(`${fixture.service.origin}/app/home/settings`);
     await first.locator('ksv-verify-phone').waitFor();
     await first.close();
-    const tables = await withStorage(async (storage) =>
-      (await storage.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name")).rows,
+    const tables = await withStorage(
+      async (storage) =>
+        (await storage.execute("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY name")).rows,
     );
     expect(tables.map((row) => row['name'])).toEqual(['cdr', 'config', 'phone_numbers', 'sms', 'thread_address', 'threads']);
     expect(fixture.app.errors).toEqual([]);

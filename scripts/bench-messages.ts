@@ -162,10 +162,16 @@ async function storeTable(title: string, open: (size: number) => Promise<Databas
     runs.push({ threads, ...(await storeFigures(database.sqlite, threads)) });
     await database.close();
   }
-  const lines = [`${title}`, '', `| operation | ${runs.map((r) => `${r.threads * MESSAGES_PER_THREAD} messages: ms (× count)`).join(' | ')} | growth | target |`];
+  const lines = [
+    `${title}`,
+    '',
+    `| operation | ${runs.map((r) => `${r.threads * MESSAGES_PER_THREAD} messages: ms (× count)`).join(' | ')} | growth | target |`,
+  ];
   lines.push(`|---|${runs.map(() => '---').join('|')}|---|---|`);
   lines.push(`| SELECT count(*) FROM sms | ${runs.map((r) => `${round(r.baseline)}`).join(' | ')} | | |`);
-  lines.push(`| a one-row write in a transaction | ${runs.map((r) => `${round(r.oneRowWrite)} (× ${round(r.oneRowWrite / r.baseline)})`).join(' | ')} | | |`);
+  lines.push(
+    `| a one-row write in a transaction | ${runs.map((r) => `${round(r.oneRowWrite)} (× ${round(r.oneRowWrite / r.baseline)})`).join(' | ')} | | |`,
+  );
   for (const operation of Object.keys(TARGETS_MS)) {
     const cells = runs.map((r) => `${round(r.figures[operation] ?? NaN)} (× ${round((r.figures[operation] ?? NaN) / r.baseline)})`);
     const growth = (runs.at(-1)?.figures[operation] ?? NaN) / (runs[0]?.figures[operation] ?? NaN);
@@ -179,7 +185,9 @@ async function channelFigures(folder: string) {
   const service = await ServiceProcess.start({ KSV_APP_ORIGINS: globalThis.location.origin });
   try {
     trustServiceCertificate(await readFile(join(service.dataDir, 'tls-cert.pem'), 'utf8'));
-    const [ana, ben] = await Promise.all(['13055550801', '13055550802'].map(async (login) => ({ login, token: await signUp(service, login) })));
+    const [ana, ben] = await Promise.all(
+      ['13055550801', '13055550802'].map(async (login) => ({ login, token: await signUp(service, login) })),
+    );
     const app = await launchApp(() => service.channelOrigin, folder, ana!);
     const socket = await app.channel.connection;
     // The client may have connected while its code was still being handed over.
@@ -221,7 +229,9 @@ async function main(): Promise<void> {
     }
     const { sendToTick, bare } = await channelFigures(join(folder, 'channel'));
     lines.push(`| channel | ms |`, '|---|---|');
-    lines.push(`| send to tick (store, emit, acknowledgement stored) | ${round(sendToTick)} (× ${round(sendToTick / bare)} the bare emit) |`);
+    lines.push(
+      `| send to tick (store, emit, acknowledgement stored) | ${round(sendToTick)} (× ${round(sendToTick / bare)} the bare emit) |`,
+    );
     lines.push(`| bare emit and acknowledgement | ${round(bare)} |`);
     console.log(`\n${lines.join('\n')}\n`);
   } finally {

@@ -6,7 +6,7 @@ describe('import finder', () => {
     ['a multi-line import', "import {\n  a,\n  b,\n} from './multi';", ['./multi']],
     ['a type-only import', "import type { T } from './types';", ['./types']],
     ['a side-effect import', "import './side';", ['./side']],
-    ['export from', "export * from './all';\nexport { a } from \"./some\";", ['./all', './some']],
+    ['export from', 'export * from \'./all\';\nexport { a } from "./some";', ['./all', './some']],
     ['a type-only export from', "export type { T } from './types';", ['./types']],
     ['a dynamic import', "loadComponent: () => import('../controllers/x').then((m) => m.X),", ['../controllers/x']],
     ['a dynamic import inside a template substitution', 'const t = `${await import("./late")}`;', ['./late']],
@@ -87,7 +87,9 @@ describe('layer check', () => {
 
   it('names both places of a refused import in the service', () => {
     expect(violation('server/src/store/cards.ts', 'server/src/sim/card-processor')).toBe('server/src/store/ stands below server/src/sim/');
-    expect(violation('server/src/channel/messages.ts', 'server/src/api/errors')).toMatch(/channel\/ and server\/src\/api\/ stand side by side/);
+    expect(violation('server/src/channel/messages.ts', 'server/src/api/errors')).toMatch(
+      /channel\/ and server\/src\/api\/ stand side by side/,
+    );
   });
 });
 
@@ -113,7 +115,9 @@ describe('cycle finder', () => {
   });
 
   it('gives the whole knot when the cycle shown passes through part of it', () => {
-    const [cycle] = findCycles(graph({ 'provide.ts': ['browser.ts', 'device.ts'], 'browser.ts': ['provide.ts'], 'device.ts': ['provide.ts'] }));
+    const [cycle] = findCycles(
+      graph({ 'provide.ts': ['browser.ts', 'device.ts'], 'browser.ts': ['provide.ts'], 'device.ts': ['provide.ts'] }),
+    );
     expect(cycle).toEqual({ knot: ['browser.ts', 'device.ts', 'provide.ts'], path: ['browser.ts', 'provide.ts', 'browser.ts'] });
   });
 });

@@ -124,7 +124,7 @@ function serverPlace(path: string): string | undefined {
   if (!path.startsWith(SERVER_SOURCE)) return undefined;
   const parts = path.slice(SERVER_SOURCE.length).split('/');
   if (parts.length > 1) return `${parts[0]}/`;
-  const name = parts[0];
+  const name = parts[0] ?? '';
   return name.endsWith('.ts') ? name : `${name}.ts`;
 }
 
@@ -198,17 +198,17 @@ function knots(graph: ImportGraph): string[][] {
     if (component.length > 1 || (graph.get(file) ?? []).includes(file)) found.push(component.sort());
   };
   for (const file of [...graph.keys()].sort()) if (!index.has(file)) visit(file);
-  return found.sort((a, b) => a[0].localeCompare(b[0]));
+  return found.sort((a, b) => (a[0] ?? '').localeCompare(b[0] ?? ''));
 }
 
 /** Breadth first from the knot's first file back to itself, through the knot only. */
 function shortestCycle(graph: ImportGraph, knot: readonly string[]): string[] {
-  const start = knot[0];
+  const [start] = knot;
+  if (start === undefined) return [];
   const members = new Set(knot);
   const cameFrom = new Map<string, string>();
   const queue = [start];
-  for (let at = 0; at < queue.length; at++) {
-    const file = queue[at];
+  for (const file of queue) {
     for (const next of graph.get(file) ?? []) {
       if (next === start) return [...pathTo(cameFrom, file, start), start];
       if (!members.has(next) || cameFrom.has(next)) continue;
@@ -221,7 +221,7 @@ function shortestCycle(graph: ImportGraph, knot: readonly string[]): string[] {
 
 function pathTo(cameFrom: ReadonlyMap<string, string>, file: string, start: string): string[] {
   const path = [file];
-  for (let step = file; step !== start; ) {
+  for (let step = file; step !== start;) {
     step = cameFrom.get(step) ?? start;
     path.unshift(step);
   }

@@ -38,7 +38,10 @@ for (const [path, content] of before) {
   check(read(path) === content, `the sync changed ${path}: the committed project was out of date with package.json; commit the change`);
 }
 
-for (const [platform, folder] of [['Android', ANDROID_WEB], ['iOS', IOS_WEB]] as const) {
+for (const [platform, folder] of [
+  ['Android', ANDROID_WEB],
+  ['iOS', IOS_WEB],
+] as const) {
   const web = join(folder, 'public');
   check(existsSync(join(ROOT, web, 'index.html')), `${platform}: no web content in ${web}`);
   const scripts = existsSync(join(ROOT, web)) ? readdirSync(join(ROOT, web)).filter((name) => name.endsWith('.js')) : [];
@@ -47,7 +50,8 @@ for (const [platform, folder] of [['Android', ANDROID_WEB], ['iOS', IOS_WEB]] as
     `${platform}: the web content is not the phone build (no ${environment.apiUrl} in it)`,
   );
   for (const sound of SOUNDS) check(existsSync(join(ROOT, web, 'sounds', sound)), `${platform}: the sound ${sound} is not packaged`);
-  const config = existsSync(join(ROOT, folder, 'capacitor.config.json')) ? JSON.parse(read(join(folder, 'capacitor.config.json'))) : {};
+  const configFile = join(folder, 'capacitor.config.json');
+  const config = JSON.parse(existsSync(join(ROOT, configFile)) ? read(configFile) : '{}') as { appId?: unknown; appName?: unknown };
   check(
     config.appId === environment.appId && config.appName === environment.appName,
     `${platform}: the app's id and name are not those of environment.device.ts`,
@@ -61,23 +65,33 @@ const plugins = Object.keys(manifest.dependencies).filter((name) => {
 });
 check(plugins.length > 0, 'package.json names no plugin of the phone runtime');
 for (const name of plugins) {
-  check(read('android/capacitor.settings.gradle').includes(`node_modules/${name}/android`), `Android: the plugin ${name} is not in the project`);
+  check(
+    read('android/capacitor.settings.gradle').includes(`node_modules/${name}/android`),
+    `Android: the plugin ${name} is not in the project`,
+  );
   check(read('ios/App/Podfile').includes(`node_modules/${name}'`), `iOS: the plugin ${name} is not in the Podfile`);
 }
 
-const ownPlugins = [...read('src/platform/device/local-plugins.ts').matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((match) => match[1]);
+const ownPlugins = [...read('src/platform/device/local-plugins.ts').matchAll(/(?<=registerPlugin<\w+>\(')\w+(?='\))/g)].map(
+  ([name]) => name,
+);
 const androidClasses = readdirSync(join(ROOT, ANDROID_PLUGINS)).map((file) => file.replace(/\.java$/, ''));
 const mainActivity = read('android/app/src/main/java/com/kestrava/app/MainActivity.java');
 const iosController = read('ios/App/App/KestravaViewController.swift');
 const xcodeProject = read('ios/App/App.xcodeproj/project.pbxproj');
 for (const name of ownPlugins) {
   const androidClass = androidClasses.find((file) => read(join(ANDROID_PLUGINS, `${file}.java`)).includes(`name = "${name}"`));
-  check(androidClass !== undefined && mainActivity.includes(`registerPlugin(${androidClass}.class)`), `Android: the app's plugin ${name} is missing or not registered in MainActivity`);
+  check(
+    androidClass !== undefined && mainActivity.includes(`registerPlugin(${androidClass}.class)`),
+    `Android: the app's plugin ${name} is missing or not registered in MainActivity`,
+  );
   if (ANDROID_ONLY.has(name)) continue;
   const swiftFile = `${name}Plugin.swift`;
   const swift = existsSync(join(ROOT, 'ios/App/App', swiftFile)) ? read(join('ios/App/App', swiftFile)) : '';
   check(
-    swift.includes(`jsName = "${name}"`) && iosController.includes(`registerPluginInstance(${name}Plugin())`) && xcodeProject.includes(`${swiftFile} in Sources`),
+    swift.includes(`jsName = "${name}"`) &&
+      iosController.includes(`registerPluginInstance(${name}Plugin())`) &&
+      xcodeProject.includes(`${swiftFile} in Sources`),
     `iOS: the app's plugin ${name} is missing, not registered in KestravaViewController or not built by the Xcode project`,
   );
 }

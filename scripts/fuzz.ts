@@ -13,7 +13,8 @@ const HOUR = 3600 * 1000;
 async function main(): Promise<void> {
   const rounds = Number(process.env['FUZZ_ROUNDS'] ?? 20_000);
   const seed = Number(process.env['FUZZ_SEED'] ?? Math.floor(Math.random() * 2 ** 31));
-  if (!Number.isSafeInteger(rounds) || rounds <= 0 || !Number.isSafeInteger(seed)) throw new Error('FUZZ_ROUNDS and FUZZ_SEED must be whole numbers');
+  if (!Number.isSafeInteger(rounds) || rounds <= 0 || !Number.isSafeInteger(seed))
+    throw new Error('FUZZ_ROUNDS and FUZZ_SEED must be whole numbers');
   const service = await startTestService({ verificationLimits: { perClient: 10 * rounds, overall: 10 * rounds, windowMs: HOUR } });
   try {
     const token = await signUp(service, '13055550000');

@@ -16,7 +16,11 @@ const [TABS, DIALPAD] = LAUNCH_SCREEN_SOURCES['home.dialpad'];
 const KB = 1024;
 const STATS: BuildStats = {
   outputs: {
-    'main-AB12.js': { bytes: 20 * KB, entryPoint: 'src/main.ts', imports: [...statically('shared.js'), lazily('verify.js'), lazily('tabs.js')] },
+    'main-AB12.js': {
+      bytes: 20 * KB,
+      entryPoint: 'src/main.ts',
+      imports: [...statically('shared.js'), lazily('verify.js'), lazily('tabs.js')],
+    },
     'shared.js': { bytes: 80 * KB, imports: statically('framework.js', 'small.js') },
     'framework.js': { bytes: 170 * KB, imports: [] },
     'small.js': { bytes: 10 * KB, imports: [] },
@@ -30,7 +34,8 @@ const STATS: BuildStats = {
   },
 };
 
-const PAGE = '<body><ksv-root></ksv-root><link rel="modulepreload" href="shared.js"><script src="main-AB12.js" type="module"></script></body>';
+const PAGE =
+  '<body><ksv-root></ksv-root><link rel="modulepreload" href="shared.js"><script src="main-AB12.js" type="module"></script></body>';
 const LISTS = /<script type="application\/json" id="ksv-launch-code">([^<]*)<\/script><script src="main-AB12.js"/;
 const preloadsOf = (page: string) => [...page.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((match) => match[1]);
 
@@ -63,7 +68,15 @@ describe('the code of each launch screen', () => {
 describe('the compile hint of the code a launch runs', () => {
   it("goes to the initial files and the launch screens' code, not to what they import lazily otherwise", () => {
     expect(launchFilesOf(STATS, 'main-AB12.js').sort()).toEqual([
-      'component.js', 'dialpad.js', 'framework.js', 'helper.js', 'main-AB12.js', 'shared.js', 'small.js', 'tabs.js', 'verify.js',
+      'component.js',
+      'dialpad.js',
+      'framework.js',
+      'helper.js',
+      'main-AB12.js',
+      'shared.js',
+      'small.js',
+      'tabs.js',
+      'verify.js',
     ]);
   });
 

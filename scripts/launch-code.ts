@@ -29,10 +29,10 @@ import { LAUNCH_CODE_ELEMENT_ID } from '../src/app/launch-code-element';
  * `loadComponent` imports of the screen's routes in src/app/app.routes.ts. A name that
  * no longer matches a lazily loaded file fails the build.
  */
-export const LAUNCH_SCREEN_SOURCES: Readonly<Record<string, readonly string[]>> = {
+export const LAUNCH_SCREEN_SOURCES = {
   'app.verify_phone': ['src/controllers/settings/verify-phone.controller.ts'],
   'home.dialpad': ['src/app/tabs.page.ts', 'src/controllers/call/call-dialpad.controller.ts'],
-};
+} as const satisfies Readonly<Record<string, readonly string[]>>;
 
 /** What the builder's stats say of one output file (esbuild's metafile). */
 interface OutputFile {
@@ -79,12 +79,16 @@ function staticClosure(stats: BuildStats, file: string): string[] {
   const pending = [file];
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
     if (seen.has(next)) continue;
-    const output = stats.outputs[next];
-    if (output === undefined) throw new Error(`The build's stats list no file ${next}`);
     seen.add(next);
-    for (const imported of output.imports) if (imported.kind === 'import-statement') pending.push(imported.path);
+    for (const imported of outputOf(stats, next).imports) if (imported.kind === 'import-statement') pending.push(imported.path);
   }
   return [...seen];
+}
+
+function outputOf(stats: BuildStats, file: string): OutputFile {
+  const output = stats.outputs[file];
+  if (output === undefined) throw new Error(`The build's stats list no file ${file}`);
+  return output;
 }
 
 /** The page's own script in index.html (`main-….js`), as ng build names it. */
@@ -126,8 +130,10 @@ const EARLY_FILE_MIN_BYTES = 64 * 1024;
 function largeFilesToPreload(stats: BuildStats, indexHtml: string, mainFile: string): string[] {
   const preloaded = new Set([...indexHtml.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((match) => match[1]));
   return initialFilesOf(stats, mainFile)
-    .filter((file) => file !== mainFile && !preloaded.has(file) && stats.outputs[file].bytes >= EARLY_FILE_MIN_BYTES)
-    .sort((a, b) => stats.outputs[b].bytes - stats.outputs[a].bytes);
+    .map((file) => ({ file, bytes: outputOf(stats, file).bytes }))
+    .filter(({ file, bytes }) => file !== mainFile && !preloaded.has(file) && bytes >= EARLY_FILE_MIN_BYTES)
+    .sort((a, b) => b.bytes - a.bytes)
+    .map(({ file }) => file);
 }
 
 /** index.html with preloads of its large initial files and the lists in a data block, before the page's script. */

@@ -28,10 +28,18 @@ function tone(seconds: number, valueAt: (t: number) => number): Samples {
   return silence(seconds).map((_, i) => valueAt(i / SAMPLE_RATE));
 }
 
-/** Adds `sound` into `mix` from `atSeconds` on. */
+/** The sample at `i`: a sound is silent past its end. */
+function sampleAt(samples: Samples, i: number): number {
+  return samples[i] ?? 0;
+}
+
+/** Adds `sound` into `mix` from `atSeconds` on; what would run past the end of `mix` is left out. */
 function mixIn(mix: Samples, sound: Samples, atSeconds: number, gain = 1): void {
   const offset = Math.round(atSeconds * SAMPLE_RATE);
-  for (let i = 0; i < sound.length && offset + i < mix.length; i++) mix[offset + i] += gain * sound[i];
+  const target = mix.subarray(offset, offset + sound.length);
+  target.forEach((value, i) => {
+    target[i] = value + gain * sampleAt(sound, i);
+  });
 }
 
 /** A struck bell: a few partials, the higher ones dying faster, a soft 4 ms attack. */
@@ -83,17 +91,18 @@ function biquad(samples: Samples, kind: 'bandpass' | 'highpass', frequency: numb
   const [b0, b1, b2] = kind === 'bandpass' ? [alpha, 0, -alpha] : [(1 + cos) / 2, -(1 + cos), (1 + cos) / 2];
   const [a0, a1, a2] = [1 + alpha, -2 * cos, 1 - alpha];
   let [x1, x2, y1, y2] = [0, 0, 0, 0];
-  for (let i = 0; i < samples.length; i++) {
-    const x = samples[i];
+  samples.forEach((x, i) => {
     const y = (b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2) / a0;
     [x2, x1, y2, y1] = [x1, x, y1, y];
     samples[i] = y;
-  }
+  });
   return samples;
 }
 
 function envelope(samples: Samples, shape: (t: number) => number): Samples {
-  for (let i = 0; i < samples.length; i++) samples[i] *= shape(i / SAMPLE_RATE);
+  samples.forEach((value, i) => {
+    samples[i] = value * shape(i / SAMPLE_RATE);
+  });
   return samples;
 }
 
@@ -124,13 +133,13 @@ function bubbles(seconds: number, seed: number): Samples {
   const out = silence(seconds);
   const chances = noise(seconds, seed);
   const pitches = noise(seconds, seed + 1);
-  for (let i = 0; i < out.length; i++) {
+  chances.forEach((chance, i) => {
     const t = i / SAMPLE_RATE;
     const perSecond = 90 * Math.exp(-t / 0.2);
-    if ((chances[i] + 1) / 2 >= perSecond / SAMPLE_RATE) continue;
-    const frequency = 5000 + 3000 * pitches[i];
-    mixIn(out, droplet(frequency), t, 0.6 + 0.4 * Math.abs(pitches[i]));
-  }
+    if ((chance + 1) / 2 >= perSecond / SAMPLE_RATE) return;
+    const pitch = sampleAt(pitches, i);
+    mixIn(out, droplet(5000 + 3000 * pitch), t, 0.6 + 0.4 * Math.abs(pitch));
+  });
   return out;
 }
 

@@ -1,15 +1,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness';
-import { buildTestSite, siteFile } from '../../e2e/sqlite-browser/site';
+import { buildTestSite, serveSite } from '../../e2e/sqlite-browser/site';
 import type { SizeFigures } from './workload';
 
 const ROOT = join(import.meta.dirname, '..', '..');
+/** Cross-origin isolation gives the page's timer its full resolution. */
+const CROSS_ORIGIN_ISOLATION = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
 
 /**
  * Runs the workload in headless Chromium on the app's browser database (its worker
@@ -18,7 +19,7 @@ const ROOT = join(import.meta.dirname, '..', '..');
  */
 export async function measureInChromium(sizes: readonly number[], zone: string): Promise<SizeFigures[]> {
   const work = await mkdtemp(join(tmpdir(), 'ksv-bench-calls-browser-'));
-  const server = await serve(await buildBenchSite(join(work, 'site')));
+  const server = await serveSite(await buildBenchSite(join(work, 'site')), CROSS_ORIGIN_ISOLATION);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   try {
     const figures: SizeFigures[] = [];
@@ -64,19 +65,4 @@ async function buildBenchSite(site: string): Promise<string> {
     logLevel: 'warning',
   });
   return site;
-}
-
-/**
- * A static server on loopback (a secure context, as the origin-private file system
- * needs). Cross-origin isolation gives the page's timer its full resolution.
- */
-async function serve(site: string): Promise<Server> {
-  const isolation = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
-  const server = createServer(async (request, response) => {
-    const file = await siteFile(site, new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    if (file === null) response.writeHead(404).end();
-    else response.writeHead(200, { 'content-type': file.contentType, ...isolation }).end(file.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return server;
 }

@@ -57,6 +57,18 @@ export function historyOf(calls: number, unsynced: number): History {
   return { addresses, calls: stored };
 }
 
+/** An address that a stored number has, for the `round`-th find of a known number. */
+export function knownAddress(history: History, round: number): string {
+  return addressOf((round * 97) % history.addresses.length);
+}
+
+/** The id of the oldest stored call. */
+export function oldestCallId(history: History): number {
+  const [oldest] = history.calls;
+  if (oldest === undefined) throw new Error('The history holds no call');
+  return oldest.id;
+}
+
 /** An address that no stored number has, for the `round`-th find-or-create of a new number. */
 export function newAddress(round: number): string {
   return `+44777${String(round).padStart(6, '0')}`;
@@ -73,12 +85,10 @@ export function seedStatements(history: History): SqlStatement[] {
       params: [index + 1, address, ...contact, iso2, country, destination],
     };
   });
-  const calls = history.calls.map(
-    (call): SqlStatement => ({
-      sql: 'INSERT INTO cdr (id, phone_number_id, date, duration) VALUES (?, ?, ?, ?)',
-      params: [call.id, call.numberIndex + 1, call.date, call.duration],
-    }),
-  );
+  const calls = history.calls.map((call): SqlStatement => ({
+    sql: 'INSERT INTO cdr (id, phone_number_id, date, duration) VALUES (?, ?, ?, ?)',
+    params: [call.id, call.numberIndex + 1, call.date, call.duration],
+  }));
   return [...numbers, ...calls];
 }
 
@@ -91,7 +101,7 @@ export function serverRecords(history: History, count: number): ServerCallRecord
       dateEvent: new Date(call.id + 60_000 + index).toISOString(),
       quantity: 30 + (call.id % 900),
       deviceCallId: call.id,
-      number: history.addresses[call.numberIndex].slice(1),
+      number: addressOf(call.numberIndex).slice(1),
       destinationName: destinationOf(call.numberIndex).destination,
       charge: 0.25,
     }));
@@ -102,7 +112,9 @@ function addressOf(index: number): string {
 }
 
 function destinationOf(index: number): Destination {
-  return DESTINATIONS[index % DESTINATIONS.length];
+  const destination = DESTINATIONS[index % DESTINATIONS.length];
+  if (destination === undefined) throw new Error('There is no destination to call');
+  return destination;
 }
 
 /** 21:00 yesterday, local time, in milliseconds. */

@@ -19,6 +19,7 @@ const ROWS: Readonly<Record<Measure, { readonly label: string; readonly targetMs
 export function figuresTable(title: string, sizes: readonly SizeFigures[]): string {
   const smallest = sizes[0];
   const largest = sizes[sizes.length - 1];
+  if (smallest === undefined || largest === undefined) throw new Error(`${title}: no size was measured`);
   const header = [
     'measure',
     ...sizes.map((size) => `${size.calls.toLocaleString('en')} calls, ${size.numbers.toLocaleString('en')} numbers`),
@@ -41,6 +42,12 @@ function targetText(targetMs: number | undefined, medianMs: number): string {
 }
 
 function aligned(table: readonly (readonly string[])[]): string[] {
-  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
-  return table.map((row) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd());
+  // A row without a cell in a column takes no width there.
+  const widthOf = (column: number) => Math.max(...table.map((row) => row[column]?.length ?? 0));
+  return table.map((row) =>
+    row
+      .map((cell, column) => cell.padEnd(widthOf(column)))
+      .join('  ')
+      .trimEnd(),
+  );
 }

@@ -16,7 +16,7 @@ import { ContactsService } from '../../src/services/contacts.service';
 import { dayPageOf } from '../../src/services/day-paging';
 import { DbaService } from '../../src/services/dba.service';
 import { SettingsService } from '../../src/services/settings.service';
-import { History, historyOf, newAddress, seedStatements, serverRecords } from './history';
+import { History, historyOf, knownAddress, newAddress, oldestCallId, seedStatements, serverRecords } from './history';
 
 /**
  * The timed work of the call history on one SQLite bridge, through the app's own
@@ -54,11 +54,10 @@ type Work = (subjects: Subjects, round: number) => Promise<unknown>;
 const WORK: Readonly<Record<Measure, Work>> = {
   count: ({ dba }) => dba.query('SELECT count(*) FROM cdr'),
   // A real change: SQLite writes nothing for a row set to the value it holds.
-  oneRowWrite: ({ dba, history }) => dba.query('UPDATE cdr SET duration = duration + 1 WHERE id = ?', [history.calls[0].id]),
+  oneRowWrite: ({ dba, history }) => dba.query('UPDATE cdr SET duration = duration + 1 WHERE id = ?', [oldestCallId(history)]),
   firstLoad: ({ calls }) => recentFirstLoad(calls),
   lastCdr: ({ calls }) => calls.getLastCdr(),
-  knownNumber: ({ contacts, history }, round) =>
-    contacts.getPhoneNumberId(history.addresses[(round * 97) % history.addresses.length]),
+  knownNumber: ({ contacts, history }, round) => contacts.getPhoneNumberId(knownAddress(history, round)),
   newNumber: ({ contacts }, round) => contacts.getPhoneNumberId(newAddress(round)),
   sync: ({ calls }) => calls.syncServerCdr(),
 };
@@ -130,7 +129,7 @@ async function checkWorkDone({ dba, history }: Subjects): Promise<void> {
     await dba.query('SELECT (SELECT count(*) FROM cdr WHERE duration = 0) AS unsynced, (SELECT count(*) FROM phone_numbers) AS numbers'),
   );
   const expected = { unsynced: 0, numbers: history.addresses.length + WARM_UP_ROUNDS + TIMED_ROUNDS };
-  if (counts['unsynced'] !== expected.unsynced || counts['numbers'] !== expected.numbers) {
+  if (counts?.['unsynced'] !== expected.unsynced || counts['numbers'] !== expected.numbers) {
     throw new Error(`The timed work left ${JSON.stringify(counts)} where ${JSON.stringify(expected)} was due`);
   }
 }
@@ -138,7 +137,11 @@ async function checkWorkDone({ dba, history }: Subjects): Promise<void> {
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const upper = sorted[middle];
+  const lower = sorted.length % 2 === 1 ? upper : sorted[middle - 1];
+  // Without values there is no median.
+  if (lower === undefined || upper === undefined) return Number.NaN;
+  return (lower + upper) / 2;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { build } from 'esbuild';
 
@@ -39,4 +40,22 @@ export async function siteFile(site: string, path: string): Promise<SiteFile | n
   } catch {
     return null;
   }
+}
+
+/**
+ * A static server of the site on loopback (a secure context, as the origin-private file
+ * system needs), on a port of its own; every answer carries `headers`.
+ */
+export async function serveSite(site: string, headers: Readonly<Record<string, string>> = {}): Promise<Server> {
+  const server = createServer((request, response) => {
+    siteFile(site, new URL(request.url ?? '/', 'http://127.0.0.1').pathname).then(
+      (file) => {
+        if (file === null) response.writeHead(404).end();
+        else response.writeHead(200, { 'content-type': file.contentType, ...headers }).end(file.body);
+      },
+      (error: unknown) => response.writeHead(500).end(String(error)),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
 }

@@ -3,9 +3,10 @@ import { answerText, fixedAnswer } from './json';
 
 describe('fixed answers', () => {
   it('are sent as the text they had when fixed, however the list they came from changes later', () => {
-    const list = [{ iso2: 'us', shortName: 'United States' }];
+    const unitedStates = { iso2: 'us', shortName: 'United States' };
+    const list = [unitedStates];
     const fixed = fixedAnswer(list);
-    list[0].shortName = 'changed';
+    unitedStates.shortName = 'changed';
     list.push({ iso2: 'ca', shortName: 'Canada' });
     expect(answerText(fixed)).toBe('[{"iso2":"us","shortName":"United States"}]');
     expect(fixed).toEqual([{ iso2: 'us', shortName: 'United States' }]);

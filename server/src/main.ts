@@ -5,8 +5,12 @@ import { settingsFromEnv } from './settings';
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const service = await startService(settings);
-  console.log(`Open ${service.apiOrigin} in Chromium to use the app (API at ${service.apiOrigin}/api, event channel at ${service.channelOrigin}).`);
-  console.log(`Development endpoints are ${settings.devEndpoints ? 'on (loopback only): GET /dev/outbox shows the SMS sent' : 'off (KSV_DEV_ENDPOINTS=1 turns them on)'}.`);
+  console.log(
+    `Open ${service.apiOrigin} in Chromium to use the app (API at ${service.apiOrigin}/api, event channel at ${service.channelOrigin}).`,
+  );
+  console.log(
+    `Development endpoints are ${settings.devEndpoints ? 'on (loopback only): GET /dev/outbox shows the SMS sent' : 'off (KSV_DEV_ENDPOINTS=1 turns them on)'}.`,
+  );
   const stop = () => {
     service.close().then(
       () => process.exit(0),

@@ -57,7 +57,8 @@ describe('the data folder', () => {
     const service = await startTestService({ dataDir });
     try {
       expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
-      for (const file of ['kestrava.db', 'kestrava.db-wal', 'kestrava.db-shm']) expect({ file, mode: await modeOf(file) }).toEqual({ file, mode: 0o600 });
+      for (const file of ['kestrava.db', 'kestrava.db-wal', 'kestrava.db-shm'])
+        expect({ file, mode: await modeOf(file) }).toEqual({ file, mode: 0o600 });
     } finally {
       await service.close();
     }

@@ -2,6 +2,7 @@ import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forgedTokens } from './testing/forged-tokens';
 import { call, command, signUp, startTestService, type TestService } from './testing/service-harness';
+import { anyString } from './testing/matchers';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -39,19 +40,20 @@ describe('session tokens', () => {
     ['another scheme', () => `Basic ${token}`],
     ['an empty token', () => 'Bearer '],
   ])('refuses %s with 401 and a msg', async (_case, authorization) => {
-    expect(await profileWith(authorization())).toMatchObject({ status: 401, body: { msg: expect.any(String) } });
+    expect(await profileWith(authorization())).toMatchObject({ status: 401, body: { msg: anyString() } });
   });
 
   it('refuses every forged token with 401 and a msg', async () => {
     for (const [name, forged] of forgeries) {
       const answer = await profileWith(`Bearer ${forged}`);
-      expect({ name, status: answer.status, body: answer.body }).toEqual({ name, status: 401, body: { msg: expect.any(String) } });
+      expect({ name, status: answer.status, body: answer.body }).toEqual({ name, status: 401, body: { msg: anyString() } });
     }
   });
 
   it('guards every command that needs a session', async () => {
     const body = { cmd: 'update_account', firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com', language: 'en' } as const;
-    for (const [name, forged] of forgeries) expect({ name, status: (await command(service, body, forged)).status }).toEqual({ name, status: 401 });
+    for (const [name, forged] of forgeries)
+      expect({ name, status: (await command(service, body, forged)).status }).toEqual({ name, status: 401 });
     expect((await command(service, body, token)).status).toBe(200);
   });
 

@@ -101,7 +101,10 @@ export function settingsFromEnv(env: Env): ServiceSettings {
     tlsCertFile: text(env, 'KSV_TLS_CERT'),
     tlsKeyFile: text(env, 'KSV_TLS_KEY'),
     courtesyCredit: amount(env, 'KSV_COURTESY_CREDIT', DEFAULT_COURTESY_CREDIT),
-    appOrigins: (text(env, 'KSV_APP_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean),
+    appOrigins: (text(env, 'KSV_APP_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
     requestLog: true,
     accessNumbers: phoneNumbers(env, 'KSV_ACCESS_NUMBERS') ?? DEFAULT_ACCESS_NUMBERS,
   };
@@ -138,7 +141,10 @@ function amount(env: Env, name: string, fallback: number): number {
 function phoneNumbers(env: Env, name: string): string[] | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
-  const numbers = value.split(',').map((number) => number.trim()).filter(Boolean);
+  const numbers = value
+    .split(',')
+    .map((number) => number.trim())
+    .filter(Boolean);
   const wrong = numbers.find((number) => !/^\+?[1-9][0-9]{6,14}$/.test(number));
   if (wrong !== undefined || numbers.length === 0) {
     throw new Error(`${name} must list phone numbers separated by commas, each "+" and 7 to 15 digits, not "${wrong ?? value}"`);

@@ -48,8 +48,7 @@ const COMBINATIONS = [
   ['profile', false, false],
 ] as const;
 
-const SPANISH_DEFAULT_MESSAGE =
-  'No hay conexión a Internet, por favor revise la configuración de datos e inalámbrica o intente más tarde';
+const SPANISH_DEFAULT_MESSAGE = 'No hay conexión a Internet, por favor revise la configuración de datos e inalámbrica o intente más tarde';
 
 class FakeOverlay {
   shown = false;
@@ -142,8 +141,16 @@ describe('the API request hooks', () => {
     beforeEach(() => configure());
 
     it('leave out of the overlay and the popup exactly the commands the table names', () => {
-      expect([...settings.excludedFromHttpLoader()].sort()).toEqual(COMMANDS.filter(([, overlay]) => !overlay).map(([cmd]) => cmd).sort());
-      expect([...settings.excludedFromHttpErrors()].sort()).toEqual(COMMANDS.filter(([, , popup]) => !popup).map(([cmd]) => cmd).sort());
+      expect([...settings.excludedFromHttpLoader()].sort()).toEqual(
+        COMMANDS.filter(([, overlay]) => !overlay)
+          .map(([cmd]) => cmd)
+          .sort(),
+      );
+      expect([...settings.excludedFromHttpErrors()].sort()).toEqual(
+        COMMANDS.filter(([, , popup]) => !popup)
+          .map(([cmd]) => cmd)
+          .sort(),
+      );
     });
   });
 

@@ -1,11 +1,4 @@
-import {
-  HttpErrorResponse,
-  HttpEvent,
-  HttpHandlerFn,
-  HttpInterceptorFn,
-  HttpRequest,
-  HttpResponse,
-} from '@angular/common/http';
+import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpInterceptorFn, HttpRequest, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, from, switchMap, tap, throwError } from 'rxjs';
 import { APP_VERSION_HEADER, LANGUAGE_HEADER } from '../../protocol/api';
@@ -16,8 +9,7 @@ import { API_LOADER, LoadingOverlay } from '../core/loading-overlay';
 import { ScreenNavigator } from '../core/screen-navigator';
 import { Translator } from '../core/translator';
 
-export const DEFAULT_ERROR_MESSAGE =
-  'Internet connection not available, please check data and wifi settings or try again later';
+export const DEFAULT_ERROR_MESSAGE = 'Internet connection not available, please check data and wifi settings or try again later';
 
 const UNAUTHORIZED = 401;
 

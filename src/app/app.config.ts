@@ -16,10 +16,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A value a screen needs that cannot be had keeps the current screen; the API client
     // has shown its popup where the command has one.
-    provideRouter(
-      routes,
-      withRouterConfig({ resolveNavigationPromiseOnError: true }),
-    ),
+    provideRouter(routes, withRouterConfig({ resolveNavigationPromiseOnError: true })),
     provideHttpClient(withInterceptors([apiInterceptor])),
     provideTranslator(),
     providePlatform(),

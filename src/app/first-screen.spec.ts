@@ -12,7 +12,11 @@ function launchRoutes(): { routes: Routes; imported: string[] } {
   };
   const routes: Routes = [
     { path: 'verify_phone', loadComponent: load('verify'), data: { screen: 'app.verify_phone' } },
-    { path: 'home', loadComponent: load('tabs'), children: [{ path: 'dialpad', loadComponent: load('dialpad'), data: { screen: 'home.dialpad' } }] },
+    {
+      path: 'home',
+      loadComponent: load('tabs'),
+      children: [{ path: 'dialpad', loadComponent: load('dialpad'), data: { screen: 'home.dialpad' } }],
+    },
   ];
   return { routes, imported };
 }
@@ -27,7 +31,8 @@ function pageListing(lists: string): Document {
   return page;
 }
 
-const preloaded = (page: Document) => Array.from(page.head.querySelectorAll('link[rel=modulepreload]')).map((link) => link.getAttribute('href'));
+const preloaded = (page: Document) =>
+  Array.from(page.head.querySelectorAll('link[rel=modulepreload]')).map((link) => link.getAttribute('href'));
 
 describe('fetchScreenCode', () => {
   it('imports the screen with its containers and preloads the files the page lists for it', () => {
@@ -57,7 +62,11 @@ describe('fetchScreenCode', () => {
     const failing = () => (imports++, Promise.reject(new Error('offline')));
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
-    fetchScreenCode([{ path: 'verify_phone', loadComponent: failing, data: { screen: 'app.verify_phone' } }], 'app.verify_phone', pageListing('{}'));
+    fetchScreenCode(
+      [{ path: 'verify_phone', loadComponent: failing, data: { screen: 'app.verify_phone' } }],
+      'app.verify_phone',
+      pageListing('{}'),
+    );
     // Node reports an unhandled failure once the promise continuations have run, before the next turn.
     await nextTurn();
     process.off('unhandledRejection', unhandled);

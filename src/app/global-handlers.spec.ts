@@ -24,7 +24,10 @@ async function handlers(facilities: Partial<PlatformFacilities> = {}) {
   /** The channel's publication of a message; completes with whether it was acknowledged, once it is. */
   const receive = (message: IncomingMessage) =>
     new Promise<number>((resolve) => {
-      bus.publish('message:new', { message, acknowledge: () => void app.select('SELECT count(*) AS n FROM sms').then(([row]) => resolve(Number(row?.['n']))) });
+      bus.publish('message:new', {
+        message,
+        acknowledge: () => void app.select('SELECT count(*) AS n FROM sms').then(([row]) => resolve(Number(row?.['n']))),
+      });
     });
   return { ...app, bus, sound, badge, announced, receive };
 }

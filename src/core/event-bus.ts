@@ -34,7 +34,10 @@ export class EventBus<Events> {
   private subscriptions: Subscription[] = [];
 
   publish<K extends keyof Events & string>(name: K, ...payload: PayloadArgs<Events[K]>): void {
-    this.deliver(this.subscriptions.filter((s) => s.name === name), payload);
+    this.deliver(
+      this.subscriptions.filter((s) => s.name === name),
+      payload,
+    );
   }
 
   /** The channel of a screen; call in the screen's injection context, it ends with the screen. */

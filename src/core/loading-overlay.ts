@@ -36,7 +36,8 @@ export class LoadingOverlay {
   show(look: LoaderLook): void {
     const current = this.current;
     if (current === null) {
-      this.appear({ look, wanted: true, element: null, presented: false });
+      // Not waited for: a failure to put the overlay on screen is handled inside.
+      void this.appear({ look, wanted: true, element: null, presented: false });
       return;
     }
     current.look = look;

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslatePipe } from '@ngx-translate/core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { dayHeading, relativeTime } from '../filters/date-filters';
 import { ES_ADDED_TEXTS, ES_CATALOG } from '../translations/es';
 import { Translator, preferredLanguageOf, provideTranslator, welcomeMessage } from './translator';
@@ -36,10 +36,7 @@ const TELLING_ROWS: readonly (readonly [string, string])[] = [
   ['for', 'para'],
   ['You have', 'Ud tiene'],
   ['to try our services for free', 'para probar nuestros servicios de forma gratuita'],
-  [
-    'Only Cuba, 50 cents daytime, 43 cents nights and weekends',
-    'Solo Cuba, 50 cent por el dia, 43 cent en las noches y fines de semana',
-  ],
+  ['Only Cuba, 50 cents daytime, 43 cents nights and weekends', 'Solo Cuba, 50 cent por el dia, 43 cent en las noches y fines de semana'],
   [
     'Internet connection not available, please check data and wifi settings or try again later',
     'No hay conexión a Internet, por favor revise la configuración de datos e inalámbrica o intente más tarde',
@@ -177,7 +174,9 @@ describe('the translate pipe', () => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslator()] });
   });
 
-  function textsOf(element: HTMLElement): { plain: string; stop: string; long: string; braces: string } {
+  function textsOf(fixture: ComponentFixture<LabelsPage>): { plain: string; stop: string; long: string; braces: string } {
+    const element: unknown = fixture.nativeElement;
+    assert.instanceOf(element, HTMLElement);
     const text = (selector: string) => element.querySelector(selector)?.textContent ?? '';
     return { plain: text('.plain'), stop: text('.stop'), long: text('.long'), braces: text('.braces') };
   }
@@ -185,7 +184,7 @@ describe('the translate pipe', () => {
   it('follows the lookup and re-renders an OnPush page at once when the language changes', async () => {
     const fixture = TestBed.createComponent(LabelsPage);
     await fixture.whenStable();
-    expect(textsOf(fixture.nativeElement)).toEqual({
+    expect(textsOf(fixture)).toEqual({
       plain: 'Settings',
       stop: 'Settings.',
       long: 'We will help you to create your new account. Please complete the following form.',
@@ -194,7 +193,7 @@ describe('the translate pipe', () => {
 
     TestBed.inject(Translator).setInterfaceLanguage('es');
     await fixture.whenStable();
-    expect(textsOf(fixture.nativeElement)).toEqual({
+    expect(textsOf(fixture)).toEqual({
       plain: 'Ajustes',
       stop: 'Settings.',
       long: 'Le ayudaremos a crear su nueva cuenta. Por favor complete el siguiente formulario.',
@@ -203,6 +202,6 @@ describe('the translate pipe', () => {
 
     TestBed.inject(Translator).setInterfaceLanguage('en');
     await fixture.whenStable();
-    expect(textsOf(fixture.nativeElement).plain).toBe('Settings');
+    expect(textsOf(fixture).plain).toBe('Settings');
   });
 });

@@ -120,8 +120,6 @@ export function preferredLanguageOf(languages: readonly string[]): string {
 export function welcomeMessage(lookup: (text: string) => string, courtesyCredit: number): string {
   const created = `${lookup('Your new account was created and is ready to use')}.`;
   const message =
-    courtesyCredit > 0
-      ? `${created}\n\n${lookup('You have')} $${courtesyCredit} ${lookup('to try our services for free')}`
-      : created;
+    courtesyCredit > 0 ? `${created}\n\n${lookup('You have')} $${courtesyCredit} ${lookup('to try our services for free')}` : created;
   return lookup(message);
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import dayjs from 'dayjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest';
 import { Translator } from '../core/translator';
 import { DISPLAY_FILTERS } from './pipes';
 
@@ -46,7 +46,8 @@ describe('the display filter pipes', () => {
   async function render(): Promise<{ element: HTMLElement; text: (selector: string) => string; settle: () => Promise<void> }> {
     const fixture = TestBed.createComponent(FilteredPage);
     await fixture.whenStable();
-    const element: HTMLElement = fixture.nativeElement;
+    const element: unknown = fixture.nativeElement;
+    assert.instanceOf(element, HTMLElement);
     const text = (selector: string) => (element.querySelector(selector)?.textContent ?? '').replace(/\s+/g, ' ').trim();
     return { element, text, settle: () => fixture.whenStable() };
   }

@@ -1,10 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import {
-  OVERLAY_BACK_BUTTON_PRIORITY,
-  startHardwareBackButton,
-} from '@ionic/core/dist/collection/utils/hardware-back-button.js';
+import { OVERLAY_BACK_BUTTON_PRIORITY, startHardwareBackButton } from '@ionic/core/dist/collection/utils/hardware-back-button.js';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';

@@ -77,7 +77,10 @@ export async function loadPlatform(): Promise<void> {
  * bridge is not ready this early: the app opens the file itself once it is.
  */
 export function openDatabaseEarly(name: string): void {
-  if (!runsInPhoneRuntime()) pageSqliteBridge().open(name).catch(() => undefined);
+  if (!runsInPhoneRuntime())
+    pageSqliteBridge()
+      .open(name)
+      .catch(() => undefined);
 }
 
 /** The only place that looks at where the app runs. */

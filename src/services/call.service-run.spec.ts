@@ -1,7 +1,7 @@
 import { HttpBackend, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CallRoute } from '../../protocol/api';
 import { DevPaths, type DevCompleteCallBody } from '../../protocol/dev';
 import { call, serviceCa, signUp } from '../../server/src/testing/service-harness';
@@ -17,6 +17,7 @@ import { FakeSystemAlert } from '../platform/testing/fake-system-alert';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
 import { CallData, CallService, DialpadState } from './call.service';
 import { SettingsService } from './settings.service';
+import { anyString, stringMatching } from '../../server/src/testing/matchers';
 
 function dialpad(number: string): DialpadState {
   return {
@@ -83,12 +84,14 @@ describe('calls against the development service', () => {
     await completeCall({ seconds: 125, accessNumber: dialer.dialed[0] });
 
     await calls.syncServerCdr();
-    const [day] = await calls.listCdr((await calls.listCdrDates(''))[0].date_formatted);
-    expect(day.cdrs).toMatchObject([
+    const [newest] = await calls.listCdrDates('');
+    assert.isDefined(newest);
+    const [day] = await calls.listCdr(newest.date_formatted);
+    expect(day?.cdrs).toMatchObject([
       { address: '+525512345678', duration: 125, country_iso2: 'mx', country_name: 'Mexico', destination_name: 'Mexico' },
     ]);
     const cursor = settings.get('last_cdr_sync_time');
-    expect(cursor).toEqual(expect.any(String));
+    expect(cursor).toEqual(anyString());
 
     // Nothing newer: the cursor stays, and the duration with it.
     await calls.syncServerCdr();
@@ -100,7 +103,7 @@ describe('calls against the development service', () => {
     const { calls, dialer, popups, placeCall } = await app('phone-2');
     const screen = await placeCall('+999 1234 5678');
     expect([screen.i_am_dialing(), screen.dialed_number(), dialer.dialed]).toEqual([false, '+999 1234 5678', []]);
-    expect(popups.errors).toEqual([expect.stringMatching(/destination/i)]);
+    expect(popups.errors).toEqual([stringMatching(/destination/i)]);
     expect(await calls.getLastCdr()).toMatchObject({ address: '+99912345678', duration: 0 });
   });
 });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CallSetUp, ServerCallRecord } from '../../protocol/api';
 import { ApiClient, ApiFailure } from '../core/api-client';
 import { FakeApiClient } from '../core/testing/fake-api-client';
@@ -93,7 +93,13 @@ describe('CallService, the call history', () => {
 
   it('pages over three days: the newest first, then one older day at each request', async () => {
     const { service } = await calls();
-    for (const [day, hour] of [[12, 9], [13, 9], [14, 8], [14, 18]]) await callAt(service, '+5215512345678', localTime(day, hour, 0));
+    for (const [day, hour] of [
+      [12, 9],
+      [13, 9],
+      [14, 8],
+      [14, 18],
+    ] as const)
+      await callAt(service, '+5215512345678', localTime(day, hour, 0));
     const shown: string[][] = [];
     const cursors: string[] = [];
     let topDay = '';
@@ -105,11 +111,7 @@ describe('CallService, the call history', () => {
       cursors.push(page.cursor);
       topDay = page.cursor;
     } while (topDay !== '');
-    expect(shown).toEqual([
-      ['2030-01-14 ×2'],
-      ['2030-01-14 ×2', '2030-01-13 ×1'],
-      ['2030-01-14 ×2', '2030-01-13 ×1', '2030-01-12 ×1'],
-    ]);
+    expect(shown).toEqual([['2030-01-14 ×2'], ['2030-01-14 ×2', '2030-01-13 ×1'], ['2030-01-14 ×2', '2030-01-13 ×1', '2030-01-12 ×1']]);
     expect(cursors).toEqual(['2030-01-13', '2030-01-12', '']);
   });
 
@@ -120,7 +122,7 @@ describe('CallService, the call history', () => {
     const page = dayPageOf(await service.listCdrDates(''));
     expect(page).toEqual({ firstDay: '2030-01-14', cursor: '' });
     const [group] = await service.listCdr('2030-01-14');
-    expect(group.cdrs.map((entry) => entry.time_formatted)).toEqual(['18:00:00', '08:00:00']);
+    expect(group?.cdrs.map((entry) => entry.time_formatted)).toEqual(['18:00:00', '08:00:00']);
   });
 
   it.each([
@@ -130,7 +132,12 @@ describe('CallService, the call history', () => {
     ['2029-11-02', []],
   ])('finds the days with calls across long gaps: top day "%s" gives %j', async (topDay, days) => {
     const { service } = await calls();
-    for (const [month, day] of [[-2, 3], [0, 1], [0, 14]]) await callAt(service, '+5215512345678', Date.UTC(2030, month, day, 17) / 1000);
+    for (const [month, day] of [
+      [-2, 3],
+      [0, 1],
+      [0, 14],
+    ])
+      await callAt(service, '+5215512345678', Date.UTC(2030, month, day, 17) / 1000);
     expect((await service.listCdrDates(topDay)).map((found) => found.date_formatted)).toEqual(days);
   });
 
@@ -218,9 +225,7 @@ describe('CallService.updateCacheNumber', () => {
     const id = await contacts.getPhoneNumberId('+5215512345678');
     await service.updateCacheNumber(id, SET_UP);
     await service.updateCacheNumber(id, details);
-    expect(await select('SELECT country_iso2, country_name, destination_name FROM phone_numbers WHERE id = ?', [id])).toEqual([
-      expected,
-    ]);
+    expect(await select('SELECT country_iso2, country_name, destination_name FROM phone_numbers WHERE id = ?', [id])).toEqual([expected]);
   });
 
   it('runs no statement when the set-up reported no destination details', async () => {
@@ -245,13 +250,23 @@ describe('CallService.syncServerCdr', () => {
     const parts = await calls();
     const ids: number[] = [];
     for (let i = 0; i < count; i++) ids.push((await parts.service.createCdr({ dialed_number: '', phone_number: '+5215512345678' })).cdr_id);
+    /** The id of the `index`-th call made. */
+    const id = (index: number) => {
+      const found = ids[index];
+      assert.isDefined(found, `no call ${index} was made`);
+      return found;
+    };
     const durations = async () => (await parts.select('SELECT duration FROM cdr ORDER BY id')).map((row) => row['duration']);
-    return { ...parts, ids, durations };
+    return { ...parts, id, durations };
   }
 
   it('applies the durations of the records, moves the cursor to the newest, and asks from there next time', async () => {
-    const { service, api, settings, ids, durations } = await withCalls(3);
-    api.answer('cdr', [record(ids[2], 125, '2030-01-15T10:03:00.000Z'), record(999, 60, '2030-01-15T10:02:00.000Z'), record(ids[0], 7, '2030-01-15T10:01:00.000Z')]);
+    const { service, api, settings, id, durations } = await withCalls(3);
+    api.answer('cdr', [
+      record(id(2), 125, '2030-01-15T10:03:00.000Z'),
+      record(999, 60, '2030-01-15T10:02:00.000Z'),
+      record(id(0), 7, '2030-01-15T10:01:00.000Z'),
+    ]);
     await service.syncServerCdr();
     expect(await durations()).toEqual([7, 0, 125]);
     expect(settings.get('last_cdr_sync_time')).toBe('2030-01-15T10:03:00.000Z');
@@ -265,8 +280,8 @@ describe('CallService.syncServerCdr', () => {
   });
 
   it('lets the newest record stand when two name the same call', async () => {
-    const { service, api, ids, durations } = await withCalls(1);
-    api.answer('cdr', [record(ids[0], 42, '2030-01-15T10:02:00.000Z'), record(ids[0], 5, '2030-01-15T10:01:00.000Z')]);
+    const { service, api, id, durations } = await withCalls(1);
+    api.answer('cdr', [record(id(0), 42, '2030-01-15T10:02:00.000Z'), record(id(0), 5, '2030-01-15T10:01:00.000Z')]);
     await service.syncServerCdr();
     expect(await durations()).toEqual([42]);
   });
@@ -279,12 +294,12 @@ describe('CallService.syncServerCdr', () => {
   });
 
   it('keeps the cursor and every duration when the transaction fails, so the same records come again', async () => {
-    const { service, api, settings, dba, ids, durations } = await withCalls(2);
+    const { service, api, settings, dba, id, durations } = await withCalls(2);
     settings.set('last_cdr_sync_time', '2030-01-14T00:00:00.000Z');
     await dba.query(
       "CREATE TEMP TRIGGER refuse BEFORE UPDATE OF duration ON cdr WHEN NEW.duration = 13 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     );
-    api.answer('cdr', [record(ids[1], 13, '2030-01-15T10:02:00.000Z'), record(ids[0], 60, '2030-01-15T10:01:00.000Z')]);
+    api.answer('cdr', [record(id(1), 13, '2030-01-15T10:02:00.000Z'), record(id(0), 60, '2030-01-15T10:01:00.000Z')]);
     await service.syncServerCdr();
     expect(await durations()).toEqual([0, 0]);
     expect(settings.get('last_cdr_sync_time')).toBe('2030-01-14T00:00:00.000Z');
@@ -331,9 +346,7 @@ describe('CallService.createOrUpdateAccessNumberContact', () => {
     const searched = vi.spyOn(addressBook, 'search');
     await service.createOrUpdateAccessNumberContact('13055550999');
     // Any further work would have begun with a second search by now.
-    expect(searched.mock.calls.map(([search]) => search)).toEqual([
-      { fields: ['phoneNumbers'], filter: '+13055550999', multiple: true },
-    ]);
+    expect(searched.mock.calls.map(([search]) => search)).toEqual([{ fields: ['phoneNumbers'], filter: '+13055550999', multiple: true }]);
     expect(addressBook.contacts).toEqual([userContact]);
   });
 
@@ -360,7 +373,7 @@ describe('CallService.createOrUpdateAccessNumberContact', () => {
     const { service } = await calls({ addressBook });
     await service.createOrUpdateAccessNumberContact('13055550999');
     // The filing goes on after the operation has completed; its end is the old contact gone.
-    await vi.waitUntil(() => addressBook.contacts.length === 1 && addressBook.contacts[0].id === 'c1');
+    await vi.waitUntil(() => addressBook.contacts.length === 1 && addressBook.contacts[0]?.id === 'c1');
     expect(addressBook.contacts).toEqual(expected);
   });
 
@@ -391,6 +404,13 @@ function dialpad(): DialpadState & { asked: (readonly Route[])[]; hidden: number
     },
   };
   return state;
+}
+
+/** The `index`-th route the screen was offered at its `ask`-th route choice. */
+function routeOffered(screen: ReturnType<typeof dialpad>, ask: number, index: number): Route {
+  const route = screen.asked[ask]?.[index];
+  assert.isDefined(route, `route choice ${ask} offered no route ${index}`);
+  return route;
 }
 
 describe('the call flow', () => {
@@ -424,9 +444,9 @@ describe('the call flow', () => {
     settings.remove('default_route');
     await call();
     expect(settings.get('default_route')).toBe(-1);
-    await service.selectRouteAndMakeCall(screen, screen.asked[0][1], false);
+    await service.selectRouteAndMakeCall(screen, routeOffered(screen, 0, 1), false);
     await call();
-    await service.selectRouteAndMakeCall(screen, screen.asked[1][1], true);
+    await service.selectRouteAndMakeCall(screen, routeOffered(screen, 1, 1), true);
     await call();
     expect(screen.asked.map((routes) => routes.map((route) => route.name))).toEqual([
       ['Premium', 'Economy', 'Special'],
@@ -442,7 +462,7 @@ describe('the call flow', () => {
     settings.set('default_route', -1);
     TestBed.inject(Translator).setInterfaceLanguage('es');
     await call();
-    expect(screen.asked[0].map((route) => route.name)).toEqual(['Premium', 'Económica', 'Especial']);
+    expect(screen.asked[0]?.map((route) => route.name)).toEqual(['Premium', 'Económica', 'Especial']);
   });
 
   it('stores no call record and sends no request when the route choice is cancelled', async () => {
@@ -473,7 +493,7 @@ describe('the call flow', () => {
     await call();
     const [record] = await select('SELECT id, duration FROM cdr');
     expect(api.sent('call')).toEqual([
-      { cmd: 'call', c: '13055550100', n: '5215512345678', r: 2, device_id: 'fake-device-0001', call_id: record['id'] },
+      { cmd: 'call', c: '13055550100', n: '5215512345678', r: 2, device_id: 'fake-device-0001', call_id: record?.['id'] },
     ]);
     expect(seen).toEqual([
       ['overlay', [[{ message: 'Setting up call', maxWidth: 200 }]], 'dialing', true],
@@ -503,7 +523,7 @@ describe('the call flow', () => {
     const synced = vi.spyOn(contacts, 'syncContact');
     await call();
     await vi.waitUntil(() => synced.mock.results.length > 0);
-    await synced.mock.results[0].value;
+    await synced.mock.results[0]?.value;
     expect(addressBook.contacts.map((contact) => contact.displayName)).toEqual(['Lupita', 'Kestrava Call']);
     expect(await select('SELECT contact_id, contact_display_name FROM phone_numbers')).toEqual([
       { contact_id: 'u1', contact_display_name: 'Lupita' },
@@ -513,16 +533,23 @@ describe('the call flow', () => {
   it.each([
     ['an answer without access number', { country_iso2: 'MX' }, null, 'Unknown phone number'],
     ['a dialer that refuses', SET_UP, 'Call not allowed', 'Dialer Error:Call not allowed'],
-  ])('after %s shows the plain system alert, clears the flag and hides the overlay; the number stays', async (_, answer, refusal, alert) => {
-    const { settings, screen, call, api, dialer, systemAlert, overlay, select } = await flow();
-    settings.set('default_route', 2);
-    api.answer('call', answer);
-    dialer.failureReason = refusal;
-    await call();
-    expect(systemAlert.shown).toEqual([alert]);
-    expect([screen.dialed_number(), screen.i_am_dialing(), overlay.hidden.mock.calls.length]).toEqual(['011 52 1 55 1234 5678', false, 1]);
-    expect(await select('SELECT country_iso2 FROM phone_numbers')).toEqual([{ country_iso2: 'mx' }]);
-  });
+  ])(
+    'after %s shows the plain system alert, clears the flag and hides the overlay; the number stays',
+    async (_, answer, refusal, alert) => {
+      const { settings, screen, call, api, dialer, systemAlert, overlay, select } = await flow();
+      settings.set('default_route', 2);
+      api.answer('call', answer);
+      dialer.failureReason = refusal;
+      await call();
+      expect(systemAlert.shown).toEqual([alert]);
+      expect([screen.dialed_number(), screen.i_am_dialing(), overlay.hidden.mock.calls.length]).toEqual([
+        '011 52 1 55 1234 5678',
+        false,
+        1,
+      ]);
+      expect(await select('SELECT country_iso2 FROM phone_numbers')).toEqual([{ country_iso2: 'mx' }]);
+    },
+  );
 
   it('ends without a message of its own when the request fails, leaving the call in the history with duration 0', async () => {
     const { service, settings, screen, call, api, dialer, systemAlert, overlay } = await flow();

@@ -88,27 +88,43 @@ describe('ContactsService.syncContact', () => {
   const noPhoto = contact('c-nophoto', ['(305) 555-0100'], { photos: null });
 
   it.each([
-    ['iOS, a number saved the national way', ios([contact('c-other', ['+5355550100']), nationalWriting]), {
-      id: 'c-national',
-      name: 'Formatted c-national',
-      photo: 'file:///photos/c-national.jpg',
-    }],
-    ['iOS, of two holders the first delivered', ios([internationalWriting, nationalWriting]), {
-      id: 'c-international',
-      name: 'Formatted c-international',
-      photo: 'file:///photos/c-international.jpg',
-    }],
+    [
+      'iOS, a number saved the national way',
+      ios([contact('c-other', ['+5355550100']), nationalWriting]),
+      {
+        id: 'c-national',
+        name: 'Formatted c-national',
+        photo: 'file:///photos/c-national.jpg',
+      },
+    ],
+    [
+      'iOS, of two holders the first delivered',
+      ios([internationalWriting, nationalWriting]),
+      {
+        id: 'c-international',
+        name: 'Formatted c-international',
+        photo: 'file:///photos/c-international.jpg',
+      },
+    ],
     ['iOS, a contact without photo', ios([noPhoto]), { id: 'c-nophoto', name: 'Formatted c-nophoto', photo: '' }],
-    ['Android, the phone\'s writing normalised again', android([contact('c-other', ['+5355550100']), nationalWriting]), {
-      id: 'c-national',
-      name: 'Display c-national',
-      photo: 'file:///photos/c-national.jpg',
-    }],
-    ['Android, of two holders the first delivered', android([internationalWriting, nationalWriting]), {
-      id: 'c-international',
-      name: 'Display c-international',
-      photo: 'file:///photos/c-international.jpg',
-    }],
+    [
+      "Android, the phone's writing normalised again",
+      android([contact('c-other', ['+5355550100']), nationalWriting]),
+      {
+        id: 'c-national',
+        name: 'Display c-national',
+        photo: 'file:///photos/c-national.jpg',
+      },
+    ],
+    [
+      'Android, of two holders the first delivered',
+      android([internationalWriting, nationalWriting]),
+      {
+        id: 'c-international',
+        name: 'Display c-international',
+        photo: 'file:///photos/c-international.jpg',
+      },
+    ],
     ['Android, a contact without photo', android([noPhoto]), { id: 'c-nophoto', name: 'Display c-nophoto', photo: '' }],
   ])('%s: writes the match into the row', async (_, facilities, expected) => {
     const { contacts, rows } = await directory(facilities);
@@ -117,7 +133,7 @@ describe('ContactsService.syncContact', () => {
     expect(match).toEqual({ id: expected.id, name: expected.name, phone_number_id: id });
     // The iOS write is not waited for; a later statement runs after it.
     const [row] = await rows('id = ?', [id]);
-    expect([row['contact_id'], row['contact_display_name'], row['contact_photo']]).toEqual([
+    expect([row?.['contact_id'], row?.['contact_display_name'], row?.['contact_photo']]).toEqual([
       expected.id,
       expected.name,
       expected.photo,

@@ -136,9 +136,7 @@ export class ContactsService {
    */
   private async syncBySearch(book: AddressBookFacility, address: string, addressId: number): Promise<ContactMatch | null> {
     const contacts = await book.search({ fields: ['displayName'], filter: '', multiple: true });
-    const contact = contacts.find((candidate) =>
-      (candidate.phoneNumbers ?? []).some(({ value }) => this.isAddress(value, address)),
-    );
+    const contact = contacts.find((candidate) => (candidate.phoneNumbers ?? []).some(({ value }) => this.isAddress(value, address)));
     if (contact === undefined) return null;
     const match = { id: contact.id, name: contact.name?.formatted ?? '', phone_number_id: addressId };
     this.storeMatch(match, firstPhotoOf(contact)).catch(ignoreFailedWrite);
@@ -151,10 +149,12 @@ export class ContactsService {
 
   /** The three contact columns, always together. */
   private async storeMatch(match: ContactMatch, photo: string): Promise<void> {
-    await this.dba.query(
-      'UPDATE phone_numbers SET contact_id = ?, contact_display_name = ?, contact_photo = ? WHERE id = ?',
-      [match.id, match.name, photo, match.phone_number_id],
-    );
+    await this.dba.query('UPDATE phone_numbers SET contact_id = ?, contact_display_name = ?, contact_photo = ? WHERE id = ?', [
+      match.id,
+      match.name,
+      photo,
+      match.phone_number_id,
+    ]);
   }
 }
 

@@ -89,11 +89,12 @@ describe('DbaService', () => {
     const dba = await launch();
     for (const [table, columns] of Object.entries(SCHEMA)) {
       const info = dba.getAll(await dba.query(`PRAGMA table_info(${table})`));
-      expect(info.map((c) => [c['name'], c['type'], c['notnull'], c['dflt_value'], c['pk']]), table).toEqual(columns);
+      expect(
+        info.map((c) => [c['name'], c['type'], c['notnull'], c['dflt_value'], c['pk']]),
+        table,
+      ).toEqual(columns);
     }
-    const autoincrement = dba.getAll(
-      await dba.query("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%'"),
-    );
+    const autoincrement = dba.getAll(await dba.query("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%AUTOINCREMENT%'"));
     expect(autoincrement.map((row) => row['name'])).toEqual(['threads']);
   });
 

@@ -8,6 +8,7 @@ import { AppEventBus } from '../core/event-bus';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
 import { ksvsocket } from './ksvsocket.service';
 import { SettingsService } from './settings.service';
+import { anyString } from '../../server/src/testing/matchers';
 
 const LOGIN = '13055550123';
 let service: ServiceProcess;
@@ -114,7 +115,7 @@ describe('ksvsocket', () => {
     const message = { login: LOGIN, from: '+53 5 555 0100', text: 'Mañana a las 3, ¿vale? 😀' };
     await call(service, '/dev/push/message', { method: 'POST', body: message });
     await until(() => events.includes('message:new'), 'message published');
-    expect(payloads).toContainEqual({ from: message.from, text: message.text, id: expect.any(String) });
+    expect(payloads).toContainEqual({ from: message.from, text: message.text, id: anyString() });
     // Acknowledged: the service does not hand it over again at the next login. A marker
     // pushed after that login arrives after anything the login would have replayed.
     const again = await open();
@@ -124,7 +125,7 @@ describe('ksvsocket', () => {
     const marker = { login: LOGIN, from: '+1 305 555 0199', text: 'marker' };
     await call(service, '/dev/push/message', { method: 'POST', body: marker });
     await until(() => again.events.includes('message:new'), 'marker published');
-    expect(again.payloads).toEqual([{ from: marker.from, text: marker.text, id: expect.any(String) }]);
+    expect(again.payloads).toEqual([{ from: marker.from, text: marker.text, id: anyString() }]);
   });
 
   it('leaves a message that was not stored with the service, which sends it again with the same id at the next login', async () => {
@@ -183,10 +184,6 @@ describe('ksvsocket', () => {
     await until(() => events.includes('socket:disconnected'), 'disconnected');
     await service.restart();
     await until(() => logins().length === 2, 'second login');
-    expect(events.filter((name) => name.startsWith('socket:'))).toEqual([
-      'socket:connected',
-      'socket:disconnected',
-      'socket:connected',
-    ]);
+    expect(events.filter((name) => name.startsWith('socket:'))).toEqual(['socket:connected', 'socket:disconnected', 'socket:connected']);
   });
 });

@@ -1,12 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import {
-  ChannelEvents,
-  INCOMING_MESSAGE_ACK,
-  IncomingMessage,
-  LoginAck,
-  LoginPayload,
-  MessageReport,
-} from '../../protocol/channel';
+import { ChannelEvents, INCOMING_MESSAGE_ACK, IncomingMessage, LoginAck, LoginPayload, MessageReport } from '../../protocol/channel';
 import { AppEventBus } from '../core/event-bus';
 import { SettingsService } from './settings.service';
 
@@ -35,9 +28,7 @@ export class ksvsocket {
    * The connection. The client library is fetched on demand, as the channel is created
    * (the first screen need not wait for its code), and connects as soon as it is there.
    */
-  readonly connection: Promise<SocketIOClient.Socket> = import('socket.io-client').then(({ default: io }) =>
-    this.connect(io),
-  );
+  readonly connection: Promise<SocketIOClient.Socket> = import('socket.io-client').then(({ default: io }) => this.connect(io));
   /** Set once the connection exists; until then nothing can be sent. */
   private socket: SocketIOClient.Socket | null = null;
 

@@ -132,7 +132,10 @@ describe('messages between two apps across restarts', () => {
       console.log(`no-loss run: ${JSON.stringify(figures)}`);
       expect(status.size).toBe(MESSAGES);
       const unreportedTexts = [...status].filter(([, code]) => code === MessageStatus.sent).map(([text]) => text);
-      expect(unreportedTexts, `stored by the receiver, but no delivery report reached the sender within ${REPORTS_TIMEOUT_MS / 1000} s`).toEqual([]);
+      expect(
+        unreportedTexts,
+        `stored by the receiver, but no delivery report reached the sender within ${REPORTS_TIMEOUT_MS / 1000} s`,
+      ).toEqual([]);
       expect(codes.filter((code) => ![MessageStatus.sent, MessageStatus.delivered, MessageStatus.failed].includes(code as 2))).toEqual([]);
       expect(figures.doubled).toBe(0);
       // Only texts that were written arrive.

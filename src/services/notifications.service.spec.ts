@@ -83,7 +83,8 @@ describe('NotificationService.showUnreadBadge', () => {
 describe('the packaged sounds', () => {
   it.each([INCOMING_MESSAGE_SOUND, BACKSPACE_SOUND])('hold %s in the sounds folder as a small MP3', (soundFile) => {
     const bytes = readFileSync(join(import.meta.dirname, '..', 'sounds', soundFile));
-    const frameSync = bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0;
+    // An MPEG audio frame starts with eleven set bits.
+    const frameSync = (bytes.readUInt16BE(0) & 0xffe0) === 0xffe0;
     expect(frameSync || bytes.subarray(0, 3).toString('latin1') === 'ID3').toBe(true);
     expect(bytes.length).toBeGreaterThan(2_000);
     expect(bytes.length).toBeLessThan(30 * 1024);

@@ -1,6 +1,6 @@
 import { HttpBackend, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NewCardPayment } from '../../protocol/api';
 import { serviceCa, signUp } from '../../server/src/testing/service-harness';
 import { ServiceProcess } from '../../server/src/testing/service-process';
@@ -12,6 +12,7 @@ import { ServiceBackend } from '../core/testing/service-backend';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
 import { PaymentsService, ccExpDate, newOrderRef, topUpItem } from './payments.service';
 import { SettingsService } from './settings.service';
+import { anyString } from '../../server/src/testing/matchers';
 
 const NEW_VISA: NewCardPayment = {
   card_source: 1,
@@ -76,14 +77,22 @@ describe('payments against the development service', () => {
 
     const [card] = await payments.listCreditCards();
     expect(card).toMatchObject({ type: 'Visa', lastDigits: '4242' });
-    const [country] = (await payments.getTopUpCountries()).filter((each) => each.countryId === 56);
+    assert.isDefined(card);
+    const country = (await payments.getTopUpCountries()).find((each) => each.countryId === 56);
+    assert.isDefined(country);
     const [carrier] = await payments.getTopUpCarriers(country.countryId);
+    assert.isDefined(carrier);
     const [amount] = await payments.getTopUpAmounts(country.countryId, carrier.carrierId);
+    assert.isDefined(amount);
     const topUp = await payments.validateItems([topUpItem(amount, 52345678)]);
-    await payments.processOrder({ items: topUp.items, payment_info: { card_source: 2, source_card_id: card.id }, order_ref: newOrderRef() });
+    await payments.processOrder({
+      items: topUp.items,
+      payment_info: { card_source: 2, source_card_id: card.id },
+      order_ref: newOrderRef(),
+    });
 
     await payments.getRecentTransactions();
-    expect(productNames(payments)).toEqual([topUp.items[0].name, '$10 credit', expect.any(String)]);
+    expect(productNames(payments)).toEqual([topUp.items[0]?.name, '$10 credit', anyString()]);
     await payments.getPreviousTransactions();
     expect(payments.canLoadPreviousTransactions()).toBe(false);
     expect(payments.transactions()).toHaveLength(3);
@@ -98,13 +107,13 @@ describe('payments against the development service', () => {
     const credit = await payments.validateItems([{ product_id: 11 }]);
     await payments.processOrder({ items: credit.items, payment_info: { ...NEW_VISA, save_card_user: 0 }, order_ref: newOrderRef() });
     await payments.getRecentTransactions();
-    expect(productNames(payments)).toEqual(['$5 credit', expect.any(String)]);
+    expect(productNames(payments)).toEqual(['$5 credit', anyString()]);
 
     settings.set('token', await newAccount());
     await settings.getProfile();
     expect(payments.transactions()).toEqual([]);
     await payments.getRecentTransactions();
     expect(payments.transactions()).toHaveLength(1);
-    expect(payments.transactions()[0].price).toBeLessThan(0);
+    expect(payments.transactions()[0]?.price).toBeLessThan(0);
   });
 });

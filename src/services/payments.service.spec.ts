@@ -38,7 +38,7 @@ async function payments(token?: string) {
   if (token !== undefined) settings.set('token', token);
   const service = TestBed.inject(PaymentsService);
   const requests = apiRequestsSoFar;
-  const bodies = async (): Promise<unknown[]> => (await requests()).map((request) => request.request.body);
+  const bodies = async (): Promise<unknown[]> => (await requests()).map((request): unknown => request.request.body);
   return { service, settings, requests, bodies };
 }
 
@@ -57,7 +57,7 @@ describe('PaymentsService, the initial transaction fetch', () => {
   it('asks once for the newest ten when a token is stored at creation, and lists them as received', async () => {
     const { service, bodies, requests } = await payments('a.session.token');
     const sent = await requests();
-    expect(sent.map((request) => request.request.body)).toEqual([{ cmd: 'transactions', limit: 10 }]);
+    expect(sent.map((request): unknown => request.request.body)).toEqual([{ cmd: 'transactions', limit: 10 }]);
     sent[0]?.flush([row('B'), row('A')]);
     await settle();
     expect(names(service.transactions())).toEqual(['B', 'A']);
@@ -230,17 +230,29 @@ describe('PaymentsService commands', () => {
     ['getTopUpCountries', (s) => s.getTopUpCountries(), { cmd: 'top_up_countries' }, [], []],
     ['getTopUpCarriers', (s) => s.getTopUpCarriers(56), { cmd: 'top_up_carriers', country_id: 56 }, [], []],
     ['getTopUpAmounts', (s) => s.getTopUpAmounts(56, 5601), { cmd: 'top_up_amounts', country_id: 56, carrier_id: 5601 }, [], []],
-    ['validateItems', (s) => s.validateItems([{ product_id: 12 }]), { cmd: 'search_product', items: [{ product_id: 12 }] }, { items: [], total: '0.00' }, { items: [], total: '0.00' }],
+    [
+      'validateItems',
+      (s) => s.validateItems([{ product_id: 12 }]),
+      { cmd: 'search_product', items: [{ product_id: 12 }] },
+      { items: [], total: '0.00' },
+      { items: [], total: '0.00' },
+    ],
     ['processOrder', (s) => s.processOrder(order), { cmd: 'process_order', ...order }, PAID, PAID],
     ['getCountries', (s) => s.getCountries(), { cmd: 'countries' }, COUNTRIES, COUNTRIES],
-    ['getStates', (s) => s.getStates(), { cmd: 'states' }, [{ stateName: 'Alabama', stateAbbr: 'AL' }], [{ stateName: 'Alabama', stateAbbr: 'AL' }]],
+    [
+      'getStates',
+      (s) => s.getStates(),
+      { cmd: 'states' },
+      [{ stateName: 'Alabama', stateAbbr: 'AL' }],
+      [{ stateName: 'Alabama', stateAbbr: 'AL' }],
+    ],
   ];
 
   it.each(commands)('%s posts its fields and completes with what it read', async (_, operation, request, answer, completion) => {
     const { service, requests } = await payments();
     const done = operation(service);
     const sent = await requests();
-    expect(sent.map((each) => each.request.body)).toEqual([request]);
+    expect(sent.map((each): unknown => each.request.body)).toEqual([request]);
     sent[0]?.flush(answer);
     expect(await done).toEqual(completion);
   });
@@ -272,7 +284,12 @@ describe('the Top-up item', () => {
   it.each([
     ['Cuba', { phonePrefix: '53', destinationId: 560101 }, 52345678, '5352345678'],
     ['the Dominican Republic', { phonePrefix: '1809', destinationId: 180901 }, 5550123, '18095550123'],
-    ['a number typed with a leading zero, read as a whole number', { phonePrefix: '57', destinationId: 230101 }, Number('03001234567'), '573001234567'],
+    [
+      'a number typed with a leading zero, read as a whole number',
+      { phonePrefix: '57', destinationId: 230101 },
+      Number('03001234567'),
+      '573001234567',
+    ],
   ])('for %s is product 58, type "topup", the prefix directly followed by the digits', (_, amount, typed, phoneNumber) => {
     expect(topUpItem(amount, typed)).toEqual({ product_id: 58, type: 'topup', phoneNumber, destinationId: amount.destinationId });
   });

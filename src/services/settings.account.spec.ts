@@ -21,6 +21,7 @@ import { providePlatformFakes } from '../platform/testing/provide-platform-fakes
 import { DbaService } from './dba.service';
 import { NoSessionError, PROFILE_REFRESH_MS, SettingsService } from './settings.service';
 import { settle } from '../platform/testing/settle';
+import { anyString } from '../../server/src/testing/matchers';
 
 /** The desktop browser of a development run: no device identifier. */
 const developmentRun = () => new FakeDevice({ platform: 'other', deviceId: null, appVersion: '0.0.0.0' });
@@ -39,11 +40,7 @@ async function pending(promise: Promise<unknown>): Promise<boolean> {
 
 function appWith(providers: unknown[], facilities: Partial<PlatformFacilities> = {}) {
   TestBed.configureTestingModule({
-    providers: [
-      ...providePlatformFakes(facilities),
-      provideHttpClient(withInterceptors([apiInterceptor])),
-      ...(providers as never[]),
-    ],
+    providers: [...providePlatformFakes(facilities), provideHttpClient(withInterceptors([apiInterceptor])), ...(providers as never[])],
   });
   const updates: Profile[] = [];
   TestBed.inject(AppEventBus)
@@ -79,9 +76,15 @@ describe('account operations against the development service', () => {
 
     expect(await settings.verifySendSms(phone)).toEqual({ result: 'ok' });
     const confirmed = await settings.verifyCode({ phone_number: phone, code: await codeTextedTo(phone) });
-    expect(confirmed).toEqual({ new: '1', ticket: expect.any(String) });
+    expect(confirmed).toEqual({ new: '1', ticket: anyString() });
     const ticket = 'ticket' in confirmed ? confirmed.ticket : '';
-    const created = await settings.createAccount({ phoneNumber: phone, firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com', ticket });
+    const created = await settings.createAccount({
+      phoneNumber: phone,
+      firstName: 'Ana',
+      lastName: 'Diaz',
+      email: 'ana@example.com',
+      ticket,
+    });
     expect(created.courtesyCredit).toBe(5);
 
     settings.set('token', created.tk);
@@ -104,7 +107,9 @@ describe('account operations against the development service', () => {
     const phone = '13055550102';
     await settings.verifySendSms(phone);
 
-    const wrong = await settings.verifyCode({ phone_number: phone, code: (await codeTextedTo(phone)) ^ 1 }).catch((error: unknown) => error);
+    const wrong = await settings
+      .verifyCode({ phone_number: phone, code: (await codeTextedTo(phone)) ^ 1 })
+      .catch((error: unknown) => error);
     expect(wrong).toBeInstanceOf(ApiFailure);
     expect((wrong as ApiFailure).status).toBe(400);
 
@@ -150,10 +155,18 @@ describe('account requests', () => {
     void settings.createAccount({ phoneNumber: '13055550100', firstName: 'Ana', lastName: '', email: '', ticket: 'the-ticket' });
     await settle();
 
-    expect(backend.match('/api').map((request) => request.request.body)).toEqual([
+    expect(backend.match('/api').map((request): unknown => request.request.body)).toEqual([
       { cmd: 'verify_sms_request', phone_number: '13055550100', device_id: inVerification },
       { cmd: 'verify_sms_confirm', phone_number: '13055550100', device_id: inVerification, code: 42 },
-      { cmd: 'new_account', phoneNumber: '13055550100', firstName: 'Ana', lastName: '', email: '', device_id: inNewAccount, ticket: 'the-ticket' },
+      {
+        cmd: 'new_account',
+        phoneNumber: '13055550100',
+        firstName: 'Ana',
+        lastName: '',
+        email: '',
+        device_id: inNewAccount,
+        ticket: 'the-ticket',
+      },
     ]);
   });
 
@@ -278,7 +291,7 @@ describe('profile refresh', () => {
     expect(profileRequests(backend)).toEqual([]);
     vi.advanceTimersByTime(1);
     await settle();
-    expect(profileRequests(backend).map((request) => request.request.body)).toEqual([{ cmd: 'profile' }]);
+    expect(profileRequests(backend).map((request): unknown => request.request.body)).toEqual([{ cmd: 'profile' }]);
   });
 
   it('counts the minute from the end of the first fetch, not from the start', async () => {

@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAddressBook, testContact } from '../platform/testing/fake-address-book';
 import { dayPageOf } from './day-paging';
-import { MessageDayGroup, MessageNotSentError, NoSuchMessageError, SEND_ACK_TIMEOUT_MS, SmsService, memberKey, threadListCursorOf } from './sms.service';
+import {
+  MessageDayGroup,
+  MessageNotSentError,
+  NoSuchMessageError,
+  SEND_ACK_TIMEOUT_MS,
+  SmsService,
+  memberKey,
+  threadListCursorOf,
+} from './sms.service';
 import { messagingApp } from './testing/messaging-fixture';
 import { useTimeZone } from '../platform/testing/time-zone';
+import { anyNumber } from '../../server/src/testing/matchers';
 
 // Local days are those of this zone: 4 hours behind UTC in May.
 useTimeZone('America/New_York');
@@ -20,9 +29,7 @@ function at(seconds: number): void {
   vi.setSystemTime(seconds * 1000);
 }
 
-
-const send = (sms: SmsService, address: string, text = 'hello') =>
-  sms.createMessage({ text, type: 1, recipients: [{ address }] });
+const send = (sms: SmsService, address: string, text = 'hello') => sms.createMessage({ text, type: 1, recipients: [{ address }] });
 
 /** The days and their messages' bodies that the conversation shows after `steps` presses of "Display earlier". */
 async function pageAfter(sms: SmsService, threadId: number, steps: number) {
@@ -52,7 +59,11 @@ describe('SmsService, the message store', () => {
   /** Directory rows with these ids, as `getPhoneNumberId` would have made them. */
   async function withDirectory(ids: number[]) {
     const app = await messagingApp();
-    for (const id of ids) await app.select("INSERT INTO phone_numbers (id, address, contact_display_name, contact_photo) VALUES (?, ?, '', '')", [id, `+1305555${id}`]);
+    for (const id of ids)
+      await app.select("INSERT INTO phone_numbers (id, address, contact_display_name, contact_photo) VALUES (?, ?, '', '')", [
+        id,
+        `+1305555${id}`,
+      ]);
     return app;
   }
 
@@ -87,12 +98,20 @@ describe('SmsService, the message store', () => {
 
   it('puts an incoming message into the one-member thread of its sender, made once when a send to it overlaps', async () => {
     const { sms, select } = await messagingApp();
-    const group = await sms.createMessage({ text: 'to both', type: 1, recipients: [{ address: '+5355550100' }, { address: '+5255550100' }] });
+    const group = await sms.createMessage({
+      text: 'to both',
+      type: 1,
+      recipients: [{ address: '+5355550100' }, { address: '+5255550100' }],
+    });
     const [sent, received] = await Promise.all([send(sms, '+5355550100'), sms.createIncomingMessage({ from: '+5355550100', text: 'hi' })]);
     expect(received?.thread_id).toBe(sent.thread_id);
     expect(sent.thread_id).not.toBe(group.thread_id);
     expect(await select('SELECT count(*) AS n FROM threads')).toEqual([{ n: 2 }]);
-    expect(await select('SELECT t.last_msg_id = max(s.id) AS newest FROM threads t JOIN sms s ON s.thread_id = t.id WHERE t.id = ?', [sent.thread_id])).toEqual([{ newest: 1 }]);
+    expect(
+      await select('SELECT t.last_msg_id = max(s.id) AS newest FROM threads t JOIN sms s ON s.thread_id = t.id WHERE t.id = ?', [
+        sent.thread_id,
+      ]),
+    ).toEqual([{ newest: 1 }]);
   });
 
   it('continues the thread of a number: a new message, and one from it written another way', async () => {
@@ -110,8 +129,28 @@ describe('SmsService, the message store', () => {
     at(mayTime(1, 9, 31));
     await sms.createIncomingMessage({ from: '+5355550100', text: 'in' });
     expect(await select('SELECT thread_id, date, date_sent, read, status, type, method_id, subject, body FROM sms ORDER BY id')).toEqual([
-      { thread_id: outgoing.thread_id, date: mayTime(1, 9, 30, 15, 250), date_sent: mayTime(1, 9, 30, 15, 250), read: 1, status: 1, type: 1, method_id: null, subject: null, body: 'out' },
-      { thread_id: outgoing.thread_id, date: mayTime(1, 9, 31), date_sent: mayTime(1, 9, 31), read: 0, status: 1, type: 2, method_id: null, subject: null, body: 'in' },
+      {
+        thread_id: outgoing.thread_id,
+        date: mayTime(1, 9, 30, 15, 250),
+        date_sent: mayTime(1, 9, 30, 15, 250),
+        read: 1,
+        status: 1,
+        type: 1,
+        method_id: null,
+        subject: null,
+        body: 'out',
+      },
+      {
+        thread_id: outgoing.thread_id,
+        date: mayTime(1, 9, 31),
+        date_sent: mayTime(1, 9, 31),
+        read: 0,
+        status: 1,
+        type: 2,
+        method_id: null,
+        subject: null,
+        body: 'in',
+      },
     ]);
     expect(await select('SELECT last_msg_id, msg_count, recipient_ids FROM threads')).toEqual([
       { last_msg_id: outgoing.id + 1, msg_count: 0, recipient_ids: null },
@@ -140,7 +179,10 @@ describe('SmsService, the message store', () => {
 
   it('lists threads newest first with the last message, the names or numbers and the pictures', async () => {
     const addressBook = new FakeAddressBook({
-      contacts: [{ ...testContact('c1', 'Ana Diaz', ['+53 5555 0100']), photos: [{ type: 'url', value: 'ana.jpg', pref: true }] }, testContact('c2', '', ['+52 5555 0100'])],
+      contacts: [
+        { ...testContact('c1', 'Ana Diaz', ['+53 5555 0100']), photos: [{ type: 'url', value: 'ana.jpg', pref: true }] },
+        testContact('c2', '', ['+52 5555 0100']),
+      ],
     });
     const { sms } = await messagingApp({ addressBook });
     at(mayTime(3, 8));
@@ -150,8 +192,22 @@ describe('SmsService, the message store', () => {
     at(mayTime(3, 10));
     await send(sms, '+12025550100', 'stranger');
     expect(await sms.listThreads()).toMatchObject([
-      { recipients: '+12025550100', thread_display_name: '', thread_photo: '', cant_recipients: 1, last_sms_body: 'stranger', last_sms_time_formatted: '10:00:00', unread_msg: 0 },
-      { recipients: '+5255550100', thread_display_name: '', last_sms_body: 'nameless', last_sms_date_formatted: '2030-05-03', unread_msg: 1 },
+      {
+        recipients: '+12025550100',
+        thread_display_name: '',
+        thread_photo: '',
+        cant_recipients: 1,
+        last_sms_body: 'stranger',
+        last_sms_time_formatted: '10:00:00',
+        unread_msg: 0,
+      },
+      {
+        recipients: '+5255550100',
+        thread_display_name: '',
+        last_sms_body: 'nameless',
+        last_sms_date_formatted: '2030-05-03',
+        unread_msg: 1,
+      },
       { recipients: 'Ana Diaz', thread_display_name: 'Ana Diaz', thread_photo: 'ana.jpg', last_sms_body: 'from Ana', unread_msg: 1 },
     ]);
   });
@@ -167,9 +223,14 @@ describe('SmsService, the message store', () => {
     await select('UPDATE threads SET last_msg_id = 0 WHERE id = ?', [a.thread_id]);
     await select('UPDATE threads SET last_msg_id = ? WHERE id = ?', [d.id, c.thread_id]);
     const whole = await sms.listThreads(null, 100);
-    expect(whole.map((t) => [t.id, t.last_sms_body])).toEqual([[d.thread_id, 'd'], [b.thread_id, 'b'], [c.thread_id, ''], [a.thread_id, '']]);
+    expect(whole.map((t) => [t.id, t.last_sms_body])).toEqual([
+      [d.thread_id, 'd'],
+      [b.thread_id, 'b'],
+      [c.thread_id, ''],
+      [a.thread_id, ''],
+    ]);
     const paged: number[] = [];
-    for (let page = await sms.listThreads(null, size); page.length > 0; ) {
+    for (let page = await sms.listThreads(null, size); page.length > 0;) {
       paged.push(...page.map((t) => t.id));
       const last = page.at(-1);
       page = last === undefined ? [] : await sms.listThreads(threadListCursorOf(last), size);
@@ -180,9 +241,15 @@ describe('SmsService, the message store', () => {
   it('gives thread details with the numbers, nothing for a thread that is not there, and the members', async () => {
     const addressBook = new FakeAddressBook({ contacts: [testContact('c1', 'Ana Diaz', ['+53 5555 0100'])] });
     const { sms } = await messagingApp({ addressBook });
-    const { thread_id } = await sms.createMessage({ text: 'to both', type: 1, recipients: [{ address: '+5355550100' }, { address: '+5255550100' }] });
+    const { thread_id } = await sms.createMessage({
+      text: 'to both',
+      type: 1,
+      recipients: [{ address: '+5355550100' }, { address: '+5255550100' }],
+    });
     // The contact match runs without being waited for.
-    await vi.waitFor(async () => expect((await sms.threadInfo(thread_id))?.thread_display_name.split(',').sort()).toEqual(['', 'Ana Diaz']));
+    await vi.waitFor(async () =>
+      expect((await sms.threadInfo(thread_id))?.thread_display_name.split(',').sort()).toEqual(['', 'Ana Diaz']),
+    );
     expect(await sms.threadInfo(thread_id)).toMatchObject({ id: thread_id, body: 'to both', cant_recipients: 2 });
     expect((await sms.threadInfo(thread_id))?.recipients.split(',').sort()).toEqual(['+5255550100', '+5355550100']);
     expect((await sms.findThreadRecipients(thread_id)).map((r) => r.address).sort()).toEqual(['+5255550100', '+5355550100']);
@@ -208,8 +275,16 @@ describe('SmsService, the message store', () => {
     at(mayTime(7, 12));
     await send(sms, '+5355550100', 'seventh');
     expect(await pageAfter(sms, thread_id, 0)).toEqual({ days: ['2030-05-07'], bodies: [['seventh']], earlier: '2030-05-03' });
-    expect(await pageAfter(sms, thread_id, 1)).toEqual({ days: ['2030-05-03', '2030-05-07'], bodies: [['third'], ['seventh']], earlier: '2030-05-01' });
-    expect(await pageAfter(sms, thread_id, 2)).toEqual({ days: ['2030-05-01', '2030-05-03', '2030-05-07'], bodies: [['first'], ['third'], ['seventh']], earlier: '' });
+    expect(await pageAfter(sms, thread_id, 1)).toEqual({
+      days: ['2030-05-03', '2030-05-07'],
+      bodies: [['third'], ['seventh']],
+      earlier: '2030-05-01',
+    });
+    expect(await pageAfter(sms, thread_id, 2)).toEqual({
+      days: ['2030-05-01', '2030-05-03', '2030-05-07'],
+      bodies: [['first'], ['third'], ['seventh']],
+      earlier: '',
+    });
   });
 
   it('puts 23:59:59.900 into its day and 00:00:00.100 into the next, with local times', async () => {
@@ -235,7 +310,10 @@ describe('SmsService, the message store', () => {
     const again = await send(sms, '+5355550100');
     expect(again.thread_id).toBeGreaterThan(first.thread_id);
     // The membership rows of the deleted thread stay and belong to no thread.
-    expect(await select('SELECT thread_id FROM thread_address ORDER BY thread_id')).toEqual([{ thread_id: first.thread_id }, { thread_id: again.thread_id }]);
+    expect(await select('SELECT thread_id FROM thread_address ORDER BY thread_id')).toEqual([
+      { thread_id: first.thread_id },
+      { thread_id: again.thread_id },
+    ]);
   });
 
   it('keeps showing the newest remaining message in the list when the last one is deleted', async () => {
@@ -274,7 +352,7 @@ describe('SmsService, incoming messages by their server id', () => {
     const { sms, select } = await messagingApp();
     const message = { from: '+5355550100', text: 'once', id: 'push-1' };
     const [first, overlapping] = await Promise.all([sms.createIncomingMessage(message), sms.createIncomingMessage(message)]);
-    expect([first, overlapping]).toEqual([{ thread_id: expect.any(Number) }, null]);
+    expect([first, overlapping]).toEqual([{ thread_id: anyNumber() }, null]);
     expect(await sms.createIncomingMessage(message)).toBeNull();
     await sms.createIncomingMessage({ from: '+5355550100', text: 'no id' });
     await sms.createIncomingMessage({ from: '+5355550100', text: 'no id' });
@@ -286,9 +364,11 @@ describe('SmsService, incoming messages by their server id', () => {
     await select('CREATE TABLE received_message_ids (push_id TEXT NOT NULL, sms_id INTEGER, date INTEGER)');
     await select("INSERT INTO received_message_ids VALUES ('push-0', 1, ?), ('push-0', 1, ?)", [Date.now() / 1000, Date.now() / 1000]);
     expect(await sms.createIncomingMessage({ from: '+5355550100', text: 'again', id: 'push-0' })).toBeNull();
-    expect(await sms.createIncomingMessage({ from: '+5355550100', text: 'new', id: 'push-9' })).toEqual({ thread_id: expect.any(Number) });
+    expect(await sms.createIncomingMessage({ from: '+5355550100', text: 'new', id: 'push-9' })).toEqual({ thread_id: anyNumber() });
     expect(await select('SELECT body FROM sms')).toEqual([{ body: 'new' }]);
-    expect(await select("SELECT name FROM sqlite_master WHERE name LIKE 'received%' AND type = 'table'")).toEqual([{ name: 'received_push_ids' }]);
+    expect(await select("SELECT name FROM sqlite_master WHERE name LIKE 'received%' AND type = 'table'")).toEqual([
+      { name: 'received_push_ids' },
+    ]);
   });
 
   it('does not store a copy of a message that the user has deleted since', async () => {
@@ -364,7 +444,7 @@ describe('SmsService, sending', () => {
     expect(await stored()).toEqual({ status: 100, method_id: null });
   });
 
-  it('drops an acknowledgement that comes after its wait ended; the next attempt\'s counts', async () => {
+  it("drops an acknowledgement that comes after its wait ended; the next attempt's counts", async () => {
     const { sms, channel, stored } = await sending();
     const sent = sms.sendMessage(request());
     expect(channel.emitted).toHaveLength(1);

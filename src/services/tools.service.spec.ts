@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import type { LineNumberFacility } from '../platform/line-number';
 import type { PlatformFacilities } from '../platform/provide-platform';
 import { FakeDevice } from '../platform/testing/fake-device';
@@ -8,7 +8,7 @@ import { providePlatformFakes } from '../platform/testing/provide-platform-fakes
 import { stillWaiting } from '../platform/testing/settle';
 import { NO_TELEPHONE_NUMBER } from '../telephonenumber/telephonenumber';
 import { SettingsService } from './settings.service';
-import { TimeoutError, ToolsService } from './tools.service';
+import { GuardedTarget, TimeoutError, ToolsService } from './tools.service';
 
 function tools(facilities: Partial<PlatformFacilities> = {}): ToolsService {
   TestBed.configureTestingModule({ providers: providePlatformFakes(facilities) });
@@ -91,16 +91,16 @@ describe('ToolsService', () => {
 
   it('runs it with the time-out error when no reply came in time, and drops a late reply', () => {
     vi.useFakeTimers();
-    const callback = vi.fn();
-    const guarded = tools().timeoutCallback<[string]>(10_000, callback);
+    const callback = vi.fn<GuardedTarget<[string]>>();
+    const guarded = tools().timeoutCallback(10_000, callback);
     vi.advanceTimersByTime(9_999);
     expect(callback).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     guarded('late');
     expect(callback).toHaveBeenCalledOnce();
     const [error] = callback.mock.calls[0] ?? [];
-    expect(error).toBeInstanceOf(TimeoutError);
-    expect((error as TimeoutError).message).toBe('timeout');
+    assert.instanceOf(error, TimeoutError);
+    expect(error.message).toBe('timeout');
   });
 
   it('waits 30 seconds when given only the callback', () => {

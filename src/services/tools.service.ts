@@ -76,9 +76,7 @@ export class ToolsService {
     maybeCallback?: GuardedTarget<A>,
   ): (...args: A) => void {
     const [timeout, callback] =
-      typeof timeoutOrCallback === 'function'
-        ? [DEFAULT_CALLBACK_TIMEOUT_MS, timeoutOrCallback]
-        : [timeoutOrCallback, maybeCallback];
+      typeof timeoutOrCallback === 'function' ? [DEFAULT_CALLBACK_TIMEOUT_MS, timeoutOrCallback] : [timeoutOrCallback, maybeCallback];
     if (callback === undefined) throw new TypeError('timeoutCallback needs a callback');
     let called = false;
     const timer = setTimeout(() => {

@@ -44,6 +44,6 @@ function toTelephoneNumberError(error: unknown): TelephoneNumberError {
 }
 
 function unreadable(answer: unknown): TelephoneNumberError {
-  const text = typeof answer === 'string' ? answer : JSON.stringify(answer) ?? String(answer);
+  const text = typeof answer === 'string' ? answer : (JSON.stringify(answer) ?? String(answer));
   return { code: UNREADABLE_ANSWER, message: `Unreadable answer of the TelephoneNumber service: ${text}` };
 }

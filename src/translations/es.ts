@@ -92,10 +92,7 @@ export const ES_CATALOG: ReadonlyMap<string, string> = new Map([
   ['Economy', 'Económica'],
   ['Standard quality, more affordable price', 'Calidad estándar, precio más económico'],
   ['Special', 'Especial'],
-  [
-    'Only Cuba, 50 cents daytime, 43 cents nights and weekends',
-    'Solo Cuba, 50 cent por el dia, 43 cent en las noches y fines de semana',
-  ],
+  ['Only Cuba, 50 cents daytime, 43 cents nights and weekends', 'Solo Cuba, 50 cent por el dia, 43 cent en las noches y fines de semana'],
   ['Always ask', 'Preguntar siempre'],
   ['Show options on every call', 'Mostrar opciones en cada llamada'],
   ['Set as default', 'Usar siempre'],

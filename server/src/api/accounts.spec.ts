@@ -15,6 +15,7 @@ import {
   type Answer,
   type TestService,
 } from '../testing/service-harness';
+import { anyString, stringContaining, stringMatching } from '../testing/matchers';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -67,13 +68,17 @@ describe('signing up and signing in', () => {
     const phone = freshNumber();
     const code = await requestCode(service, phone);
     expect(String(code)).toMatch(/^[1-9]\d{5}$/);
-    expect((await outbox(service))[0]).toEqual({ to: phone, text: expect.stringContaining(String(code)), at: new Date(service.clock.now).toISOString() });
+    expect((await outbox(service))[0]).toEqual({
+      to: phone,
+      text: stringContaining(String(code)),
+      at: new Date(service.clock.now).toISOString(),
+    });
     expect(service.printed.at(-1)).toContain(String(code));
 
     const confirmed = await confirmCode(service, phone, code);
-    expect(confirmed).toMatchObject({ status: 200, body: { new: '1', ticket: expect.stringMatching(/^[\w-]{43}$/) } });
+    expect(confirmed).toMatchObject({ status: 200, body: { new: '1', ticket: stringMatching(/^[\w-]{43}$/) } });
     const created = await newAccount(phone, ticketOf(confirmed), { lastName: 'Díaz' });
-    expect(created).toMatchObject({ status: 200, body: { tk: expect.any(String), courtesyCredit: 5 } });
+    expect(created).toMatchObject({ status: 200, body: { tk: anyString(), courtesyCredit: 5 } });
     const token = (created.body as { tk: string }).tk;
     expect(await profile(token)).toEqual({
       login: phone,
@@ -90,7 +95,7 @@ describe('signing up and signing in', () => {
 
     service.clock.advance(MINUTE);
     const again = await confirmCode(service, phone, await requestCode(service, phone));
-    expect(again).toMatchObject({ status: 200, body: { new: '0', tk: expect.any(String) } });
+    expect(again).toMatchObject({ status: 200, body: { new: '0', tk: anyString() } });
     expect((await profile((again.body as { tk: string }).tk)).login).toBe(phone);
   });
 
@@ -100,9 +105,10 @@ describe('signing up and signing in', () => {
     service.clock.advance(MINUTE);
     const unregistered = freshNumber();
 
-    const answers = [await askForCode(registered), await askForCode(unregistered)];
-    expect(answers[0].status).toBe(answers[1].status);
-    expect(answers[0].body).toEqual(answers[1].body);
+    const forRegistered = await askForCode(registered);
+    const forUnregistered = await askForCode(unregistered);
+    expect(forRegistered.status).toBe(forUnregistered.status);
+    expect(forRegistered.body).toEqual(forUnregistered.body);
     const texts = (await outbox(service)).slice(0, 2).map((sms) => sms.text.replace(/\d{6}/, '<code>'));
     expect(texts[0]).toBe(texts[1]);
   });
@@ -140,14 +146,14 @@ describe('verification codes', () => {
     service.clock.advance(10 * MINUTE - 1);
     expect((await confirmCode(service, early, earlyCode)).status).toBe(200);
     service.clock.advance(1);
-    expect(await confirmCode(service, late, lateCode)).toMatchObject({ status: 400, body: { msg: expect.stringMatching(/expired/) } });
+    expect(await confirmCode(service, late, lateCode)).toMatchObject({ status: 400, body: { msg: stringMatching(/expired/) } });
   });
 
   it('can be used once', async () => {
     const phone = freshNumber();
     const code = await requestCode(service, phone);
     expect((await confirmCode(service, phone, code)).status).toBe(200);
-    expect(await confirmCode(service, phone, code)).toMatchObject({ status: 400, body: { msg: expect.stringMatching(/already used/) } });
+    expect(await confirmCode(service, phone, code)).toMatchObject({ status: 400, body: { msg: stringMatching(/already used/) } });
   });
 
   it('gives way to the newer code when a new SMS is asked for', async () => {
@@ -165,12 +171,18 @@ describe('verification codes', () => {
     const unluckyCode = await requestCode(service, unlucky);
     for (let tries = 1; tries <= 4; tries++) {
       const wrong = await confirmCode(service, patient, wrongCode(patientCode));
-      expect(wrong).toMatchObject({ status: 400, body: { msg: `The code is not correct (${5 - tries} ${tries === 4 ? 'try' : 'tries'} left)` } });
+      expect(wrong).toMatchObject({
+        status: 400,
+        body: { msg: `The code is not correct (${5 - tries} ${tries === 4 ? 'try' : 'tries'} left)` },
+      });
       await confirmCode(service, unlucky, wrongCode(unluckyCode));
     }
     expect((await confirmCode(service, patient, patientCode)).status).toBe(200);
 
-    expect(await confirmCode(service, unlucky, wrongCode(unluckyCode))).toMatchObject({ status: 400, body: { msg: expect.stringMatching(/no longer/) } });
+    expect(await confirmCode(service, unlucky, wrongCode(unluckyCode))).toMatchObject({
+      status: 400,
+      body: { msg: stringMatching(/no longer/) },
+    });
     expect((await confirmCode(service, unlucky, unluckyCode)).status).toBe(400);
   });
 });
@@ -183,7 +195,10 @@ describe('the SMS limits of a number', () => {
     expect((await askForCode(phone)).status).toBe(200);
     service.clock.advance(29 * SECOND);
     const refused = await askForCode(phone);
-    expect(refused).toMatchObject({ status: 429, body: { msg: 'Too many codes were asked for this number: please try again in 1 second' } });
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { msg: 'Too many codes were asked for this number: please try again in 1 second' },
+    });
     expect(refused.headers['retry-after']).toBe('1');
     service.clock.advance(SECOND);
     expect((await askForCode(phone)).status).toBe(200);
@@ -197,7 +212,7 @@ describe('the SMS limits of a number', () => {
       service.clock.advance(MINUTE);
     }
     const refused = await askForCode(phone);
-    expect(refused).toMatchObject({ status: 429, body: { msg: expect.stringMatching(/try again in 55 minutes$/) } });
+    expect(refused).toMatchObject({ status: 429, body: { msg: stringMatching(/try again in 55 minutes$/) } });
     service.clock.now = start + 60 * MINUTE - 1;
     expect((await askForCode(phone)).status).toBe(429);
     service.clock.now = start + 60 * MINUTE;
@@ -213,7 +228,7 @@ describe('the SMS limits of a number', () => {
 describe('new_account', () => {
   it('is refused for a number whose code was never confirmed', async () => {
     const phone = freshNumber();
-    expect(await newAccount(phone)).toMatchObject({ status: 403, body: { msg: expect.stringMatching(/not verified/) } });
+    expect(await newAccount(phone)).toMatchObject({ status: 403, body: { msg: stringMatching(/not verified/) } });
     await requestCode(service, phone);
     expect((await newAccount(phone)).status).toBe(403);
   });
@@ -252,7 +267,7 @@ describe('new_account', () => {
     const phone = freshNumber();
     const ticket = ticketOf(await confirmNumber(phone));
     expect((await newAccount(phone, ticket)).status).toBe(200);
-    expect(await newAccount(phone, ticket)).toMatchObject({ status: 403, body: { msg: expect.stringMatching(/not verified/) } });
+    expect(await newAccount(phone, ticket)).toMatchObject({ status: 403, body: { msg: stringMatching(/not verified/) } });
   });
 
   it('takes only the newest ticket of a number', async () => {
@@ -278,17 +293,28 @@ describe('new_account', () => {
     const phone = freshNumber();
     const ticket = ticketOf(await confirmNumber(phone));
     const db = new Database(join(service.dataDir, 'kestrava.db'));
-    db.prepare("INSERT INTO accounts (login, first_name, last_name, email, credit_cents, created_at) VALUES (?, 'A', 'B', '', 0, 0)").run(phone);
+    db.prepare("INSERT INTO accounts (login, first_name, last_name, email, credit_cents, created_at) VALUES (?, 'A', 'B', '', 0, 0)").run(
+      phone,
+    );
     db.close();
-    expect(await newAccount(phone, ticket)).toMatchObject({ status: 409, body: { msg: 'An account already exists for this phone number' } });
+    expect(await newAccount(phone, ticket)).toMatchObject({
+      status: 409,
+      body: { msg: 'An account already exists for this phone number' },
+    });
     expect((await newAccount(phone, ticket)).status).toBe(403);
   });
 
   it.each([
     [{ firstName: '' }, 'The first name must be 2 to 20 characters long'],
     [{ lastName: 'D' }, 'The last name must be 2 to 20 characters long'],
-    [{ firstName: 'Ana\u202Egnp.exe' }, 'The first name must show at least one character, without control characters or text-direction overrides'],
-    [{ lastName: '\u200B\u3164' }, 'The last name must show at least one character, without control characters or text-direction overrides'],
+    [
+      { firstName: 'Ana\u202Egnp.exe' },
+      'The first name must show at least one character, without control characters or text-direction overrides',
+    ],
+    [
+      { lastName: '\u200B\u3164' },
+      'The last name must show at least one character, without control characters or text-direction overrides',
+    ],
     [{ email: '' }, 'The e-mail address is not valid (at most 100 characters)'],
     [{ email: 'ana@exa\nmple.com' }, 'The e-mail address is not valid (at most 100 characters)'],
   ])('checks the names and the e-mail as update_account does, keeping the ticket: %j', async (fields, msg) => {
@@ -318,7 +344,7 @@ describe('what the service keeps of codes and tickets', () => {
     const phone = freshNumber();
     const ticket = ticketOf(await confirmNumber(phone));
     const rows = readDb(service, (db) => db.prepare('SELECT * FROM signup_tickets WHERE phone = ?').all(phone));
-    expect(rows).toEqual([{ phone, ticket_hash: expect.stringMatching(/^[0-9a-f]{64}$/), issued_at: service.clock.now }]);
+    expect(rows).toEqual([{ phone, ticket_hash: stringMatching(/^[0-9a-f]{64}$/), issued_at: service.clock.now }]);
     expect(JSON.stringify(rows)).not.toContain(ticket);
   });
 

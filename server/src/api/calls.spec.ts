@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CallRequest, Profile, ServerCallRecord } from '../../../protocol/api';
 import { DevPaths, type DevCompleteCallAnswer, type DevCompleteCallBody } from '../../../protocol/dev';
 import { call, command, signUp, startTestService, type TestService } from '../testing/service-harness';
+import { anyString } from '../testing/matchers';
 
 const POOL = ['+13055550181', '+13055550182'];
 const MEXICO = '525512345678';
@@ -36,7 +37,11 @@ async function completed(body: DevCompleteCallBody, target = service): Promise<D
 }
 
 async function cdr(account: Account, deviceId: string, fromDate?: string): Promise<ServerCallRecord[]> {
-  const answer = await command(service, { cmd: 'cdr', device_id: deviceId, ...(fromDate === undefined ? {} : { from_date: fromDate }) }, account.token);
+  const answer = await command(
+    service,
+    { cmd: 'cdr', device_id: deviceId, ...(fromDate === undefined ? {} : { from_date: fromDate }) },
+    account.token,
+  );
   expect(answer.status).toBe(200);
   return answer.body as ServerCallRecord[];
 }
@@ -59,7 +64,7 @@ describe('call', () => {
     [CUBA, 3, { country_iso2: 'CU', country_name: 'Cuba', destinationName: 'Cuba - Mobile' }],
   ])('sets up a call to %s on route %s with an access number of the pool', async (n, r, destination) => {
     const answer = await setUpCall(account, { n, r });
-    expect(answer).toMatchObject({ status: 200, body: { ...destination, access_number: expect.any(String) } });
+    expect(answer).toMatchObject({ status: 200, body: { ...destination, access_number: anyString() } });
     expect(POOL).toContain((answer.body as { access_number: string }).access_number);
   });
 
@@ -124,7 +129,9 @@ describe('access numbers', () => {
 
   it('are handed out for each account separately', async () => {
     const [first, second] = [await newAccount(), await newAccount()];
-    const numbers = [await setUpCall(first), await setUpCall(second)].map((answer) => (answer.body as { access_number: string }).access_number);
+    const numbers = [await setUpCall(first), await setUpCall(second)].map(
+      (answer) => (answer.body as { access_number: string }).access_number,
+    );
     expect(numbers).toEqual([POOL[0], POOL[0]]);
   });
 });
@@ -134,7 +141,9 @@ describe('the simulated switch and cdr', () => {
     const account = await newAccount();
     await setUpCall(account, { device_id: 'PHONE-1', call_id: 7 });
     const first = (await completed({ login: account.login, seconds: 125 })).record;
-    expect(service.printed.at(-1)).toBe(`[switch] +${account.login} → +${MEXICO} (Mexico) through ${POOL[0]}: 125 s, $0.15 at $0.05 a minute`);
+    expect(service.printed.at(-1)).toBe(
+      `[switch] +${account.login} → +${MEXICO} (Mexico) through ${POOL[0]}: 125 s, $0.15 at $0.05 a minute`,
+    );
     await setUpCall(account, { device_id: '', call_id: 7, n: '34612345678' });
     const webCall = (await completed({ login: account.login, seconds: 30 })).record;
 
@@ -192,11 +201,7 @@ describe('the simulated switch and cdr', () => {
     expect(await completeCall(body)).toMatchObject({ status, body: { msg } });
   });
 
-  it.each([
-    ['yesterday'],
-    ['2030-02-30T09:00:00.000Z'],
-    ['2030-01-15T09:00:00Z'],
-  ])('refuses the cursor "%s" with 400', async (fromDate) => {
+  it.each([['yesterday'], ['2030-02-30T09:00:00.000Z'], ['2030-01-15T09:00:00Z']])('refuses the cursor "%s" with 400', async (fromDate) => {
     const account = await newAccount();
     expect(await command(service, { cmd: 'cdr', device_id: '', from_date: fromDate }, account.token)).toMatchObject({
       status: 400,

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from
 import type { SavedCard } from '../../../protocol/api';
 import { command, signUp, startTestService, type TestService } from '../testing/service-harness';
 import { balance, payOrder, savedCard, typedCard } from '../testing/shop-orders';
+import { anyNumber } from '../testing/matchers';
 
 const CARD_NUMBER = 5555555555554444;
 
@@ -51,7 +52,7 @@ describe('saved cards', () => {
   it('keeps only the brand, the last four digits and a token: the number is in no file and no log', async () => {
     const owner = await freshAccount();
     const card = await saveCard(owner, { cc_number: CARD_NUMBER });
-    expect(card).toEqual({ id: expect.any(Number), type: 'Mastercard', lastDigits: '4444' });
+    expect(card).toEqual({ id: anyNumber(), type: 'Mastercard', lastDigits: '4444' });
     expect(card.id).not.toBe(0);
 
     const bytes = await databaseBytes();
@@ -86,7 +87,10 @@ describe('saved cards', () => {
     const card = await saveCard(owner, { cc_exp_date: '0130' });
     service.clock.now = Date.UTC(2030, 1, 1);
     try {
-      expect(await payOrder(service, owner, savedCard(card.id))).toMatchObject({ status: 402, body: { msg: 'This card has expired: please use another one' } });
+      expect(await payOrder(service, owner, savedCard(card.id))).toMatchObject({
+        status: 402,
+        body: { msg: 'This card has expired: please use another one' },
+      });
     } finally {
       service.clock.now = Date.UTC(2030, 0, 15, 9);
     }

@@ -25,7 +25,7 @@ export interface PricedLine {
 // ---- Schemas --------------------------------------------------------------------------
 
 const cartItemProperties = {
-  type: { type: 'string', nullable: true, description: 'An item\'s type must be text' },
+  type: { type: 'string', nullable: true, description: "An item's type must be text" },
   phoneNumber: { type: 'string', nullable: true, description: 'The number to top up must be text' },
   destinationId: { type: 'integer', nullable: true, description: 'destinationId must be the identifier of a top-up offer' },
 } as const;
@@ -100,7 +100,12 @@ function priceTopUp(item: CartItem): PricedLine {
     const { min, max } = TOP_UP_NUMBER_DIGITS;
     throw new ApiError(400, `The number to top up must be +${offer.phonePrefix} followed by ${min} to ${max} digits`);
   }
-  const topUp: TopUp = { phoneNumber, amountLocal: offer.amountLocal, localCurrencyName: offer.localCurrencyName, carrierName: offer.carrierName };
+  const topUp: TopUp = {
+    phoneNumber,
+    amountLocal: offer.amountLocal,
+    localCurrencyName: offer.localCurrencyName,
+    carrierName: offer.carrierName,
+  };
   return {
     item: {
       product_id: TOP_UP_PRODUCT_ID,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, startTestService, type TestService } from '../testing/service-harness';
+import { anyString, anything, stringMatching } from '../testing/matchers';
 
 describe('the API endpoint with bad input', () => {
   let service: TestService;
@@ -22,12 +23,17 @@ describe('the API endpoint with bad input', () => {
     ['a prototype-poisoning body', '{"cmd": "countries", "__proto__": {"x": 1}}', 400, /./],
     ['a missing field', '{"cmd": "verify_sms_request", "device_id": "WEB"}', 400, /"phone_number"/],
     ['a phone number with letters', '{"cmd": "verify_sms_request", "phone_number": "1305abc", "device_id": "WEB"}', 400, /phone number/],
-    ['a code sent as text', '{"cmd": "verify_sms_confirm", "phone_number": "13055550100", "device_id": "WEB", "code": "123456"}', 400, /code/],
+    [
+      'a code sent as text',
+      '{"cmd": "verify_sms_confirm", "phone_number": "13055550100", "device_id": "WEB", "code": "123456"}',
+      400,
+      /code/,
+    ],
     ['a body over 64 KB', oversized, 413, /too large/],
   ])('%s gets %i with a msg saying what is wrong', async (_case, body, status, msg) => {
     const answer = await call(service, '/api', { method: 'POST', body });
     expect(answer.status).toBe(status);
-    expect(answer.body).toEqual({ msg: expect.stringMatching(msg) });
+    expect(answer.body).toEqual({ msg: stringMatching(msg) });
   });
 
   it.each([
@@ -39,15 +45,19 @@ describe('the API endpoint with bad input', () => {
       const answer = await call(service, '/api', { method: 'POST', body, headers: authorization ? { authorization } : {} });
       expect(answer).toEqual({
         status: 401,
-        headers: expect.anything(),
+        headers: anything(),
         body: { msg: 'Your session has ended, please verify your phone number again' },
       });
     }
   });
 
   it('refuses a body that is not JSON with 415', async () => {
-    const answer = await call(service, '/v1/', { method: 'POST', body: 'cmd=countries', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-    expect(answer).toMatchObject({ status: 415, body: { msg: expect.any(String) } });
+    const answer = await call(service, '/v1/', {
+      method: 'POST',
+      body: 'cmd=countries',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(answer).toMatchObject({ status: 415, body: { msg: anyString() } });
   });
 
   it('still answers well-formed commands after all that', async () => {

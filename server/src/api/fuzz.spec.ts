@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fuzzCommands } from '../testing/fuzz';
 import { command, signUp, startTestService, type TestService } from '../testing/service-harness';
 
-
 describe('every command under fuzzed bodies', () => {
   let service: TestService;
   let token: string;

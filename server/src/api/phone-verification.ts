@@ -57,7 +57,8 @@ export function checkedPhoneNumber(phone: string): string {
 function phoneNumberRefusal(phone: string): UserText | undefined {
   if (!/^\d*$/.test(phone)) return userText('Please type the phone number with digits only');
   const callingCode = callingCodeOf(phone)?.callingCode;
-  if (callingCode === undefined) return userText('The phone number must be the country calling code followed by the number: 7 to 15 digits');
+  if (callingCode === undefined)
+    return userText('The phone number must be the country calling code followed by the number: 7 to 15 digits');
   if (phone.length < PHONE_DIGITS.min) {
     return userText('This number is too short: please type the whole mobile number after +{code}', { code: callingCode });
   }
@@ -95,7 +96,9 @@ export function sendCode(deps: PhoneVerificationDeps, phone: string, language: L
 function nextSmsAllowedAt(sentTimes: number[]): number {
   const last = sentTimes.at(-1);
   if (last === undefined) return 0;
-  const hourlyLimitEnd = sentTimes.length >= SMS_PER_HOUR ? sentTimes[sentTimes.length - SMS_PER_HOUR] + HOUR : 0;
+  // Undefined exactly while fewer than SMS_PER_HOUR codes were sent: no hourly limit yet.
+  const oldestCounted = sentTimes.at(-SMS_PER_HOUR);
+  const hourlyLimitEnd = oldestCounted === undefined ? 0 : oldestCounted + HOUR;
   return Math.max(last + SMS_INTERVAL, hourlyLimitEnd);
 }
 
@@ -118,7 +121,9 @@ export async function confirmCode(deps: PhoneVerificationDeps, phone: string, co
       deps.verification.countWrongTry(phone);
       throw new ApiError(
         400,
-        triesLeft === 1 ? 'The code is not correct (1 try left)' : userText('The code is not correct ({count} tries left)', { count: triesLeft }),
+        triesLeft === 1
+          ? 'The code is not correct (1 try left)'
+          : userText('The code is not correct ({count} tries left)', { count: triesLeft }),
       );
     }
     deps.verification.deleteCode(phone);

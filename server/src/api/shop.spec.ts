@@ -11,6 +11,7 @@ import type {
 } from '../../../protocol/api';
 import { call, command, signUp, startTestService, type TestService } from '../testing/service-harness';
 import { balance, payOrder, TEN_DOLLARS, transactions, typedCard } from '../testing/shop-orders';
+import { anyNumber } from '../testing/matchers';
 
 let service: TestService;
 let token: string;
@@ -120,7 +121,10 @@ describe('search_product', () => {
 describe('process_order', () => {
   it('adds a paid refill to the balance and books it in the ledger', async () => {
     const buyer = await freshAccount();
-    expect(await payOrder(service, buyer, typedCard())).toMatchObject({ status: 200, body: { result: 'ok', orderId: expect.any(Number), total: '10.00' } });
+    expect(await payOrder(service, buyer, typedCard())).toMatchObject({
+      status: 200,
+      body: { result: 'ok', orderId: anyNumber(), total: '10.00' },
+    });
     expect(await balance(service, buyer)).toBe(15);
     expect((await transactions(service, buyer)).map(({ price, productName }) => [price, productName])).toEqual([
       [10, '$10 credit'],
@@ -174,7 +178,11 @@ describe('process_order', () => {
     ['an expiry last month', { cc_exp_date: '1229' }, 'This card has expired: please use another one'],
     ['an expiry that is no month', { cc_exp_date: '1330' }, "The expiry date must be the month and the year's last two digits: MMYY"],
     ['a 4-digit code on a Visa', { cc_cvv: 1234 }, 'The security code must have 3 digits'],
-    ['a 5-digit code on an American Express', { cc_number: 378282246310005, cc_cvv: 12345 }, 'The security code of an American Express card must have 4 digits'],
+    [
+      'a 5-digit code on an American Express',
+      { cc_number: 378282246310005, cc_cvv: 12345 },
+      'The security code of an American Express card must have 4 digits',
+    ],
     ['a negative code', { cc_cvv: -1 }, 'The security code must have 3 digits'],
     ['a 10-digit zip', { cc_zip: 1234567890 }, zipLength],
     ['a zip of 0', { cc_zip: 0 }, zipLength],
@@ -206,7 +214,10 @@ describe('process_order', () => {
     ['a card number sent as text', { ...typedCard(), cc_number: '4242424242424242' }, 'The card number must be sent as a number'],
   ])('says what is wrong with payment_info holding %s', async (_case, payment_info, msg) => {
     const body = { cmd: 'process_order', items: [TEN_DOLLARS], payment_info };
-    expect(await call(service, '/api', { method: 'POST', body, headers: { authorization: `Bearer ${token}` } })).toMatchObject({ status: 400, body: { msg } });
+    expect(await call(service, '/api', { method: 'POST', body, headers: { authorization: `Bearer ${token}` } })).toMatchObject({
+      status: 400,
+      body: { msg },
+    });
   });
 
   it('refuses an order whose price differs from the catalogue, charging nothing', async () => {
@@ -221,7 +232,10 @@ describe('process_order', () => {
     const buyer = await signUp(service, phone);
     const payments = (enabled: boolean) => call(service, `/dev/accounts/${phone}/payments`, { method: 'POST', body: { enabled } });
     await payments(false);
-    expect(await payOrder(service, buyer, typedCard())).toMatchObject({ status: 403, body: { msg: 'Payments are not enabled for your account' } });
+    expect(await payOrder(service, buyer, typedCard())).toMatchObject({
+      status: 403,
+      body: { msg: 'Payments are not enabled for your account' },
+    });
     expect(await balance(service, buyer)).toBe(5);
     await payments(true);
     expect((await payOrder(service, buyer, typedCard())).status).toBe(200);
@@ -245,7 +259,10 @@ describe('order_ref', () => {
   it('refuses a repeat that buys something else', async () => {
     const buyer = await freshAccount();
     await payOrder(service, buyer, typedCard(), { order_ref: 'order-0001' });
-    const other = await payOrder(service, buyer, typedCard(), { order_ref: 'order-0001', items: [{ product_id: 11, name: '$5 credit', price: '5.00' }] });
+    const other = await payOrder(service, buyer, typedCard(), {
+      order_ref: 'order-0001',
+      items: [{ product_id: 11, name: '$5 credit', price: '5.00' }],
+    });
     expect(other).toMatchObject({ status: 409, body: { msg: 'This order was already paid with other items: please review your order' } });
     expect(await balance(service, buyer)).toBe(15);
   });

@@ -1,5 +1,12 @@
 import type { JSONSchemaType } from 'ajv';
-import { CARD_SOURCE, type CartItem, type NewCardPayment, type OrderAnswer, type PaymentInfo, type SavedCardPayment } from '../../../protocol/api';
+import {
+  CARD_SOURCE,
+  type CartItem,
+  type NewCardPayment,
+  type OrderAnswer,
+  type PaymentInfo,
+  type SavedCardPayment,
+} from '../../../protocol/api';
 import { CARD_FIELD_LENGTHS, type LengthRange } from '../../../protocol/order-rules';
 import { US_STATES } from '../data/catalogue';
 import { dollarText } from '../money';
@@ -52,11 +59,26 @@ const newCardPayment: JSONSchemaType<NewCardPayment> = {
     cc_cvv: { type: 'number', description: 'The security code must be sent as a number' },
     cc_address: text('The address', CARD_FIELD_LENGTHS.cc_address),
     cc_city: text('The city', CARD_FIELD_LENGTHS.cc_city),
-    cc_state: { type: 'string', enum: US_STATES.map((state) => state.stateAbbr), description: 'The state must be one of the US states or DC' },
+    cc_state: {
+      type: 'string',
+      enum: US_STATES.map((state) => state.stateAbbr),
+      description: 'The state must be one of the US states or DC',
+    },
     cc_zip: { type: 'number', description: 'The zip code must be sent as a number' },
     save_card_user: { type: 'integer', enum: [0, 1], description: 'save_card_user must be 0 or 1' },
   },
-  required: ['card_source', 'cc_number', 'cc_name', 'cc_exp_date', 'cc_cvv', 'cc_address', 'cc_city', 'cc_state', 'cc_zip', 'save_card_user'],
+  required: [
+    'card_source',
+    'cc_number',
+    'cc_name',
+    'cc_exp_date',
+    'cc_cvv',
+    'cc_address',
+    'cc_city',
+    'cc_state',
+    'cc_zip',
+    'save_card_user',
+  ],
 };
 
 const savedCardPayment: JSONSchemaType<SavedCardPayment> = {

@@ -1,14 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SavedCard, Transaction } from '../../../protocol/api';
+import { afterAll, assert, beforeAll, describe, expect, it } from 'vitest';
+import type { PricedItem, SavedCard, Transaction } from '../../../protocol/api';
 import { command, signUp, startTestService, type TestService } from '../testing/service-harness';
 import { payOrder, savedCard, transactions, typedCard } from '../testing/shop-orders';
 
 const ROWS = 250;
-const PRODUCTS = [
+const PRODUCTS: readonly PricedItem[] = [
   { product_id: 11, name: '$5 credit', price: '5.00' },
   { product_id: 12, name: '$10 credit', price: '10.00' },
   { product_id: 13, name: '$20 credit', price: '20.00' },
 ];
+
+/** The products in turn: the one of the `order`-th order. */
+function productOf(order: number): PricedItem {
+  const product = PRODUCTS[order % PRODUCTS.length];
+  assert.isDefined(product);
+  return product;
+}
 
 let service: TestService;
 let token: string;
@@ -22,10 +29,10 @@ let ledger: Transaction[];
 beforeAll(async () => {
   service = await startTestService();
   token = await signUp(service, '13055550300');
-  await payOrder(service, token, typedCard({ save_card_user: 1 }), { items: [PRODUCTS[0]] });
+  await payOrder(service, token, typedCard({ save_card_user: 1 }), { items: [productOf(0)] });
   const [card] = (await command(service, { cmd: 'list_cc' }, token)).body as SavedCard[];
   for (let order = 2; order < ROWS; order += 8) {
-    const batch = Array.from({ length: Math.min(8, ROWS - order) }, (_, index) => PRODUCTS[(order + index) % PRODUCTS.length]);
+    const batch = Array.from({ length: Math.min(8, ROWS - order) }, (_, index) => productOf(order + index));
     await Promise.all(batch.map((item) => payOrder(service, token, savedCard(card?.id ?? 0), { items: [item] })));
   }
   ledger = await walkBack();
@@ -76,14 +83,20 @@ describe('transactions', () => {
 
   it('shows an account only its own rows', async () => {
     const other = await signUp(service, '13055550301');
-    expect(await transactions(service, other)).toEqual([{ dateEvent: '2030-01-15 09:00:00.000 UTC', price: -5, productName: 'Courtesy credit' }]);
+    expect(await transactions(service, other)).toEqual([
+      { dateEvent: '2030-01-15 09:00:00.000 UTC', price: -5, productName: 'Courtesy credit' },
+    ]);
   });
 
   it.each<[string, object, string]>([
     ['a limit above 100', { limit: 101 }, 'limit must be a whole number from 1 to 100'],
     ['a limit of 0', { limit: 0 }, 'limit must be a whole number from 1 to 100'],
     ['a cursor that is no dateEvent', { lub: 'yesterday' }, 'lub and glb must each be the dateEvent of a transaction'],
-    ['a cursor of a day that does not exist', { glb: '2030-02-30 09:00:00.000 UTC' }, 'lub and glb must each be the dateEvent of a transaction'],
+    [
+      'a cursor of a day that does not exist',
+      { glb: '2030-02-30 09:00:00.000 UTC' },
+      'lub and glb must each be the dateEvent of a transaction',
+    ],
   ])('refuses %s with 400', async (_case, fields, msg) => {
     expect(await command(service, { cmd: 'transactions', ...fields }, token)).toMatchObject({ status: 400, body: { msg } });
   });

@@ -18,7 +18,13 @@ const cursor: JSONSchemaType<string> = {
 const transactionsSchema: JSONSchemaType<Fields<'transactions'>> = {
   type: 'object',
   properties: {
-    limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, nullable: true, description: `limit must be a whole number from 1 to ${MAX_LIMIT}` },
+    limit: {
+      type: 'integer',
+      minimum: 1,
+      maximum: MAX_LIMIT,
+      nullable: true,
+      description: `limit must be a whole number from 1 to ${MAX_LIMIT}`,
+    },
     lub: { ...cursor, nullable: true },
     glb: { ...cursor, nullable: true },
   },

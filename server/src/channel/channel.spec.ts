@@ -16,6 +16,7 @@ import {
 } from '../testing/channel-client';
 import { forgedTokens } from '../testing/forged-tokens';
 import { call, send, serviceCa, signUp, startTestService, type TestService } from '../testing/service-harness';
+import { anyString, stringContaining } from '../testing/matchers';
 
 let service: TestService;
 let token: string;
@@ -40,7 +41,7 @@ async function connectAndLogIn(): Promise<ClientSocket> {
 }
 
 /** A pushed message as it arrives: with the id the service gave it. */
-const pushed = (message: { from: string; text: string }) => ({ ...message, id: expect.any(String) });
+const pushed = (message: { from: string; text: string }) => ({ ...message, id: anyString() });
 
 async function push(kind: 'message' | 'report', body: object): Promise<DevPushAnswer> {
   const answer = await call(service, `/dev/push/${kind}`, { method: 'POST', body: { login: LOGIN, ...body } });
@@ -72,7 +73,7 @@ describe('logging in on the channel', () => {
       ['an array payload', [LOGIN, token]],
     ];
     for (const [name, payload] of refused) {
-      expect({ name, ack: await logIn(socket, payload) }).toEqual({ name, ack: { result: 'error', msg: expect.any(String) } });
+      expect({ name, ack: await logIn(socket, payload) }).toEqual({ name, ack: { result: 'error', msg: anyString() } });
     }
     socket.emit(ChannelEvents.login, { token });
     socket.emit(ChannelEvents.login);
@@ -107,7 +108,7 @@ describe('logging in on the channel', () => {
 
   it('answers a plain page request instead of leaving it hanging', async () => {
     const answer = await send(service.channelOrigin, '/', { ca: await serviceCa(service) });
-    expect(answer).toMatchObject({ status: 200, body: expect.stringContaining('event channel') });
+    expect(answer).toMatchObject({ status: 200, body: stringContaining('event channel') });
   });
 
   it("lets the app's own page open it", async () => {
@@ -123,7 +124,11 @@ describe('logging in on the channel', () => {
   ])('answers a message the client buffered while offline after the login that follows it: %s', async (_name, login, answer) => {
     // The client flushes its buffer before its connect handler runs: the message comes before the login.
     const socket = connections.unopened();
-    const messageAck = emitWithAck(socket, ChannelEvents.newMessage, { to: [{ address: '447700900123' }], text: 'sent offline', client_ref: 2 });
+    const messageAck = emitWithAck(socket, ChannelEvents.newMessage, {
+      to: [{ address: '447700900123' }],
+      text: 'sent offline',
+      client_ref: 2,
+    });
     socket.on('connect', () => socket.emit(ChannelEvents.login, login()));
     socket.open();
     expect(await messageAck).toEqual(answer);
@@ -252,7 +257,7 @@ describe('delivery reports', () => {
     [{ login: '999', clientRef: 1, status: 'FAILED' }, 404],
   ])('are refused by the push endpoint when malformed: %j', async (body, status) => {
     const answer = await call(service, '/dev/push/report', { method: 'POST', body });
-    expect(answer).toMatchObject({ status, body: { msg: expect.any(String) } });
+    expect(answer).toMatchObject({ status, body: { msg: anyString() } });
   });
 });
 
@@ -267,7 +272,8 @@ describe('connections that do not log in', () => {
   afterAll(() => strict.close());
 
   const closed = (socket: ClientSocket) => new Promise<string>((resolve) => socket.once('disconnect', resolve));
-  const strictLogIn = (socket: ClientSocket, forged = false) => logIn(socket, { login: LOGIN, token: forged ? `${strictToken}x` : strictToken });
+  const strictLogIn = (socket: ClientSocket, forged = false) =>
+    logIn(socket, { login: LOGIN, token: forged ? `${strictToken}x` : strictToken });
 
   it('are closed after the login time, by their transport, so that the app reconnects by itself; logged-in ones stay', async () => {
     const loggedIn = await connect(strict);

@@ -40,6 +40,11 @@ export function newConnection(socket: Socket): Connection {
 /** An event's payload and its acknowledgement callback, whichever of them the sender gave. */
 export function eventArgs(args: unknown[]): { payload: unknown; reply: Reply } {
   const last = args.at(-1);
-  if (typeof last !== 'function') return { payload: args[0], reply: () => undefined };
-  return { payload: args.length > 1 ? args[0] : undefined, reply: (answer) => last(answer) };
+  if (!isAcknowledgement(last)) return { payload: args[0], reply: () => undefined };
+  return { payload: args.length > 1 ? args[0] : undefined, reply: last };
+}
+
+/** Socket.IO hands the acknowledgement as the event's last argument, when the sender asked for one. */
+function isAcknowledgement(value: unknown): value is Reply {
+  return typeof value === 'function';
 }

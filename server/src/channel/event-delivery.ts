@@ -1,5 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { ChannelEvents, INCOMING_MESSAGE_ACK, type IncomingMessage, type MessageReport, type PushedMessageId } from '../../../protocol/channel';
+import {
+  ChannelEvents,
+  INCOMING_MESSAGE_ACK,
+  type IncomingMessage,
+  type MessageReport,
+  type PushedMessageId,
+} from '../../../protocol/channel';
 import type { Clock } from '../settings';
 import type { GroupCommit } from '../store/group-commit';
 import type { PendingEvent, PendingEventStore } from '../store/pending-events';
@@ -156,7 +162,9 @@ export class EventDelivery {
       connection.awaitingAck.delete(id);
       // A lost write leaves the message in the store: it goes out again at the next login.
       if (answer === INCOMING_MESSAGE_ACK) {
-        this.deps.writes.writeLater(() => this.deps.messages.acknowledged(message, () => this.deps.pending.removeMessage(id, message))).catch(this.deps.logError);
+        this.deps.writes
+          .writeLater(() => this.deps.messages.acknowledged(message, () => this.deps.pending.removeMessage(id, message)))
+          .catch(this.deps.logError);
       }
       try {
         if (connection.backlog) this.sendWaiting(connection);

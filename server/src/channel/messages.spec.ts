@@ -22,6 +22,7 @@ import {
   type ClientSocket,
 } from '../testing/channel-client';
 import { call, command, outbox, signUp, startTestService, type TestService } from '../testing/service-harness';
+import { anyString, stringMatching } from '../testing/matchers';
 
 /** Numbers of 88… cost more than an account's courtesy credit; the service sends no SMS to 99…. */
 const prices: SmsPrices = {
@@ -139,7 +140,7 @@ describe('outgoing messages', () => {
     const clientRef = (payload as { client_ref?: unknown } | null)?.client_ref;
     expect(await send(app, payload)).toEqual({
       result: 'error',
-      msg: expect.stringMatching(why),
+      msg: stringMatching(why),
       ...(typeof clientRef === 'number' ? { client_ref: clientRef } : {}),
     });
   });
@@ -153,7 +154,7 @@ describe('outgoing messages', () => {
     expect(await send(app, payload)).toEqual({ result: 'ok', method: 'sms', client_ref: payload.client_ref });
   });
 
-  it("are answered alike and delivered once when the app emits them again, and a reused client_ref with a new text is a new message", async () => {
+  it('are answered alike and delivered once when the app emits them again, and a reused client_ref with a new text is a new message', async () => {
     const [sender, recipient] = [await newAccount(), await newAccount()];
     const app = await openApp(sender);
     const other = await openApp(recipient);
@@ -189,7 +190,7 @@ describe('outgoing messages', () => {
     const chat = message([recipient.login], '¿Nos vemos mañana? 👋🏽');
 
     expect(await send(app, chat)).toEqual({ result: 'ok', method: 'chat', client_ref: chat.client_ref });
-    expect(await messagesUpTo(other, chat.text)).toEqual([{ from: sender.login, text: chat.text, id: expect.any(String) }]);
+    expect(await messagesUpTo(other, chat.text)).toEqual([{ from: sender.login, text: chat.text, id: anyString() }]);
     expect(await reportsFor(app, chat.client_ref)).toEqual([{ clientRef: chat.client_ref, status: 'COMPLETED' }]);
     expect(await creditOf(sender)).toBe(5);
     expect(await smsTo(recipient.login)).toEqual([]);
@@ -237,7 +238,7 @@ describe('outgoing messages', () => {
     const other = await openApp(recipient);
     const dear = message([recipient.login, '8812345678']);
 
-    const refused = { result: 'insufficient_credit', msg: expect.any(String), client_ref: dear.client_ref };
+    const refused = { result: 'insufficient_credit', msg: anyString(), client_ref: dear.client_ref };
     expect(await send(app, dear)).toEqual(refused);
     expect(await send(app, dear)).toEqual(refused);
     await send(app, message([recipient.login], 'marker'));

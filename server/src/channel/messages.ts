@@ -149,7 +149,11 @@ export class MessageRouter {
     const cost = this.smsCost(deliveries, message.text);
     if ('unpriced' in cost) return refusal(`The service sends no SMS to +${cost.unpriced}`, message);
     if (cost.cents > 0 && !accounts.debit(sender, cost.cents)) {
-      const answer: OutgoingMessageAck = { result: 'insufficient_credit', msg: 'The credit is too low for this message', client_ref: clientRef };
+      const answer: OutgoingMessageAck = {
+        result: 'insufficient_credit',
+        msg: 'The credit is too low for this message',
+        client_ref: clientRef,
+      };
       messages.add({ ...sent, answer }, []);
       return answer;
     }
@@ -245,5 +249,7 @@ export function refusal(msg: string, payload: unknown): OutgoingMessageAck {
 
 /** Recognises the app's retry of a message without keeping its text. */
 function contentHash(recipients: string[], text: string): string {
-  return createHash('sha256').update(JSON.stringify([recipients, text])).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify([recipients, text]))
+    .digest('hex');
 }

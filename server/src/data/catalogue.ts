@@ -1,12 +1,4 @@
-import type {
-  Product,
-  ProductCatalogue,
-  ProductGroup,
-  TopUpAmount,
-  TopUpCarrier,
-  TopUpCountry,
-  UsState,
-} from '../../../protocol/api';
+import type { Product, ProductCatalogue, ProductGroup, TopUpAmount, TopUpCarrier, TopUpCountry, UsState } from '../../../protocol/api';
 import { dollarText } from '../money';
 import productData from './products.json' with { type: 'json' };
 import topUpData from './topups.json' with { type: 'json' };
@@ -106,7 +98,10 @@ function productRecord({ product_id, name, desc, priceCents }: CatalogueProduct)
   return { product_id, name, desc, price: dollarText(priceCents) };
 }
 
-export const TOP_UP_COUNTRIES: readonly TopUpCountry[] = TOP_UPS.map(({ countryId, countryShortName }) => ({ countryId, countryShortName }));
+export const TOP_UP_COUNTRIES: readonly TopUpCountry[] = TOP_UPS.map(({ countryId, countryShortName }) => ({
+  countryId,
+  countryShortName,
+}));
 
 /** Undefined for a country without top-up offers. */
 export function topUpCarriers(countryId: number): TopUpCarrier[] | undefined {

@@ -122,7 +122,8 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
   app.post(DevPaths.completeCall, local, async (request): Promise<DevCompleteCallAnswer> => {
     const body = checkCompleteCall(request.body);
     const completed = deps.telephoneSwitch.complete(requireAccount(body.login), body.seconds, body.accessNumber ?? undefined);
-    if (!completed) throw new ApiError(404, `The account "${body.login}" has no pending call${body.accessNumber ? ` on ${body.accessNumber}` : ''}`);
+    if (!completed)
+      throw new ApiError(404, `The account "${body.login}" has no pending call${body.accessNumber ? ` on ${body.accessNumber}` : ''}`);
     return { record: serverCallRecord(completed.record), credit: completed.creditCents / 100 };
   });
 

@@ -34,7 +34,11 @@ export function bodyCheck<T>(schema: JSONSchemaType<T>): BodyCheck<T> {
  * kind, the `anyOf` itself.
  */
 function reportedError(errors: ErrorObject[]): ErrorObject | undefined {
-  return errors.find((error) => error.keyword !== 'const' && error.keyword !== 'anyOf') ?? errors.find((error) => error.keyword === 'anyOf') ?? errors[0];
+  return (
+    errors.find((error) => error.keyword !== 'const' && error.keyword !== 'anyOf') ??
+    errors.find((error) => error.keyword === 'anyOf') ??
+    errors[0]
+  );
 }
 
 /** Ajv's own wording, for fields without a description, stays English. */

@@ -70,10 +70,7 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
   ['{count} minutes', '{count} minutos'],
   ['Too many requests of this kind came from your network', 'Llegaron demasiadas solicitudes de este tipo desde su red'],
   ['The service is receiving too many requests of this kind', 'El servicio está recibiendo demasiadas solicitudes de este tipo'],
-  [
-    'Something went wrong in the service, please try again later',
-    'Algo falló en el servicio, por favor intente más tarde',
-  ],
+  ['Something went wrong in the service, please try again later', 'Algo falló en el servicio, por favor intente más tarde'],
 
   // Purchases and cards.
   ['Your cart is empty: please choose what to buy', 'Su carrito está vacío: por favor elija qué comprar'],
@@ -91,14 +88,8 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
   ['The card was declined', 'La tarjeta fue rechazada'],
   ['The card was declined: insufficient funds', 'La tarjeta fue rechazada: fondos insuficientes'],
   ['The card was declined: it has expired', 'La tarjeta fue rechazada: está vencida'],
-  [
-    'The card was declined: the security code is not correct',
-    'La tarjeta fue rechazada: el código de seguridad no es correcto',
-  ],
-  [
-    'The card could not be processed: please try again later',
-    'No se pudo procesar la tarjeta: por favor intente más tarde',
-  ],
+  ['The card was declined: the security code is not correct', 'La tarjeta fue rechazada: el código de seguridad no es correcto'],
+  ['The card could not be processed: please try again later', 'No se pudo procesar la tarjeta: por favor intente más tarde'],
   ['This card has expired: please use another one', 'Esta tarjeta está vencida: por favor use otra'],
   ['The card number must have 15 or 16 digits', 'El número de la tarjeta debe tener 15 o 16 dígitos'],
   ['The card number is not valid: please check it', 'El número de la tarjeta no es válido: por favor revíselo'],
@@ -111,10 +102,7 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
     'El código de seguridad de una tarjeta American Express debe tener 4 dígitos',
   ],
   ['The security code must have 3 digits', 'El código de seguridad debe tener 3 dígitos'],
-  [
-    'The zip code must have 5 digits, or 9 with the ZIP+4 code',
-    'El código postal debe tener 5 dígitos, o 9 con el código ZIP+4',
-  ],
+  ['The zip code must have 5 digits, or 9 with the ZIP+4 code', 'El código postal debe tener 5 dígitos, o 9 con el código ZIP+4'],
   [
     "The expiry date must be the month and the year's last two digits: MMYY",
     'La fecha de vencimiento debe ser el mes y los dos últimos dígitos del año: MMAA',

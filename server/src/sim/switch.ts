@@ -47,7 +47,9 @@ export class TelephoneSwitch {
   private accessNumberFor(login: string): string {
     const pool = this.deps.accessNumbers;
     const inUse = this.deps.calls.pendingAccessNumbers(login).filter((number) => pool.includes(number));
-    return pool.find((number) => !inUse.includes(number)) ?? inUse[0] ?? pool[0];
+    const number = pool.find((free) => !inUse.includes(free)) ?? inUse[0];
+    if (number === undefined) throw new Error('The switch has no access number to give');
+    return number;
   }
 
   /**

@@ -26,7 +26,11 @@ function storeWithAccount(): { accounts: AccountStore; login: string } {
 
 describe('AccountStore.find after a change', () => {
   it.each<[string, (accounts: AccountStore, login: string) => void, Partial<Record<string, unknown>>]>([
-    ['a profile update', (accounts, login) => accounts.update(login, { ...DETAILS, firstName: 'Eva', language: 'es' }), { firstName: 'Eva', language: 'es' }],
+    [
+      'a profile update',
+      (accounts, login) => accounts.update(login, { ...DETAILS, firstName: 'Eva', language: 'es' }),
+      { firstName: 'Eva', language: 'es' },
+    ],
     ['added credit', (accounts, login) => accounts.addCredit(login, 250), { creditCents: 750 }],
     ['a debit', (accounts, login) => expect(accounts.debit(login, 200)).toBe(true), { creditCents: 300 }],
     ['payments turned off', (accounts, login) => expect(accounts.setPaymentsEnabled(login, false)).toBe(true), { paymentsEnabled: false }],

@@ -41,7 +41,9 @@ function statementsOf(db: Db) {
       'UPDATE accounts SET first_name = ?, last_name = ?, email = ?, language = ? WHERE login = ?',
     ),
     addCredit: db.prepare<[number, string]>('UPDATE accounts SET credit_cents = credit_cents + ? WHERE login = ?'),
-    debit: db.prepare<[number, string, number]>('UPDATE accounts SET credit_cents = credit_cents - ? WHERE login = ? AND credit_cents >= ?'),
+    debit: db.prepare<[number, string, number]>(
+      'UPDATE accounts SET credit_cents = credit_cents - ? WHERE login = ? AND credit_cents >= ?',
+    ),
     setPaymentsEnabled: db.prepare<[number, string]>('UPDATE accounts SET payments_enabled = ? WHERE login = ?'),
   };
 }

@@ -58,13 +58,19 @@ const RECORD_COLUMNS = 'device_id, device_call_id, number, destination_name, sec
 /** Prepared once per store. */
 function statementsOf(db: Db) {
   return {
-    pendingAccessNumbers: db.prepare<[string], { access_number: string }>('SELECT access_number FROM pending_calls WHERE login = ? ORDER BY id'),
+    pendingAccessNumbers: db.prepare<[string], { access_number: string }>(
+      'SELECT access_number FROM pending_calls WHERE login = ? ORDER BY id',
+    ),
     putPending: db.prepare<[string, string, number, string, number, number, string, string, number]>(
       `INSERT OR REPLACE INTO pending_calls (login, device_id, call_id, number, route, rate_cents, destination_name, access_number, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
-    newestPending: db.prepare<[string], StoredPendingCall>(`SELECT ${PENDING_COLUMNS} FROM pending_calls WHERE login = ? ORDER BY id DESC LIMIT 1`),
-    pendingOn: db.prepare<[string, string], StoredPendingCall>(`SELECT ${PENDING_COLUMNS} FROM pending_calls WHERE login = ? AND access_number = ?`),
+    newestPending: db.prepare<[string], StoredPendingCall>(
+      `SELECT ${PENDING_COLUMNS} FROM pending_calls WHERE login = ? ORDER BY id DESC LIMIT 1`,
+    ),
+    pendingOn: db.prepare<[string, string], StoredPendingCall>(
+      `SELECT ${PENDING_COLUMNS} FROM pending_calls WHERE login = ? AND access_number = ?`,
+    ),
     removePending: db.prepare<[number]>('DELETE FROM pending_calls WHERE id = ?'),
     lastEndedAt: db.prepare<[string], { ended_at: number | null }>('SELECT MAX(ended_at) AS ended_at FROM call_records WHERE login = ?'),
     addRecord: db.prepare<[string, string, number, string, string, number, number, number]>(
@@ -105,8 +111,7 @@ export class CallStore {
 
   /** The account's newest pending call, or its pending call on `accessNumber`. */
   findPending(login: string, accessNumber?: string): (PendingCall & { id: number }) | undefined {
-    const row =
-      accessNumber === undefined ? this.statements.newestPending.get(login) : this.statements.pendingOn.get(login, accessNumber);
+    const row = accessNumber === undefined ? this.statements.newestPending.get(login) : this.statements.pendingOn.get(login, accessNumber);
     return row && toPendingCall(row);
   }
 

@@ -18,7 +18,11 @@ afterAll(async () => {
 
 db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
 const insert = db.prepare<[string]>('INSERT INTO notes (text) VALUES (?)');
-const committedNotes = () => reader.prepare<[], { text: string }>('SELECT text FROM notes ORDER BY rowid').all().map((row) => row.text);
+const committedNotes = () =>
+  reader
+    .prepare<[], { text: string }>('SELECT text FROM notes ORDER BY rowid')
+    .all()
+    .map((row) => row.text);
 const writes = new GroupCommit(db);
 const note = (text: string) => writes.write(() => Number(insert.run(text).lastInsertRowid));
 
@@ -33,10 +37,11 @@ describe('writes committed together', () => {
     const first = note('a').then(() => committedNotes());
     expect(committedNotes()).toEqual(['a']);
     const second = note('b').then(() => committedNotes());
-    note('c');
+    const third = note('c').then(() => committedNotes());
     expect(committedNotes()).toEqual(['a']);
     expect(await first).toEqual(['a']);
     expect(await second).toEqual(['a', 'b', 'c']);
+    expect(await third).toEqual(['a', 'b', 'c']);
   });
 
   it('take back only a write that fails', async () => {

@@ -5,8 +5,7 @@ import type { Db } from './db';
 export const PENDING_LIFETIME = 7 * 24 * 60 * 60 * 1000;
 
 export type PendingEvent =
-  | { id: number; kind: 'message'; payload: IncomingMessage }
-  | { id: number; kind: 'report'; payload: MessageReport };
+  { id: number; kind: 'message'; payload: IncomingMessage } | { id: number; kind: 'report'; payload: MessageReport };
 
 interface StoredEvent {
   id: number;

@@ -11,6 +11,7 @@ import { MessageStore } from './messages';
 import { OrderStore } from './orders';
 import { PendingEventStore } from './pending-events';
 import { VerificationStore } from './verification';
+import { stringMatching } from '../testing/matchers';
 
 const dataDir = await mkdtemp(join(tmpdir(), 'ksv-plans-'));
 const db = openDb(dataDir);
@@ -56,6 +57,6 @@ describe('the statements of the stores', () => {
 
   it('settle a chat copy by its push id, however many copies are on their way', () => {
     const settle = statements.find((sql) => sql.includes('WHERE push_id = ?'));
-    expect(settle && planOf(settle)).toEqual([expect.stringMatching(/USING INDEX message_deliveries_by_push_id \(push_id=\?\)$/)]);
+    expect(settle && planOf(settle)).toEqual([stringMatching(/USING INDEX message_deliveries_by_push_id \(push_id=\?\)$/)]);
   });
 });

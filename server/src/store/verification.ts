@@ -30,8 +30,12 @@ function statementsOf(db: Db) {
     smsSentSince: db.prepare<[string, number], { sent_at: number }>(
       'SELECT sent_at FROM verification_sms WHERE phone = ? AND sent_at >= ? ORDER BY sent_at',
     ),
-    putTicket: db.prepare<[string, string, number]>('INSERT OR REPLACE INTO signup_tickets (phone, ticket_hash, issued_at) VALUES (?, ?, ?)'),
-    findTicket: db.prepare<[string], StoredTicket>('SELECT ticket_hash AS ticketHash, issued_at AS issuedAt FROM signup_tickets WHERE phone = ?'),
+    putTicket: db.prepare<[string, string, number]>(
+      'INSERT OR REPLACE INTO signup_tickets (phone, ticket_hash, issued_at) VALUES (?, ?, ?)',
+    ),
+    findTicket: db.prepare<[string], StoredTicket>(
+      'SELECT ticket_hash AS ticketHash, issued_at AS issuedAt FROM signup_tickets WHERE phone = ?',
+    ),
     deleteTicket: db.prepare<[string]>('DELETE FROM signup_tickets WHERE phone = ?'),
     purgeCodes: db.prepare<[number]>('DELETE FROM verification_codes WHERE issued_at <= ?'),
     purgeTickets: db.prepare<[number]>('DELETE FROM signup_tickets WHERE issued_at <= ?'),

@@ -19,7 +19,8 @@ export async function forgedTokens(service: TestService, token: string): Promise
   const now = Math.floor(service.clock.now / 1000);
   const reSigned = (changes: JWTPayload, key = secret, alg = 'HS256') =>
     new SignJWT({ ...claims, ...changes }).setProtectedHeader({ alg, typ: 'JWT' }).sign(key);
-  const unsigned = [{ alg: 'none', typ: 'JWT' }, claims].map((part) => Buffer.from(JSON.stringify(part)).toString('base64url')).join('.') + '.';
+  const unsigned =
+    [{ alg: 'none', typ: 'JWT' }, claims].map((part) => Buffer.from(JSON.stringify(part)).toString('base64url')).join('.') + '.';
 
   return [
     ['garbage', 'not-a-token'],

@@ -73,7 +73,8 @@ function fuzzedRequest(random: Random, command: DevCommand, commands: DevCommand
   if (command.needsSession && random() < 0.85) {
     headers['authorization'] = `Bearer ${random() < 0.9 ? token : token.slice(0, Math.floor(random() * token.length))}`;
   }
-  if (random() < 0.05) headers['content-type'] = pick(random, ['text/plain', 'application/json; charset=latin1', 'application/x-www-form-urlencoded']);
+  if (random() < 0.05)
+    headers['content-type'] = pick(random, ['text/plain', 'application/json; charset=latin1', 'application/x-www-form-urlencoded']);
   return { body: text, headers };
 }
 
@@ -84,7 +85,9 @@ function sampleOf(random: Random, schema: unknown): unknown {
   if (Array.isArray(choices) && choices.length > 0) return pick(random, choices);
   switch (schema['type']) {
     case 'object':
-      return Object.fromEntries(Object.entries(isRecord(schema['properties']) ? schema['properties'] : {}).map(([name, field]) => [name, sampleOf(random, field)]));
+      return Object.fromEntries(
+        Object.entries(isRecord(schema['properties']) ? schema['properties'] : {}).map(([name, field]) => [name, sampleOf(random, field)]),
+      );
     case 'array':
       return Array.from({ length: Math.floor(random() * 3) }, () => sampleOf(random, schema['items']));
     case 'string':

@@ -31,14 +31,27 @@ export async function payOrder(
   payment: PaymentInfo,
   order: { items?: PricedItem[]; order_ref?: string } = {},
 ): Promise<Answer> {
-  return command(service, { cmd: 'process_order', items: order.items ?? [TEN_DOLLARS], payment_info: payment, ...(order.order_ref ? { order_ref: order.order_ref } : {}) }, token);
+  return command(
+    service,
+    {
+      cmd: 'process_order',
+      items: order.items ?? [TEN_DOLLARS],
+      payment_info: payment,
+      ...(order.order_ref ? { order_ref: order.order_ref } : {}),
+    },
+    token,
+  );
 }
 
 export async function balance(service: ServiceAddress, token: string): Promise<number> {
   return ((await command(service, { cmd: 'profile' }, token)).body as Profile).credit;
 }
 
-export async function transactions(service: ServiceAddress, token: string, fields: Omit<TransactionsRequest, 'cmd'> = {}): Promise<Transaction[]> {
+export async function transactions(
+  service: ServiceAddress,
+  token: string,
+  fields: Omit<TransactionsRequest, 'cmd'> = {},
+): Promise<Transaction[]> {
   const answer = await command(service, { cmd: 'transactions', ...fields }, token);
   if (answer.status !== 200) throw new Error(`transactions answered ${answer.status}: ${JSON.stringify(answer.body)}`);
   return answer.body as Transaction[];

@@ -105,7 +105,10 @@ export class AppFiles {
 
   constructor(
     private readonly wwwDir: string,
-    private readonly options: { readonly keptMaxBytes: number; readonly now: () => number } = { keptMaxBytes: KEPT_MAX_BYTES, now: Date.now },
+    private readonly options: { readonly keptMaxBytes: number; readonly now: () => number } = {
+      keptMaxBytes: KEPT_MAX_BYTES,
+      now: Date.now,
+    },
   ) {}
 
   /**

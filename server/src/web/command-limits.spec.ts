@@ -23,7 +23,15 @@ const freshNumber = () => String(++lastNumber);
 const requests: Record<(typeof VERIFICATION_COMMANDS)[number], () => ApiRequest> = {
   verify_sms_request: () => ({ cmd: 'verify_sms_request', phone_number: freshNumber(), device_id: 'WEB' }),
   verify_sms_confirm: () => ({ cmd: 'verify_sms_confirm', phone_number: freshNumber(), device_id: 'WEB', code: 123456 }),
-  new_account: () => ({ cmd: 'new_account', phoneNumber: freshNumber(), firstName: 'Ana', lastName: 'Diaz', email: 'a@b.co', device_id: '', ticket: '' }),
+  new_account: () => ({
+    cmd: 'new_account',
+    phoneNumber: freshNumber(),
+    firstName: 'Ana',
+    lastName: 'Diaz',
+    email: 'a@b.co',
+    device_id: '',
+    ticket: '',
+  }),
 };
 
 const statuses = (answers: Answer[]) => answers.map((answer) => answer.status);

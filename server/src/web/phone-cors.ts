@@ -32,14 +32,17 @@ export function addPhoneCors(routes: FastifyInstance, allowsOrigin: (origin: str
       .send();
   });
   // It runs for every answer of the routes: it calls back rather than returning a promise to settle.
-  routes.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
-    if (request.method === 'POST' && request.url.split('?', 1)[0] === API_PATH_PHONE) {
-      reply.header('vary', 'Origin');
-      const origin = allowedOrigin(request, allowsOrigin);
-      if (origin !== null) reply.header('access-control-allow-origin', origin);
-    }
-    done(null, payload);
-  });
+  routes.addHook(
+    'onSend',
+    (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
+      if (request.method === 'POST' && request.url.split('?', 1)[0] === API_PATH_PHONE) {
+        reply.header('vary', 'Origin');
+        const origin = allowedOrigin(request, allowsOrigin);
+        if (origin !== null) reply.header('access-control-allow-origin', origin);
+      }
+      done(null, payload);
+    },
+  );
 }
 
 function allowedOrigin(request: FastifyRequest, allowsOrigin: (origin: string) => boolean): string | null {

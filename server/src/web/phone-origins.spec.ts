@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { send, serviceCa, startTestService, type RequestOptions, type TestService } from '../testing/service-harness';
 import { ORIGIN_REFUSED } from './phone-cors';
+import { anyString, stringContaining } from '../testing/matchers';
 
 /** The origins under which the phones' web views show the app. */
 const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -19,7 +20,11 @@ describe('a phone build reaching the development service', () => {
   const preflight = (origin: string, path = '/v1/', target = service) =>
     to(target, path, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,appversion' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,appversion',
+      },
     });
   const post = (origin: string, body: object, path = '/v1/', target = service) =>
     to(target, path, { method: 'POST', body, headers: { origin, AppVersion: '1.2.0' } });
@@ -32,7 +37,7 @@ describe('a phone build reaching the development service', () => {
       'access-control-allow-origin': origin,
       'access-control-allow-methods': 'POST',
       'access-control-allow-headers': 'Authorization, Content-Type, AppVersion',
-      vary: expect.stringContaining('Origin'),
+      vary: stringContaining('Origin'),
     });
   });
 
@@ -41,7 +46,7 @@ describe('a phone build reaching the development service', () => {
     const failure = await post(origin, { cmd: 'no_such_command' });
 
     expect(answer).toMatchObject({ status: 200, headers: { 'access-control-allow-origin': origin } });
-    expect(failure).toMatchObject({ status: 400, headers: { 'access-control-allow-origin': origin }, body: { msg: expect.any(String) } });
+    expect(failure).toMatchObject({ status: 400, headers: { 'access-control-allow-origin': origin }, body: { msg: anyString() } });
   });
 
   it.each([
@@ -68,7 +73,10 @@ describe('a phone build reaching the development service', () => {
     { origin: 'capacitor://localhost', setting: 'naming none', status: 403 },
   ])('lets the web view of $origin open the channel, with the setting $setting: $status', async ({ origin, setting, status }) => {
     const target = setting === 'naming none' ? unset : service;
-    const answer = await send(target.channelOrigin, '/socket.io/?EIO=3&transport=polling', { headers: { origin }, ca: await serviceCa(target) });
+    const answer = await send(target.channelOrigin, '/socket.io/?EIO=3&transport=polling', {
+      headers: { origin },
+      ca: await serviceCa(target),
+    });
 
     expect(answer.status).toBe(status);
   });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawExchange } from '../testing/raw-exchange';
 import { call, startTestService, type Answer, type TestService } from '../testing/service-harness';
 import { REPO_ROOT } from '../settings';
+import { anyString, stringContaining } from '../testing/matchers';
 
 const INDEX = '<!doctype html><title>Kestrava</title>';
 
@@ -50,7 +51,7 @@ describe('serving the built app', () => {
   );
 
   it('refuses a path that is not a valid address with 400 and a msg', async () => {
-    expect(await call(service, '/%E0%A4%A')).toMatchObject({ status: 400, body: { msg: expect.stringContaining('not a valid url') } });
+    expect(await call(service, '/%E0%A4%A')).toMatchObject({ status: 400, body: { msg: stringContaining('not a valid url') } });
   });
 
   it('keeps the development endpoints away while they are switched off', async () => {
@@ -112,7 +113,7 @@ describe('the headers of every answer', () => {
     const { status: answered, headers } = await answer();
     expect(answered).toBe(status);
     expect(headers).toMatchObject({
-      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+      'content-security-policy': stringContaining("frame-ancestors 'none'"),
       'strict-transport-security': 'max-age=31536000',
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
@@ -122,7 +123,7 @@ describe('the headers of every answer', () => {
 
   it.each(answers.filter(([, status]) => status >= 400))('answer %s (%i) with a msg that may not be cached', async (_, _status, answer) => {
     const { headers, body } = await answer();
-    expect(body).toEqual({ msg: expect.any(String) });
+    expect(body).toEqual({ msg: anyString() });
     expect(headers['cache-control']).toBe('no-store');
   });
 

@@ -65,8 +65,9 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     // While closing, requests still under way are answered as usual rather than with a bare 503.
     return503OnClosing: false,
     // Requests the router cannot even read (a broken %-escape in the path, for one).
-    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) =>
-      reply.code(400).headers(rawHeaders).send({ msg: error.message }),
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      reply.code(400).headers(rawHeaders).send({ msg: error.message });
+    },
     // Requests that are not HTTP, too slow, or with too large headers: no reply object exists yet.
     clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => answerClientError(error, socket, rawHeaders),
   });
@@ -78,11 +79,17 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
   });
   app.setReplySerializer(answerText);
   app.setErrorHandler((error: unknown, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).headers(error.headers).send({ msg: error.messageIn(languageOf(request)) });
+    if (error instanceof ApiError)
+      return reply
+        .code(error.status)
+        .headers(error.headers)
+        .send({ msg: error.messageIn(languageOf(request)) });
     const status = isRecord(error) && typeof error['statusCode'] === 'number' ? error['statusCode'] : 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ msg: error instanceof Error ? error.message : 'Bad request' });
     deps.logError(error);
-    return reply.code(500).send({ msg: textIn(userText('Something went wrong in the service, please try again later'), languageOf(request)) });
+    return reply
+      .code(500)
+      .send({ msg: textIn(userText('Something went wrong in the service, please try again later'), languageOf(request)) });
   });
   app.setNotFoundHandler((request, reply) => reply.code(404).send({ msg: textIn(userText(NOT_FOUND), languageOf(request)) }));
 

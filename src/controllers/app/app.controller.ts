@@ -24,7 +24,9 @@ export class AppController {
     const shell = inject(AppEventBus).shell();
     shell.on('message:new:completed', () => this.recount());
     shell.on('message:new:completed:global', () => this.recount());
-    void inject(SettingsService).init().then(() => this.recount());
+    void inject(SettingsService)
+      .init()
+      .then(() => this.recount());
   }
 
   /** Counts afresh; the last count to arrive wins, and it is taken after the change that asked for it. */

@@ -148,7 +148,12 @@ export class CallDialpadController implements DialpadState {
     if (data !== undefined) this.startAfresh(this.tools.normalizeNumberDisplay(data.value));
   }
 
-  async showRouteChoice(routes: readonly Route[]): Promise<void> {
+  /** Not waited for by the call service: the user's answer goes on from the modal. */
+  showRouteChoice(routes: readonly Route[]): void {
+    void this.askForRoute(routes);
+  }
+
+  private async askForRoute(routes: readonly Route[]): Promise<void> {
     const modal = await this.modals.create({ component: ModalSelRouteController, componentProps: { routes } });
     this.routeModal = modal;
     await modal.present();

@@ -38,7 +38,20 @@ describe('the dialpad', () => {
 
   it('shows the keys touched in the display form, takes one back at the backspace, and reads in Spanish', async () => {
     const { page, navigator } = await dialpad();
-    expect(await page.texts('button.key')).toEqual(['1', '2 abc', '3 def', '4 ghi', '5 jkl', '6 mno', '7 pqrs', '8 tuv', '9 wxyz', '*', '0 +', '#']);
+    expect(await page.texts('button.key')).toEqual([
+      '1',
+      '2 abc',
+      '3 def',
+      '4 ghi',
+      '5 jkl',
+      '6 mno',
+      '7 pqrs',
+      '8 tuv',
+      '9 wxyz',
+      '*',
+      '0 +',
+      '#',
+    ]);
     await press(page, '011535');
     expect(await page.text('output.number')).toBe('+535');
     await page.tap('button.backspace');
@@ -80,7 +93,12 @@ describe('the dialpad', () => {
     const { page } = await dialpad({ contactPicker: new FakeContactPicker(contact) });
     await page.tap('.side-action.contacts');
     const numbers = await page.overlay();
-    expect(await numbers.texts('ion-title, .contact-name, .phone h2')).toEqual(['Number', 'Lupita Pérez', '+1 305 555 0100', '00 53 5555 0100']);
+    expect(await numbers.texts('ion-title, .contact-name, .phone h2')).toEqual([
+      'Number',
+      'Lupita Pérez',
+      '+1 305 555 0100',
+      '00 53 5555 0100',
+    ]);
     await numbers.tap('.phone', '00 53');
     expect(await page.text('output.number')).toBe('+5355550100');
   });

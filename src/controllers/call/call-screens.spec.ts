@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, assert, describe, expect, it, vi } from 'vitest';
 import type { CallSetUp, ServerCallRecord } from '../../../protocol/api';
 import { AlertPopups } from '../../core/alert-popups';
 import { ApiClient } from '../../core/api-client';
@@ -132,7 +132,7 @@ describe('CallDialpadController', () => {
     screen.pressKey('5');
     await screen.pressCall();
     await vi.waitUntil(() => answered.mock.results.length === 1);
-    await answered.mock.results[0].value;
+    await answered.mock.results[0]?.value;
     expect(overlays.modals[0]?.componentProps?.['routes']).toHaveLength(3);
     expect(api.sent('call').map((request) => request.r)).toEqual(routes);
     expect(settings.get('default_route')).toBe(stored);
@@ -191,6 +191,13 @@ describe('CallRecentController', () => {
   const shown = (screen: CallRecentController) =>
     screen.cdr_dates().map((group) => [group.date_formatted, group.cdrs.map((entry) => [entry.address, entry.duration])]);
 
+  /** The first call the screen shows on its `day`-th day. */
+  const firstCallOf = (screen: CallRecentController, day: number) => {
+    const entry = screen.cdr_dates()[day]?.cdrs[0];
+    assert.isDefined(entry, `the screen shows no call on day ${day}`);
+    return entry;
+  };
+
   it('shows the newest day at once and again with the durations of the sync; "Display earlier" adds the next day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { recent, callAt, api, calls } = await screens();
@@ -218,7 +225,7 @@ describe('CallRecentController', () => {
     const screen = recent();
     screen.ionViewWillEnter();
     await vi.waitUntil(() => screen.cdr_dates().length === 1);
-    screen.openCall(screen.cdr_dates()[0].cdrs[0]);
+    screen.openCall(firstCallOf(screen, 0));
     expect(navigator.opened).toEqual([['home.dialpad', { call_data: { dialed_number: '+5355550100' } }, 'forward']]);
     expect(api.sent('call')).toEqual([]);
   });
@@ -235,10 +242,10 @@ describe('CallRecentController', () => {
     const close = vi.fn(async () => true);
     const row = { close } as unknown as Parameters<CallRecentController['deleteCall']>[1];
 
-    await screen.deleteCall(screen.cdr_dates()[1].cdrs[0], row);
+    await screen.deleteCall(firstCallOf(screen, 1), row);
     expect(shown(screen).map(([, calls]) => calls)).toEqual([[['+5355550100', 0]]]);
     expect(screen.top_date()).toBe('');
-    await screen.deleteCall(screen.cdr_dates()[0].cdrs[0], row);
+    await screen.deleteCall(firstCallOf(screen, 0), row);
     expect([screen.cdr_dates(), screen.empty(), close.mock.calls.length]).toEqual([[], true, 2]);
   });
 });

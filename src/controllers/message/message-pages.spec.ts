@@ -23,7 +23,10 @@ async function messagesTab(picker = new FakeContactPicker()) {
   const app = await messagingApp({ contactPicker: picker }, [
     ...provideRendering(),
     { provide: ScreenNavigator, useValue: navigator },
-    { provide: ActivatedRoute, useFactory: () => ({ snapshot: { paramMap: convertToParamMap({ id: threadId }), data: { tab: 'messages' } } }) },
+    {
+      provide: ActivatedRoute,
+      useFactory: () => ({ snapshot: { paramMap: convertToParamMap({ id: threadId }), data: { tab: 'messages' } } }),
+    },
   ]);
   app.rates.set(ANA.slice(1), { destinationName: 'Cuba - Mobile', unitPrice: '$0.10' });
   const open = <C extends object>(screen: Type<C>, id = -1) => {

@@ -96,10 +96,12 @@ describe('the conversation and the badges', () => {
     receive(BEN, 'for B');
     await vi.waitFor(() => expect([shell.unreadMessages(), badge.count]).toEqual([1, 1]));
     const threads = list();
-    await vi.waitFor(() => expect(threads.list_threads().map((t) => [t.recipients, threadUnreadCounter(t.unread_msg)])).toEqual([
-      [BEN, '1'],
-      [ANA, ''],
-    ]));
+    await vi.waitFor(() =>
+      expect(threads.list_threads().map((t) => [t.recipients, threadUnreadCounter(t.unread_msg)])).toEqual([
+        [BEN, '1'],
+        [ANA, ''],
+      ]),
+    );
   });
 
   it('leaving the conversation drops its subscriptions: a message then stays unread', async () => {
@@ -152,7 +154,7 @@ describe('a new conversation', () => {
     expect(screen.previous_top_date()).toBe('');
   });
 
-  it('takes a contact\'s second number from the number-choice modal, in the international form, without a rate lookup', async () => {
+  it("takes a contact's second number from the number-choice modal, in the international form, without a rate lookup", async () => {
     const { conversation, picker, overlays, api } = await messagesTab();
     picker.choice = testContact('c1', 'Ana Diaz', ['+53 5555 0100', '(305) 555-0199']);
     const screen = conversation(-1);
@@ -227,7 +229,11 @@ describe('the conversation', () => {
     await vi.waitFor(() => expect(screen.message_dates()).toHaveLength(1));
     overlays.answer = 'copy';
     await screen.openMessageActions(screen.message_dates()[0]?.messages[0] ?? never());
-    expect(overlays.sheets[0]?.buttons).toMatchObject([{ text: 'Copy' }, { text: 'Delete message', role: 'destructive' }, { text: 'Cancel', role: 'cancel' }]);
+    expect(overlays.sheets[0]?.buttons).toMatchObject([
+      { text: 'Copy' },
+      { text: 'Delete message', role: 'destructive' },
+      { text: 'Cancel', role: 'cancel' },
+    ]);
     expect(clipboard.text).toBe(text);
   });
 
@@ -286,7 +292,10 @@ describe('the conversation list', () => {
     const row = { close: async () => true } as never;
     const ana = threads.list_threads().find((t) => t.recipients === ANA);
     await threads.confirmDelete(ana ?? never(), row);
-    expect(overlays.sheets[0]?.buttons).toMatchObject([{ text: 'Delete chat', role: 'destructive' }, { text: 'Cancel', role: 'cancel' }]);
+    expect(overlays.sheets[0]?.buttons).toMatchObject([
+      { text: 'Delete chat', role: 'destructive' },
+      { text: 'Cancel', role: 'cancel' },
+    ]);
     expect(threads.list_threads().map((t) => t.recipients)).toEqual([BEN]);
     bus.publish('message:new:completed:global');
     await vi.waitFor(() => expect(shell.unreadMessages()).toBe(1));

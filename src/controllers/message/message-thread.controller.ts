@@ -94,9 +94,7 @@ export class MessageThreadController {
   readonly newestInView = new NewestInView(this.content, this.composeArea);
 
   readonly isNew = computed(() => this.thread_id() === -1);
-  readonly title = computed(() =>
-    this.isNew() ? this.translator.lookupText(NEW_MESSAGE) : threadTitle(this.thread_info()),
-  );
+  readonly title = computed(() => (this.isNew() ? this.translator.lookupText(NEW_MESSAGE) : threadTitle(this.thread_info())));
   readonly rateLine = computed(() => rateLine(this.destination()));
   readonly counter = computed(() => smsCountCharsMessages(this.sms_body().length));
   readonly canSend = computed(

@@ -83,7 +83,9 @@ export class MessagesController {
 
   constructor() {
     // For the whole life of the screen, shown or not: the list is current when it comes back.
-    inject(AppEventBus).screen().on('message:new:completed', () => void this.load());
+    inject(AppEventBus)
+      .screen()
+      .on('message:new:completed', () => void this.load());
   }
 
   ionViewWillEnter(): void {

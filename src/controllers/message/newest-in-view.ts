@@ -34,10 +34,7 @@ export class NewestInView {
     const keyboard = this.keyboard;
     if (keyboard === null) return;
     keyboard.setScrollDisabled(true);
-    this.stopKeyboard = [
-      keyboard.onShow((height) => this.keyboardMoved(height)),
-      keyboard.onHide(() => this.keyboardMoved(0)),
-    ];
+    this.stopKeyboard = [keyboard.onShow((height) => this.keyboardMoved(height)), keyboard.onHide(() => this.keyboardMoved(0))];
   }
 
   /** Once the screen is left: the keyboard scrolls the view again. */

@@ -151,10 +151,12 @@ export class NewCardForm {
   readonly pickerLocale = computed(() => (this.translator.language() === 'es' ? 'es-ES' : 'en-US'));
 
   constructor() {
-    void inject(PaymentsService).getStates().then((states) => {
-      this.states.set(states);
-      this.state.set(states[0] ?? null);
-    });
+    void inject(PaymentsService)
+      .getStates()
+      .then((states) => {
+        this.states.set(states);
+        this.state.set(states[0] ?? null);
+      });
   }
 
   type(field: TypedField, text: string | null | undefined): void {

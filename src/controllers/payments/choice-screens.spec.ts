@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import type { ProductCatalogue, ProductGroup, TopUpAmount, TopUpCountry } from '../../../protocol/api';
 import { PaymentsService } from '../../services/payments.service';
 import { BrowseProductsController, defaultChoice } from './browse-products.controller';
@@ -57,7 +57,8 @@ describe('BrowseProductsController', () => {
 
   it('puts one empty item in the cart when nothing is chosen in the group', async () => {
     const { instance } = await opened();
-    const saver = instance.deals[1];
+    const [, saver] = instance.deals;
+    assert.isDefined(saver);
     instance.continue(saver);
     expect(TestBed.inject(PaymentsService).getCartItems()).toEqual([{}]);
   });
@@ -98,7 +99,8 @@ describe('TopupController', () => {
   const CLARO = { carrierId: 2301, carrierName: 'Claro' };
   const MOVISTAR = { carrierId: 2302, carrierName: 'Movistar' };
 
-  const opened = (countries = COUNTRIES, profile = PROFILE) => screenFixture(TopupController, { resolved: { topup_countries: countries, profile } });
+  const opened = (countries = COUNTRIES, profile = PROFILE) =>
+    screenFixture(TopupController, { resolved: { topup_countries: countries, profile } });
 
   /** Opened on Cuba, its carrier and its amounts in. */
   async function onCuba() {

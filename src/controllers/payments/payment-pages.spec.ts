@@ -157,10 +157,16 @@ describe('the order page', () => {
 });
 
 describe('the transactions page', () => {
-  const row = (productName: string, price: number, day: number): Transaction => ({ dateEvent: `2030-01-${day} 09:00:00`, price, productName });
+  const row = (productName: string, price: number, day: number): Transaction => ({
+    dateEvent: `2030-01-${day} 09:00:00`,
+    price,
+    productName,
+  });
 
   it('lists the transactions with their prices, a credit apart; a pull brings the newer ones on top', async () => {
-    const { page, answer } = await renderedScreen(TransactionsController, { firstTransactions: [row('Cuba pack', 20, 15), row('Refund', -5, 14)] });
+    const { page, answer } = await renderedScreen(TransactionsController, {
+      firstTransactions: [row('Cuba pack', 20, 15), row('Refund', -5, 14)],
+    });
     expect(await page.texts('.transaction .product-name')).toEqual(['Cuba pack', 'Refund']);
     expect(await page.texts('.transaction .price')).toEqual(['$ 20.00', '$ +5.00']);
     expect(await page.count('.transaction .price.credit')).toBe(1);

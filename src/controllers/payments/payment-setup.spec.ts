@@ -6,11 +6,11 @@ import { CardForm, TypedField, cardFormErrors, monthOfPicker, newCardPayment } f
 import { PaymentSetupController } from './payment-setup.controller';
 import { PROFILE } from '../../core/testing/test-profile';
 import { ApiFailureAnswer, screenFixture } from '../testing/screen-fixture';
+import { stringMatching } from '../../../server/src/testing/matchers';
 
-const STATES = [
-  { stateName: 'Alabama', stateAbbr: 'AL' },
-  { stateName: 'Florida', stateAbbr: 'FL' },
-];
+const ALABAMA = { stateName: 'Alabama', stateAbbr: 'AL' };
+const FLORIDA = { stateName: 'Florida', stateAbbr: 'FL' };
+const STATES = [ALABAMA, FLORIDA];
 const CART = [{ product_id: 12, name: '$10 credit', desc: 'Adds $10.00', price: '10.00' }];
 const PRICED = { items: [{ product_id: 12, name: '$10 credit', price: '10.00' }], total: '10.00' };
 const CARDS: SavedCard[] = [
@@ -27,7 +27,7 @@ const TYPED: Readonly<Record<TypedField, string>> = {
   city: 'Miami',
   zip: '33139',
 };
-const FILLED: CardForm = { ...TYPED, expires: { year: 2030, month: 3 }, state: STATES[1], saveCard: false };
+const FILLED: CardForm = { ...TYPED, expires: { year: 2030, month: 3 }, state: FLORIDA, saveCard: false };
 
 describe('the new-card form rules', () => {
   const digits = (count: number) => '4'.repeat(count);
@@ -186,7 +186,7 @@ describe('PaymentSetupController', () => {
       cmd: 'process_order',
       items: PRICED.items,
       payment_info: newCardPayment({ ...FILLED, saveCard: true }),
-      order_ref: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
+      order_ref: stringMatching(/^[A-Za-z0-9_-]{8,64}$/),
     });
     await answer('profile', { ...PROFILE, credit: 15 });
     expect(overlay.shown).toBeNull();
@@ -225,7 +225,12 @@ describe('PaymentSetupController', () => {
     const refused = instance.pay();
     const first = await answerAll({ process_order: new ApiFailureAnswer(402, 'The card was declined') });
     await refused;
-    expect([instance.processing(), overlay.shown, instance.cardForm.form(), instance.canPayWithNewCard()]).toEqual([false, null, form, true]);
+    expect([instance.processing(), overlay.shown, instance.cardForm.form(), instance.canPayWithNewCard()]).toEqual([
+      false,
+      null,
+      form,
+      true,
+    ]);
     expect(navigator.opened).toEqual([]);
 
     void instance.pay();

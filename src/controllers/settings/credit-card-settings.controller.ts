@@ -16,7 +16,19 @@ import { NavBar } from '../shared/nav-bar.component';
 @Component({
   selector: 'ksv-credit-cards',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardContent, IonContent, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonLabel, IonList, NavBar, TranslatePipe],
+  imports: [
+    IonCard,
+    IonCardContent,
+    IonContent,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonLabel,
+    IonList,
+    NavBar,
+    TranslatePipe,
+  ],
   templateUrl: '../../templates/credit_cards.html',
   styleUrl: './settings-screens.scss',
 })

@@ -83,7 +83,12 @@ describe('the code page', () => {
   it('reads in Spanish; "Cambiar número" goes back with the number and "Reenviar SMS" asks again', async () => {
     const { page, answer, navigator, popups } = await signedOut(VerifyCodeController, '13055550100');
     await page.switchLanguage('es');
-    expect(await page.texts('.instruction, ion-button')).toEqual(['Por favor escriba su código', 'Cambiar número', 'Continuar', 'Reenviar SMS']);
+    expect(await page.texts('.instruction, ion-button')).toEqual([
+      'Por favor escriba su código',
+      'Cambiar número',
+      'Continuar',
+      'Reenviar SMS',
+    ]);
     await page.tap('ion-button.change-number');
     expect(navigator.opened).toEqual([['app.verify_phone', { phone_number: '13055550100' }, 'back']]);
     await page.tap('ion-button.resend');

@@ -31,7 +31,10 @@ describe('the Settings page', () => {
   it('speaks Spanish once the interface does', async () => {
     const { page } = await renderedScreen(SettingsController);
     await page.switchLanguage('es');
-    expect([await page.text('ion-title'), ...(await page.texts('ion-item h2'))]).toEqual(['Ajustes', ...MENU.map(([, , , spanish]) => spanish)]);
+    expect([await page.text('ion-title'), ...(await page.texts('ion-item h2'))]).toEqual([
+      'Ajustes',
+      ...MENU.map(([, , , spanish]) => spanish),
+    ]);
   });
 });
 
@@ -82,7 +85,10 @@ describe('the My Account page', () => {
     ]);
     expect([await page.choiceShown('ion-select'), await page.text('ion-button.credit')]).toEqual(['English', '$5']);
     await page.type(field('firstName'), 'A');
-    expect([await page.text(`${field('firstName')} .error-text`), await page.disabled('ion-button.save')]).toEqual(['Data is too short!', true]);
+    expect([await page.text(`${field('firstName')} .error-text`), await page.disabled('ion-button.save')]).toEqual([
+      'Data is too short!',
+      true,
+    ]);
     await page.tap('ion-button.credit');
     expect(navigator.opened).toEqual([['app.browse_products', {}, 'forward']]);
   });

@@ -137,10 +137,8 @@ describe('AccountSettingsController', () => {
 });
 
 describe('CreditCardSettingsController', () => {
-  const CARDS: SavedCard[] = [
-    { id: 31, type: 'Visa', lastDigits: '4242' },
-    { id: 30, type: 'Mastercard', lastDigits: '4444' },
-  ];
+  const VISA: SavedCard = { id: 31, type: 'Visa', lastDigits: '4242' };
+  const CARDS: SavedCard[] = [VISA, { id: 30, type: 'Mastercard', lastDigits: '4444' }];
 
   async function opened(cards: SavedCard[]) {
     const parts = await screenFixture(CreditCardSettingsController);
@@ -156,8 +154,8 @@ describe('CreditCardSettingsController', () => {
   });
 
   it('deletes a card at once, then fetches the list again; the last one leaves an empty list', async () => {
-    const { instance, answer } = await opened(CARDS.slice(0, 1));
-    const deleting = instance.delete(CARDS[0]);
+    const { instance, answer } = await opened([VISA]);
+    const deleting = instance.delete(VISA);
     expect(await answer('delete_cc', { result: 'ok' })).toEqual({ cmd: 'delete_cc', id: 31 });
     await answer('list_cc', []);
     await deleting;
@@ -166,7 +164,7 @@ describe('CreditCardSettingsController', () => {
 
   it('keeps the list as it was when the deletion fails', async () => {
     const { instance, answerAll, requests } = await opened(CARDS);
-    void instance.delete(CARDS[0]);
+    void instance.delete(VISA);
     await answerAll({ delete_cc: new ApiFailureAnswer(404, 'No such card') });
     expect([instance.cards(), await requests()]).toEqual([CARDS, []]);
   });

@@ -106,7 +106,7 @@ describe('VerifyPhoneController', () => {
     translator.setInterfaceLanguage(language);
     instance.ngOnInit();
     const requests = await apiRequestsSoFar();
-    expect(requests.map((request) => request.request.body)).toEqual(Array(sent).fill({ cmd: 'countries' }));
+    expect(requests.map((request): unknown => request.request.body)).toEqual(Array(sent).fill({ cmd: 'countries' }));
     for (const request of requests) request.flush(COUNTRIES);
     await vi.waitFor(() => expect(instance.country()).toEqual(COUNTRIES[1]));
   });

@@ -21,8 +21,7 @@ import { phoneNumberParameter } from './phone-number-parameter';
 import { StartingCountries } from './starting-countries';
 
 /** The instruction, word for word its catalog key; it quotes the caption of the button. */
-const INSTRUCTION =
-  'Please write you mobile number then press "Send SMS" and we will send a text message with your confirmation code';
+const INSTRUCTION = 'Please write you mobile number then press "Send SMS" and we will send a text message with your confirmation code';
 
 /** The country chosen when the list arrives. */
 const STARTING_COUNTRY = 'us';
@@ -35,19 +34,7 @@ const STARTING_COUNTRY = 'us';
 @Component({
   selector: 'ksv-verify-phone',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    CountryPicker,
-    DigitsOnly,
-    FlagPicture,
-    IonButton,
-    IonContent,
-    IonInput,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonModal,
-    TranslatePipe,
-  ],
+  imports: [CountryPicker, DigitsOnly, FlagPicture, IonButton, IonContent, IonInput, IonItem, IonLabel, IonList, IonModal, TranslatePipe],
   templateUrl: '../../templates/verify_phone.html',
   styleUrl: './onboarding.scss',
 })
@@ -62,7 +49,7 @@ export class VerifyPhoneController implements OnInit {
   readonly instruction = INSTRUCTION;
   readonly languages: readonly Language[] = this.settings.availableLanguages();
   /** Starts on English whatever the interface language is. */
-  readonly language = signal<Language>(this.languages[0]);
+  readonly language = signal<Language>(englishOf(this.languages));
   /** Empty until the server's list arrives; in the server's order, named in the interface language. */
   readonly countries = signal<readonly Country[]>([]);
   readonly countryIndex = signal<number | null>(null);
@@ -181,9 +168,10 @@ export class VerifyPhoneController implements OnInit {
     const countries = this.countries();
     if (phoneNumber === '' || countries.length === 0) return false;
     const index = countryIndexOf(phoneNumber, countries, this.countryIndex());
-    if (index === null) return false;
+    const country = index === null ? undefined : countries[index];
+    if (index === null || country === undefined) return false;
     this.countryIndex.set(index);
-    this.showNumber(nationalPartOf(phoneNumber, countries[index].callingCode));
+    this.showNumber(nationalPartOf(phoneNumber, country.callingCode));
     return true;
   }
 
@@ -201,12 +189,20 @@ export function countryIndexOf(phoneNumber: string, countries: readonly Country[
   const fits = (country: Country | undefined) => country !== undefined && phoneNumber.startsWith(country.callingCode);
   if (chosen !== null && fits(countries[chosen])) return chosen;
   let best: number | null = null;
+  let bestCode = '';
   countries.forEach((country, index) => {
     if (!fits(country)) return;
-    const bestCode = best === null ? '' : countries[best].callingCode;
     const longer = country.callingCode.length > bestCode.length;
     const preferred = country.callingCode.length === bestCode.length && country.iso2 === STARTING_COUNTRY;
-    if (longer || preferred) best = index;
+    if (!longer && !preferred) return;
+    best = index;
+    bestCode = country.callingCode;
   });
   return best;
+}
+
+function englishOf(languages: readonly Language[]): Language {
+  const english = languages.find((language) => language.id === 'en');
+  if (english === undefined) throw new Error('The app offers no English');
+  return english;
 }

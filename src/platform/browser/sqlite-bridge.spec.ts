@@ -1,11 +1,12 @@
 // @vitest-environment node
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { assert, beforeAll, describe, expect, it } from 'vitest';
 import { StorageOpenError } from '../sqlite';
 import { describeSqliteBridge } from '../testing/sqlite-bridge-contract';
 import { BrowserSqliteBridge, WorkerPort } from './sqlite-bridge';
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
 import { DatabaseOpener, SqliteWorkerHost, storageFailureReason } from './sqlite-worker-host';
+import { stringContaining } from '../../../server/src/testing/matchers';
 
 /**
  * The page's bridge and the worker's host with the real WebAssembly engine, joined
@@ -61,7 +62,9 @@ describe('BrowserSqliteBridge opening', () => {
   function bridgeWithWorkers(...openers: DatabaseOpener[]) {
     const workers: InProcessWorker[] = [];
     const bridge = new BrowserSqliteBridge(() => {
-      const worker = new InProcessWorker(openers[workers.length]);
+      const opener = openers[workers.length];
+      assert.isDefined(opener, 'the bridge started more workers than the test has openers for');
+      const worker = new InProcessWorker(opener);
       workers.push(worker);
       return worker;
     });
@@ -78,8 +81,8 @@ describe('BrowserSqliteBridge opening', () => {
     const failure = await bridge.open('ksv_sms.db').catch((error: unknown) => error);
 
     expect(failure).toBeInstanceOf(StorageOpenError);
-    expect(failure).toMatchObject({ reason: 'in-use', message: expect.stringContaining('another open Access Handle') });
-    expect(workers[0].terminated).toBe(true);
+    expect(failure).toMatchObject({ reason: 'in-use', message: stringContaining('another open Access Handle') });
+    expect(workers[0]?.terminated).toBe(true);
 
     const db = await bridge.open('ksv_sms.db');
     await expect(db.execute('SELECT 1 AS one')).resolves.toMatchObject({ rows: [{ one: 1 }] });
@@ -90,8 +93,10 @@ describe('BrowserSqliteBridge opening', () => {
     const { bridge, workers } = bridgeWithWorkers(memoryOpener);
     const db = await bridge.open('ksv_sms.db');
     const pending = db.execute('SELECT 1');
+    const [worker] = workers;
+    assert.isDefined(worker);
 
-    workers[0].crash('out of memory');
+    worker.crash('out of memory');
 
     await expect(pending).rejects.toThrow('The database worker failed: out of memory');
     await expect(db.execute('SELECT 1')).rejects.toThrow('The database worker failed: out of memory');

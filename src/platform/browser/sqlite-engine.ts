@@ -17,8 +17,7 @@ export function executeStatement({ sqlite3, db }: EngineDatabase, sql: string, p
   });
   // changes() keeps the count of the last writing statement; only a moved total belongs to this one.
   const rowsAffected = db.changes(true) === totalChangesBefore ? 0 : Number(db.changes());
-  const insertId =
-    isInsertStatement(sql) && rowsAffected > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : undefined;
+  const insertId = isInsertStatement(sql) && rowsAffected > 0 ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : undefined;
   return insertId === undefined ? { rows, rowsAffected } : { rows, rowsAffected, insertId };
 }
 
@@ -45,12 +44,7 @@ const STATEMENTS_KEPT = 64;
 const preparedStatements = new WeakMap<Database, Map<string, PreparedStatement>>();
 
 /** Runs `use` on the prepared statement of `sql`, which is reset (values cleared) afterwards, whatever happened. */
-function withPreparedStatement<T>(
-  sqlite3: Sqlite3Static,
-  db: Database,
-  sql: string,
-  use: (statement: PreparedStatement) => T,
-): T {
+function withPreparedStatement<T>(sqlite3: Sqlite3Static, db: Database, sql: string, use: (statement: PreparedStatement) => T): T {
   const statement = preparedStatement(sqlite3, db, sql);
   try {
     return use(statement);

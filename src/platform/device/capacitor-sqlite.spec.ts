@@ -6,7 +6,10 @@ import { CapacitorSqliteBridge } from './capacitor-sqlite';
 import { FakeSqlitePlugin } from './testing/fake-sqlite-plugin';
 
 describe.each(['android', 'ios'] as const)('CapacitorSqliteBridge on %s', (platform) => {
-  describeSqliteBridge(`CapacitorSqliteBridge with the ${platform} plugin`, () => new CapacitorSqliteBridge(new FakeSqlitePlugin(platform)));
+  describeSqliteBridge(
+    `CapacitorSqliteBridge with the ${platform} plugin`,
+    () => new CapacitorSqliteBridge(new FakeSqlitePlugin(platform)),
+  );
 });
 
 describe('CapacitorSqliteBridge', () => {
@@ -16,10 +19,7 @@ describe('CapacitorSqliteBridge', () => {
     await db.execute('CREATE TABLE config (param TEXT PRIMARY KEY, value TEXT)');
     plugin.calls.length = 0;
 
-    const batch = db.batch([
-      { sql: 'INSERT INTO config VALUES (?, ?)', params: ['a', '1'] },
-      { sql: 'SELECT count(*) AS n FROM config' },
-    ]);
+    const batch = db.batch([{ sql: 'INSERT INTO config VALUES (?, ?)', params: ['a', '1'] }, { sql: 'SELECT count(*) AS n FROM config' }]);
     const after = db.execute('INSERT INTO config VALUES (?, ?)', ['b', '2']);
     await Promise.all([batch, after]);
 

@@ -60,7 +60,10 @@ export function toContactInput(draft: ContactDraft, notes = true): ContactInput 
 }
 
 /** The plugin's type for a label: its own where it has one, else custom with the label. */
-function labelled<T extends string>(types: { readonly Custom: T } & Readonly<Record<string, T>>, label: string): { type: T; label?: string } {
+function labelled<T extends string>(
+  types: { readonly Custom: T } & Readonly<Record<string, T>>,
+  label: string,
+): { type: T; label?: string } {
   const known = Object.values(types).find((type) => type === label && type !== types.Custom);
   return known === undefined ? { type: types.Custom, label } : { type: known };
 }

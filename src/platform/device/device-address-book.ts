@@ -1,12 +1,5 @@
 import type { ContactsPlugin } from '@capacitor-community/contacts';
-import {
-  AddressBookFacility,
-  Contact,
-  ContactDraft,
-  ContactSearch,
-  PhoneNumberListing,
-  findContacts,
-} from '../address-book';
+import { AddressBookFacility, Contact, ContactDraft, ContactSearch, PhoneNumberListing, findContacts } from '../address-book';
 import type { ContactPickerFacility } from '../contact-picker';
 import { projection, toContact, toContactInput } from './contact-mapping';
 import type { ContactPickerPlugin, PhoneNumberListingPlugin } from './local-plugins';

@@ -103,7 +103,8 @@ describeClipboard('DeviceClipboard', () => {
 
 describeLineNumber('FakeLineNumber', (answer) => new FakeLineNumber(answer));
 describeLineNumber('TelephoneNumber on the device bridge', (answer) => {
-  const reply = 'lineNumber' in answer ? { number: answer.lineNumber } : { code: String(answer.failure.code), message: answer.failure.message };
+  const reply =
+    'lineNumber' in answer ? { number: answer.lineNumber } : { code: String(answer.failure.code), message: answer.failure.message };
   return new TelephoneNumber(telephoneNumberBridge(new FakeTelephoneNumberPlugin(reply)));
 });
 

@@ -48,7 +48,10 @@ export class DeviceBadge implements BadgeFacility {
     this.permitted ??= this.plugin
       .checkPermissions()
       .then(({ display }) => (display === 'granted' ? display : this.plugin.requestPermissions().then((asked) => asked.display)))
-      .then((display) => display === 'granted', () => false);
+      .then(
+        (display) => display === 'granted',
+        () => false,
+      );
     return this.permitted;
   }
 }

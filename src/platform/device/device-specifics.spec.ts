@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { ContactDraft, newContact } from '../address-book';
 import { ACCESS_NUMBER_CONTACT, ANA } from '../testing/address-book-contract';
 import { toContactInput } from './contact-mapping';
@@ -22,26 +22,35 @@ describe('DeviceAddressBook', () => {
   }
 
   it('brings the picture with a lookup by id, and leaves it out of other searches', async () => {
-    const { book, saved } = await bookWith({ ...ANA, photos: [{ type: 'url', value: PICTURE, pref: true }] });
+    const {
+      book,
+      saved: [ana],
+    } = await bookWith({ ...ANA, photos: [{ type: 'url', value: PICTURE, pref: true }] });
+    assert.isDefined(ana);
 
-    const [byId] = await book.search({ fields: ['id'], filter: saved[0].id, multiple: true });
+    const [byId] = await book.search({ fields: ['id'], filter: ana.id, multiple: true });
     const [byName] = await book.search({ fields: ['displayName'], filter: 'Ana', multiple: true });
 
-    expect(byId.photos).toEqual([{ type: 'url', value: PICTURE, pref: false }]);
-    expect(byName.photos).toBeNull();
+    expect(byId?.photos).toEqual([{ type: 'url', value: PICTURE, pref: false }]);
+    expect(byName?.photos).toBeNull();
   });
 
   it('saves a picture given as data, and no picture given by its web address', async () => {
-    const { plugin } = await bookWith(ACCESS_NUMBER_CONTACT, { ...ANA, photos: [{ type: 'url', value: 'https://www.kestrava.example/a.png', pref: true }] });
+    const { plugin } = await bookWith(ACCESS_NUMBER_CONTACT, {
+      ...ANA,
+      photos: [{ type: 'url', value: 'https://www.kestrava.example/a.png', pref: true }],
+    });
 
     expect(plugin.contacts.map((contact) => contact.image)).toEqual([{}, {}]);
-    expect(toContactInput({ ...newContact(), photos: [{ type: 'url', value: PICTURE, pref: true }] }).image).toEqual({ base64String: 'iVBORw0KGgo=' });
+    expect(toContactInput({ ...newContact(), photos: [{ type: 'url', value: PICTURE, pref: true }] }).image).toEqual({
+      base64String: 'iVBORw0KGgo=',
+    });
   });
 
   it('saves a contact with only a display name under that name', async () => {
     const { plugin } = await bookWith({ ...newContact(), displayName: 'Kestrava Call' });
 
-    expect(plugin.contacts[0].name?.display).toBe('Kestrava Call');
+    expect(plugin.contacts[0]?.name?.display).toBe('Kestrava Call');
   });
 
   it('keeps notes out of every read and write on iOS, which refuses them to the app', async () => {
@@ -57,9 +66,13 @@ describe('DeviceAddressBook', () => {
   });
 
   it("lists Android's contacts with the phone's normalised writing of their numbers", async () => {
-    const { book, saved } = await bookWith(ANA);
+    const {
+      book,
+      saved: [ana],
+    } = await bookWith(ANA);
+    assert.isDefined(ana);
 
-    expect(await book.phoneNumberListing?.listAll()).toEqual([{ id: saved[0].id, phoneNumbers: [{ normalizedNumber: '+3055550100' }] }]);
+    expect(await book.phoneNumberListing?.listAll()).toEqual([{ id: ana.id, phoneNumbers: [{ normalizedNumber: '+3055550100' }] }]);
   });
 
   it("fails every operation with the phone's refusal while the permission is refused", async () => {

@@ -3,10 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import {
-  OVERLAY_BACK_BUTTON_PRIORITY,
-  startHardwareBackButton,
-} from '@ionic/core/dist/collection/utils/hardware-back-button.js';
+import { OVERLAY_BACK_BUTTON_PRIORITY, startHardwareBackButton } from '@ionic/core/dist/collection/utils/hardware-back-button.js';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
@@ -65,7 +62,9 @@ describe.each(['android', 'ios'] as const)('The launch on a simulated %s phone',
   it('opens the database through the phone bridge and creates the tables', async () => {
     const { plugins } = await launch();
 
-    const tables = await TestBed.inject(DbaService).query("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> ?", ['sqlite_sequence']);
+    const tables = await TestBed.inject(DbaService).query("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> ?", [
+      'sqlite_sequence',
+    ]);
 
     expect(plugins.sqlite.calls.slice(0, 3)).toEqual(['checkConnectionsConsistency', 'createConnection', 'open']);
     expect(tables.rows.map((row) => row['name'])).toEqual(['sms', 'threads', 'thread_address', 'phone_numbers', 'cdr', 'config']);

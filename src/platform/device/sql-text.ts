@@ -38,10 +38,11 @@ function scanFirstStatement(text: string): { end: number; placeholders: number }
   let placeholders = 0;
   let index = 0;
   while (index < text.length) {
-    const char = text[index];
+    const char = text.charAt(index);
     const next = text[index + 1];
+    const quote = QUOTES[char];
     if (char === ';') return { end: index, placeholders };
-    if (char in QUOTES) index = closing(text, index + 1, QUOTES[char]);
+    if (quote !== undefined) index = closing(text, index + 1, quote);
     else if (char === '-' && next === '-') index = lineEnd(text, index);
     else if (char === '/' && next === '*') index = commentEnd(text, index);
     else if (char === '?') {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { AddressBookFacility, Contact, ContactDraft, ContactSearchField, copyContact, newContact } from '../address-book';
 
 /** Two contacts as the app and the user make them. */
@@ -79,6 +79,7 @@ export function describeAddressBook(title: string, start: () => AddressBookFacil
 
     it('keeps a copy with one more number as a new contact once the original is deleted', async () => {
       const [original] = await book.search({ fields: ALL_FIELDS, filter: 'Kestrava Call', multiple: true });
+      assert.isDefined(original);
       const copy = copyContact(original);
       const extended = {
         ...copy,
@@ -91,7 +92,7 @@ export function describeAddressBook(title: string, start: () => AddressBookFacil
       const now = await book.search({ fields: ALL_FIELDS, filter: 'Kestrava Call', multiple: true });
       expect(now.map((contact) => contact.id)).toEqual([saved.id]);
       expect(saved.id).not.toBe(original.id);
-      expect(now[0].phoneNumbers?.map((number) => number.value)).toEqual(['+13055550190', '+13055550191']);
+      expect(now[0]?.phoneNumbers?.map((number) => number.value)).toEqual(['+13055550190', '+13055550191']);
     });
 
     it('deletes a contact: searches no longer find it, the others stay', async () => {

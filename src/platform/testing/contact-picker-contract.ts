@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ContactPickerFacility } from '../contact-picker';
 import { ANA } from './address-book-contract';
+import { anyString } from '../../../server/src/testing/matchers';
 
 /** A picker over a book that holds `ANA`; `choosing` tells whether the "user" picks her or leaves without a pick. */
 export type StartPicker = (choosing: 'ana' | 'no pick') => Promise<ContactPickerFacility>;
@@ -15,7 +16,7 @@ export function describeContactPicker(title: string, start: StartPicker): void {
     it('completes with the picked contact, its id, names and numbers', async () => {
       const picked = await (await start('ana')).pick();
 
-      expect(picked).toMatchObject({ id: expect.any(String), name: ANA.name, displayName: ANA.displayName, phoneNumbers: ANA.phoneNumbers });
+      expect(picked).toMatchObject({ id: anyString(), name: ANA.name, displayName: ANA.displayName, phoneNumbers: ANA.phoneNumbers });
     });
   });
 }

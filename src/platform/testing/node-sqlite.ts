@@ -81,9 +81,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
     const after = this.counters.get();
     // changes() keeps the count of the last writing statement; only a moved total belongs to this one.
     const rowsAffected = after && after.total !== totalBefore ? after.last : 0;
-    return isInsertStatement(sql) && rowsAffected > 0 && after
-      ? { rows, rowsAffected, insertId: after.rowid }
-      : { rows, rowsAffected };
+    return isInsertStatement(sql) && rowsAffected > 0 && after ? { rows, rowsAffected, insertId: after.rowid } : { rows, rowsAffected };
   }
 
   private runInTransaction(statements: readonly SqlStatement[]): SqlResult[] {

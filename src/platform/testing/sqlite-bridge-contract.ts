@@ -36,7 +36,7 @@ export function describeSqliteBridge(
       const results = await Promise.all(issued);
 
       expect(settled).toEqual(['#0', '#1', '#2', '#3']);
-      expect(results[3].rows).toEqual([{ value: 'b' }]);
+      expect(results[3]?.rows).toEqual([{ value: 'b' }]);
     });
 
     it('rejects a failing statement alone; the statements around it run', async () => {
@@ -140,7 +140,7 @@ export function describeSqliteBridge(
 
     it('runs many different texts, each as written, and the first one again', async () => {
       const texts = Array.from({ length: 100 }, (_, index) => `SELECT ${index} AS n`);
-      const results = await Promise.all([...texts, texts[0]].map((sql) => db.execute(sql)));
+      const results = await Promise.all([...texts, ...texts.slice(0, 1)].map((sql) => db.execute(sql)));
 
       expect(results.map((result) => result.rows[0]?.['n'])).toEqual([...texts.keys(), 0]);
     });

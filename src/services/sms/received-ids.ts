@@ -26,7 +26,9 @@ export function pushIdUnknown(pushId: string | null): SqlCondition {
 export function rememberPushId(pushId: string | null, now: number): SqlStatement[] {
   if (pushId === null) return [];
   const unknown = pushIdUnknown(pushId);
-  return [{ sql: `INSERT INTO received_push_ids (push_id, date) SELECT ?, ? WHERE ${unknown.sql}`, params: [pushId, now, ...unknown.params] }];
+  return [
+    { sql: `INSERT INTO received_push_ids (push_id, date) SELECT ?, ? WHERE ${unknown.sql}`, params: [pushId, now, ...unknown.params] },
+  ];
 }
 
 /**

@@ -91,7 +91,7 @@ export class ThreadStore {
   async deleteSms(messageId: number): Promise<void> {
     const row = this.dba.getById(await this.dba.query('SELECT thread_id FROM sms WHERE id = ?', [messageId]));
     if (row === undefined) throw new NoSuchMessageError(`There is no message ${messageId}`);
-    const threadId = row['thread_id'];
+    const threadId = Number(row['thread_id']);
     await this.dba.batch([
       { sql: 'DELETE FROM sms WHERE id = ?', params: [messageId] },
       { sql: 'DELETE FROM threads WHERE id = ? AND NOT EXISTS (SELECT 1 FROM sms WHERE thread_id = ?)', params: [threadId, threadId] },
@@ -125,7 +125,8 @@ export class ThreadStore {
     const threadId = inserted.insertId;
     if (threadId === undefined) throw new Error('The new thread reported no id');
     if (sorted.length > 0) {
-      await this.dba.query(`INSERT INTO thread_address (thread_id, address_id) VALUES ${sorted.map(() => '(?, ?)').join(', ')}`,
+      await this.dba.query(
+        `INSERT INTO thread_address (thread_id, address_id) VALUES ${sorted.map(() => '(?, ?)').join(', ')}`,
         sorted.flatMap((addressId) => [threadId, addressId]),
       );
     }
@@ -175,7 +176,10 @@ export class ThreadStore {
         params: [addressId, now, now, MessageStatus.sending, MessageType.incoming, body, ...unknownParams],
       },
       // An UPDATE leaves last_insert_rowid() alone: it names the new message.
-      { sql: `UPDATE threads SET last_msg_id = last_insert_rowid() WHERE id = ${THREAD_OF_ONE} AND ${unknown.sql}`, params: [addressId, ...unknownParams] },
+      {
+        sql: `UPDATE threads SET last_msg_id = last_insert_rowid() WHERE id = ${THREAD_OF_ONE} AND ${unknown.sql}`,
+        params: [addressId, ...unknownParams],
+      },
       ...rememberPushId(pushId, now),
       { sql: `SELECT ${THREAD_OF_ONE} AS thread_id`, params: [addressId] },
     ];

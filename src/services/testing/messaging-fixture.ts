@@ -29,7 +29,6 @@ export class FakeChannel {
   }
 }
 
-
 /**
  * The message store and sending of an account in the United States, on real SQLite, with
  * the channel and the API faked at their boundaries; `providers` add or replace services.
