@@ -30,7 +30,26 @@ export class ServiceProcess {
     return service;
   }
 
+  /**
+   * Starts the service again on the ports it had. Between a stop and this start, one of
+   * those ports may be held for a moment by another socket of this machine (the local end
+   * of some outgoing connection takes ephemeral ports from the same range), so a start
+   * refused with EADDRINUSE is tried again until the port is free, for a bounded time.
+   */
   async restart(): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.startOnce();
+        return;
+      } catch (error) {
+        const portBusy = error instanceof Error && error.message.includes('EADDRINUSE');
+        if (!portBusy || attempt === PORT_BUSY_ATTEMPTS) throw error;
+        await new Promise((resolve) => setTimeout(resolve, PORT_BUSY_PAUSE_MS));
+      }
+    }
+  }
+
+  private async startOnce(): Promise<void> {
     const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/main.ts')], {
       cwd: REPO_ROOT,
       env: {
@@ -84,6 +103,9 @@ export class ServiceProcess {
     await rm(this.dataDir, { recursive: true, force: true });
   }
 }
+
+const PORT_BUSY_ATTEMPTS = 50;
+const PORT_BUSY_PAUSE_MS = 200;
 
 /** Waits for the line in which the service names its origins. */
 function announcedOrigins(child: ChildProcess): Promise<{ api: string; channel: string }> {
