@@ -28,8 +28,8 @@ afterAll(async () => {
 
 /** Everything the service wrote for the developer: printed lines, the request log, the console. */
 function everythingLogged(): string {
-  const console = consoleLines.flatMap((spy) => spy.mock.calls.map((args) => args.map(String).join(' ')));
-  return [...service.printed, ...requestLog, ...console].join('\n');
+  const consoleOutput = consoleLines.flatMap((spy) => spy.mock.calls.map((args) => args.map(String).join(' ')));
+  return [...service.printed, ...requestLog, ...consoleOutput].join('\n');
 }
 
 async function loggedInApp(login: string) {
