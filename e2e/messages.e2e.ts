@@ -1,8 +1,23 @@
-import { Locator, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DevPaths } from '../protocol/dev';
 import { call } from '../server/src/testing/service-harness';
 import { AppStorage } from './app-storage';
+import {
+  backToList,
+  barColour,
+  bubbles,
+  conversation,
+  lastBubble,
+  list,
+  newConversation,
+  openMessages as openConversationList,
+  sendButton,
+  statusOf,
+  tabBadge,
+  title,
+  write,
+} from './conversation-screens';
 import { AppSession, useAppFixture } from './harness';
 import { holdDown, snapshot, swipeOpen } from './screen-gestures';
 import { storeSession } from './signed-in';
@@ -21,14 +36,6 @@ afterEach(async () => {
   others = [];
 });
 
-/** Within the screen on show (kept-alive screens are hidden). */
-const list = (page: Page) => page.locator('ksv-msgthreads:visible');
-const conversation = (page: Page) => page.locator('ksv-msgthread:visible');
-const bubbles = (page: Page) => conversation(page).locator('.message');
-const title = (page: Page) => page.locator('ion-title:visible').first().innerText();
-const tabBadge = (page: Page) => page.locator('ion-tab-button[data-tab="messages"] ion-badge');
-const barColour = (page: Page) => page.locator('ion-toolbar:visible').first().getAttribute('data-bar-colour');
-
 /** A second user, in a browser context of their own. */
 async function secondApp(): Promise<AppSession> {
   const session = await AppSession.open(fixture.browser, fixture.service);
@@ -36,37 +43,7 @@ async function secondApp(): Promise<AppSession> {
   return session;
 }
 
-async function openMessages(page: Page): Promise<void> {
-  await page.goto(`${fixture.service.origin}/app/home/msgthreads`);
-  await list(page).waitFor();
-}
-
-/** Back to the list. */
-async function backToList(page: Page): Promise<void> {
-  await page.locator('ion-button.back:visible').click();
-  await list(page).waitFor();
-}
-
-/** From the list: a new conversation (by the bar's compose button, or by `button`) to the number typed as the user would, then Enter. */
-async function newConversation(page: Page, typed: string, button = 'ion-button.compose'): Promise<void> {
-  await list(page).locator(button).click();
-  await conversation(page).locator('input.recipient-input').waitFor();
-  await expect.poll(() => title(page)).toBe('New Message');
-  await conversation(page).locator('input.recipient-input').fill(typed);
-  await conversation(page).locator('input.recipient-input').press('Enter');
-  await conversation(page).locator('ion-chip.recipient').waitFor();
-}
-
-async function write(page: Page, text: string): Promise<void> {
-  await conversation(page).locator('ion-textarea textarea').fill(text);
-}
-
-async function sendButton(page: Page): Promise<Locator> {
-  return conversation(page).locator('ion-button.send');
-}
-
-const lastBubble = (page: Page) => bubbles(page).last();
-const statusOf = (bubble: Locator) => bubble.locator('ion-icon.status').getAttribute('data-status');
+const openMessages = (page: Page) => openConversationList(page, fixture.service.origin);
 
 describe('messages between two new users', () => {
   it('A writes to B: dots, tick, double tick; B sees the badge, reads, the badge goes; B answers', async () => {

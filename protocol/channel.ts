@@ -52,7 +52,11 @@ export type PushedMessageId = string;
 
 /** "event::new::message" from the service: a message for the account. */
 export interface IncomingMessage {
-  /** The sender's number, in any written form. */
+  /**
+   * The sender's number, in any written form. This service sends the international form,
+   * "+" and digits ("+13055550101"), which no receiver can take for a number of its own
+   * country; older servers sent the digits alone.
+   */
   from: string;
   text: string;
   /**

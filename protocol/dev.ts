@@ -56,7 +56,11 @@ export interface DevPaymentsAnswer {
   enabled: boolean;
 }
 
-/** An incoming message for the account `login`, as if `from` had sent it. */
+/**
+ * An incoming message for the account `login`, as if `from` had sent it. A `from` of
+ * digits alone is taken as calling code and number, and pushed with "+" in front, as the
+ * service pushes its accounts' numbers; any other writing is pushed as it stands.
+ */
 export interface DevPushMessageBody {
   login: string;
   from: string;

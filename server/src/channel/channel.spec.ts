@@ -40,8 +40,12 @@ async function connectAndLogIn(): Promise<ClientSocket> {
   return socket;
 }
 
-/** A pushed message as it arrives: with the id the service gave it. */
-const pushed = (message: { from: string; text: string }) => ({ ...message, id: anyString() });
+/** A pushed message as it arrives: with the id the service gave it, a sender of digits alone written with "+". */
+const pushed = (message: { from: string; text: string }) => ({
+  ...message,
+  from: message.from.replace(/^([0-9]+)$/, '+$1'),
+  id: anyString(),
+});
 
 async function push(kind: 'message' | 'report', body: object): Promise<DevPushAnswer> {
   const answer = await call(service, `/dev/push/${kind}`, { method: 'POST', body: { login: LOGIN, ...body } });

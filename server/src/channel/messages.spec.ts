@@ -190,7 +190,7 @@ describe('outgoing messages', () => {
     const chat = message([recipient.login], '¿Nos vemos mañana? 👋🏽');
 
     expect(await send(app, chat)).toEqual({ result: 'ok', method: 'chat', client_ref: chat.client_ref });
-    expect(await messagesUpTo(other, chat.text)).toEqual([{ from: sender.login, text: chat.text, id: anyString() }]);
+    expect(await messagesUpTo(other, chat.text)).toEqual([{ from: `+${sender.login}`, text: chat.text, id: anyString() }]);
     expect(await reportsFor(app, chat.client_ref)).toEqual([{ clientRef: chat.client_ref, status: 'COMPLETED' }]);
     expect(await creditOf(sender)).toBe(5);
     expect(await smsTo(recipient.login)).toEqual([]);

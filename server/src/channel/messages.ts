@@ -13,6 +13,7 @@ import {
 import { bodyCheck } from '../requests/body-check';
 import { ApiError } from '../requests/errors';
 import type { SmsPrices } from '../data/sms-prices';
+import { internationalForm } from '../data/number-forms';
 import { isRecord } from '../json';
 import type { Clock } from '../settings';
 import type { SmsGateway } from '../sim/sms-gateway';
@@ -179,7 +180,8 @@ export class MessageRouter {
 
   private deliver(messageId: number, sender: string, text: string, deliveries: Delivery[]): void {
     for (const delivery of deliveries) {
-      if (delivery.pushId !== undefined) this.deps.courier().pushMessage(delivery.recipient, { from: sender, text }, delivery.pushId);
+      if (delivery.pushId !== undefined)
+        this.deps.courier().pushMessage(delivery.recipient, { from: internationalForm(sender), text }, delivery.pushId);
       else this.deps.gateway.send(delivery.recipient, text, sender);
     }
     if (deliveries.some((delivery) => delivery.method === 'sms')) this.reportSmsLater(messageId);

@@ -15,6 +15,7 @@ import {
 } from '../../../protocol/dev';
 import { bodyCheck } from '../requests/body-check';
 import { serverCallRecord } from '../api/calls';
+import { internationalForm } from '../data/number-forms';
 import type { Command } from '../api/dispatcher';
 import { ApiError, NOT_FOUND } from '../requests/errors';
 import type { EventChannel } from '../channel/channel';
@@ -111,7 +112,9 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
 
   app.post(DevPaths.pushMessage, local, async (request): Promise<DevPushAnswer> => {
     const body = checkPushMessage(request.body);
-    return { sentNow: await deps.channel.pushIncoming(requireAccount(body.login), { from: body.from, text: body.text }) };
+    return {
+      sentNow: await deps.channel.pushIncoming(requireAccount(body.login), { from: internationalForm(body.from), text: body.text }),
+    };
   });
 
   app.post(DevPaths.pushReport, local, async (request): Promise<DevPushAnswer> => {
