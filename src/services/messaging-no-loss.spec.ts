@@ -9,9 +9,10 @@ import { LaunchedApp, Session, launchApp } from './testing/channel-app';
 import { MessageStatus } from './sms.service';
 
 /**
- * No message lost, none doubled: one account writes to another while the service is
- * stopped and started again and the receiving app is closed and opened in between. The
- * larger run (`npm run soak:messages`) sets the counts through the environment.
+ * No message lost, none doubled, none left without its report: one account writes to
+ * another while the service is stopped and started again, the receiving app is closed and
+ * opened in between, and the sending app is closed while the reports stream in and opened
+ * again. The larger run (`npm run soak:messages`) sets the counts through the environment.
  */
 const MESSAGES = Number(process.env['KSV_SOAK_MESSAGES'] ?? 200);
 const RESTARTS = Number(process.env['KSV_SOAK_RESTARTS'] ?? 5);
@@ -55,11 +56,17 @@ async function tally(sender: LaunchedApp, receiver: LaunchedApp) {
 
 describe('messages between two apps across restarts', () => {
   it(
-    `delivers ${MESSAGES} messages across ${RESTARTS} restarts of the service and of the receiving app, none lost, none doubled`,
+    `delivers ${MESSAGES} messages across ${RESTARTS} restarts of the service and of both apps, none lost, none doubled, each reported`,
     async () => {
       const started = Date.now();
       const [ana, ben] = await Promise.all([account('13055550701'), account('13055550702')]);
-      const sender = await launchApp(() => service.channelOrigin, join(folders, 'ana'), ana);
+      let reports = 0;
+      const launchSender = async () => {
+        const app = await launchApp(() => service.channelOrigin, join(folders, 'ana'), ana);
+        app.bus.global().on('message:report', () => reports++);
+        return app;
+      };
+      let sender = await launchSender();
       let offered = 0;
       const launchReceiver = async () => {
         const app = await launchApp(() => service.channelOrigin, join(folders, 'ben'), ben);
@@ -92,7 +99,14 @@ describe('messages between two apps across restarts', () => {
         await service.stop();
         write(perCycle / 4);
         await service.restart();
+        // The sender goes once its messages are answered, as the reports of those that
+        // waited for the receiver stream in: those on their way are lost with it.
+        await Promise.all(sends);
+        const reportsBefore = reports;
         receiver = await launchReceiver();
+        await vi.waitFor(() => expect(reports).toBeGreaterThan(reportsBefore), { timeout: 20_000, interval: 5 });
+        await sender.close();
+        sender = await launchSender();
       }
       write(MESSAGES);
       await Promise.all(sends);
@@ -126,6 +140,8 @@ describe('messages between two apps across restarts', () => {
         received: copies.size,
         // Pushed again after the receiver closed before acknowledging: stored once all the same.
         offeredAgain: offered - copies.size,
+        // Every report the sending apps were handed, those sent again after a close included.
+        reportsOffered: reports,
         doubled: [...copies.values()].filter((count) => count > 1).length,
         seconds: (Date.now() - started) / 1000,
       };
