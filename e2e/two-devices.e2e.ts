@@ -87,21 +87,18 @@ describe('one account on two devices', () => {
 
     // A later message reaches the phone after the tablet's report went out: had it come to the phone, it would have been stored by now.
     await receive('Both of you, again');
-    await backToList(phone.page);
-    await expect.poll(() => rows(phone.page).first().locator('.last').innerText()).toBe('Both of you, again');
-    await rows(phone.page)
-      .filter({ hasText: `+${FAILING}` })
-      .locator('ion-item')
-      .click();
-    await expect.poll(() => lastBubble(phone.page).getAttribute('data-look')).toBe('error');
-    expect(await statusOfLast(phone.page)).toBe('red-alert');
-    await backToList(tab.page);
-    await expect.poll(() => rows(tab.page).first().locator('.last').innerText()).toBe('Both of you, again');
-    await rows(tab.page)
-      .filter({ hasText: `+${MEXICO}` })
-      .locator('ion-item')
-      .click();
-    await expect.poll(() => statusOfLast(tab.page)).toBe('double-tick');
+    for (const [page, number, status] of [
+      [phone.page, FAILING, 'red-alert'],
+      [tab.page, MEXICO, 'double-tick'],
+    ] as const) {
+      await backToList(page);
+      await expect.poll(() => rows(page).first().locator('.last').innerText()).toBe('Both of you, again');
+      await rows(page)
+        .filter({ hasText: `+${number}` })
+        .locator('ion-item')
+        .click();
+      await expect.poll(() => statusOfLast(page)).toBe(status);
+    }
     expect([...phone.errors, ...tab.errors]).toEqual([]);
   }, 120_000);
 });

@@ -103,8 +103,9 @@ export interface MessageAddress {
  * "event::new::message" from the app: a message to send. Note the spelling `client_ref` here.
  * `to` holds 1 to {@link MAX_RECIPIENTS} numbers of 7 to 15 digits, `text` 1 to
  * {@link MAX_MESSAGE_LENGTH} UTF-16 code units, `client_ref` a positive integer.
- * The same message emitted again (same `client_ref`, recipients and text, within
- * {@link RETRY_WINDOW_MINUTES} minutes) gets the first answer and is delivered once.
+ * The same message emitted again by the same install (same `client_ref`, recipients and
+ * text, within {@link RETRY_WINDOW_MINUTES} minutes) gets the first answer and is delivered
+ * once; another install's message under the same `client_ref` is another message.
  */
 export interface OutgoingMessage {
   to: MessageAddress[];
@@ -127,7 +128,7 @@ export type DeliveryMethod = 'sms' | 'chat';
 
 /**
  * Acknowledgement of an {@link OutgoingMessage}. Once accepted, one {@link MessageReport}
- * follows for the message: "COMPLETED" when every recipient got it (a chat recipient's app
+ * follows for the message, to the install that sent it: "COMPLETED" when every recipient got it (a chat recipient's app
  * has acknowledged it, an SMS was delivered), "FAILED" when any did not.
  * "insufficient_credit": the balance does not cover the SMS; nothing was sent.
  * "error": the payload is not a valid message, or the connection has not logged in.

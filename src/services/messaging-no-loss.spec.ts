@@ -60,19 +60,16 @@ describe('messages between two apps across restarts', () => {
     async () => {
       const started = Date.now();
       const [ana, ben] = await Promise.all([account('13055550701'), account('13055550702')]);
-      let reports = 0;
-      const launchSender = async () => {
-        const app = await launchApp(() => service.channelOrigin, join(folders, 'ana'), ana);
-        app.bus.global().on('message:report', () => reports++);
+      /** What the apps were handed: delivery reports (the sender) and messages (the receiver), copies sent again included. */
+      const handed = { 'message:report': 0, 'message:new': 0 };
+      const launchCounting = async (session: Session, counted: keyof typeof handed) => {
+        const app = await launchApp(() => service.channelOrigin, join(folders, session.login), session);
+        app.bus.global().on(counted, () => handed[counted]++);
         return app;
       };
+      const launchSender = () => launchCounting(ana, 'message:report');
+      const launchReceiver = () => launchCounting(ben, 'message:new');
       let sender = await launchSender();
-      let offered = 0;
-      const launchReceiver = async () => {
-        const app = await launchApp(() => service.channelOrigin, join(folders, 'ben'), ben);
-        app.bus.global().on('message:new', () => offered++);
-        return app;
-      };
       let receiver = await launchReceiver();
       const sends: Promise<unknown>[] = [];
       let written = 0;
@@ -102,9 +99,9 @@ describe('messages between two apps across restarts', () => {
         // The sender goes once its messages are answered, as the reports of those that
         // waited for the receiver stream in: those on their way are lost with it.
         await Promise.all(sends);
-        const reportsBefore = reports;
+        const reportsBefore = handed['message:report'];
         receiver = await launchReceiver();
-        await vi.waitFor(() => expect(reports).toBeGreaterThan(reportsBefore), { timeout: 20_000, interval: 5 });
+        await vi.waitFor(() => expect(handed['message:report']).toBeGreaterThan(reportsBefore), { timeout: 20_000, interval: 5 });
         await sender.close();
         sender = await launchSender();
       }
@@ -139,9 +136,9 @@ describe('messages between two apps across restarts', () => {
         failed: codes.filter((code) => code === MessageStatus.failed).length,
         received: copies.size,
         // Pushed again after the receiver closed before acknowledging: stored once all the same.
-        offeredAgain: offered - copies.size,
+        offeredAgain: handed['message:new'] - copies.size,
         // Every report the sending apps were handed, those sent again after a close included.
-        reportsOffered: reports,
+        reportsOffered: handed['message:report'],
         doubled: [...copies.values()].filter((count) => count > 1).length,
         seconds: (Date.now() - started) / 1000,
       };
