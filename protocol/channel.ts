@@ -29,7 +29,7 @@ export const ChannelEvents = {
    * App to service: {@link OutgoingMessage}, acknowledged with {@link OutgoingMessageAck}.
    */
   newMessage: 'event::new::message',
-  /** Service to app, no acknowledgement: {@link MessageReport}. */
+  /** Service to app: {@link MessageReport}, acknowledged with {@link MESSAGE_REPORT_ACK} (older apps answer nothing). */
   messageReport: 'event::message::report',
 } as const;
 
@@ -38,10 +38,22 @@ export type ChannelEventName = (typeof ChannelEvents)[keyof typeof ChannelEvents
 /** The id of the app's own message (its local row id). */
 export type ClientRef = number;
 
-/** "event::login" payload: the settings keys `login` (absent when unset) and `token`. */
+/** The app's own id of its install: made once, kept for the life of the install. */
+export type InstallId = string;
+
+/** An {@link InstallId} is 1 to this many characters of letters, digits, "-" and "_". */
+export const MAX_INSTALL_ID_LENGTH = 64;
+
+/**
+ * "event::login" payload: the settings keys `login` (absent when unset) and `token`, and
+ * the install the connection speaks for. Reports of the messages sent on the connection go
+ * to that install alone, and each install gets every incoming message. Older apps send
+ * none: all of the account's connections without one count as one install.
+ */
 export interface LoginPayload {
   login?: string;
   token: string;
+  install_id?: InstallId;
 }
 
 /** "event::login" acknowledgement. A refused login leaves the connection open, not logged in (also when it was before). */
@@ -73,11 +85,18 @@ export const INCOMING_MESSAGE_ACK = 'ok';
 /** Delivery outcome of one of the app's messages. */
 export type DeliveryStatus = 'COMPLETED' | 'FAILED';
 
-/** "event::message::report" from the service. Note the spelling `clientRef` here. */
+/**
+ * "event::message::report" from the service, to the install that sent the message. Note the
+ * spelling `clientRef` here. The same report may come again (its acknowledgement was lost):
+ * applying it again changes nothing.
+ */
 export interface MessageReport {
   clientRef: ClientRef;
   status: DeliveryStatus;
 }
+
+/** What the app answers to a {@link MessageReport} once it has stored it; until then the report stays pending. */
+export const MESSAGE_REPORT_ACK = 'ok';
 
 /** One recipient of an outgoing message: a number in the server form (digits only). */
 export interface MessageAddress {
@@ -88,8 +107,9 @@ export interface MessageAddress {
  * "event::new::message" from the app: a message to send. Note the spelling `client_ref` here.
  * `to` holds 1 to {@link MAX_RECIPIENTS} numbers of 7 to 15 digits, `text` 1 to
  * {@link MAX_MESSAGE_LENGTH} UTF-16 code units, `client_ref` a positive integer.
- * The same message emitted again (same `client_ref`, recipients and text, within
- * {@link RETRY_WINDOW_MINUTES} minutes) gets the first answer and is delivered once.
+ * The same message emitted again by the same install (same `client_ref`, recipients and
+ * text, within {@link RETRY_WINDOW_MINUTES} minutes) gets the first answer and is delivered
+ * once; another install's message under the same `client_ref` is another message.
  */
 export interface OutgoingMessage {
   to: MessageAddress[];
@@ -112,7 +132,7 @@ export type DeliveryMethod = 'sms' | 'chat';
 
 /**
  * Acknowledgement of an {@link OutgoingMessage}. Once accepted, one {@link MessageReport}
- * follows for the message: "COMPLETED" when every recipient got it (a chat recipient's app
+ * follows for the message, to the install that sent it: "COMPLETED" when every recipient got it (a chat recipient's app
  * has acknowledged it, an SMS was delivered), "FAILED" when any did not.
  * "insufficient_credit": the balance does not cover the SMS; nothing was sent.
  * "error": the payload is not a valid message, or the connection has not logged in.

@@ -67,11 +67,16 @@ export interface DevPushMessageBody {
   text: string;
 }
 
-/** A delivery report for the account `login`'s message `clientRef`. */
+/**
+ * A delivery report for the message `clientRef` of the account `login`: for the one install
+ * that logged in with `install` as its `install_id`, or, without it, for every install of
+ * the account (as a report sent by an older service would reach them).
+ */
 export interface DevPushReportBody {
   login: string;
   clientRef: ClientRef;
   status: DeliveryStatus;
+  install?: string | null;
 }
 
 export interface DevSmsFailureBody {

@@ -68,13 +68,30 @@ describe('the global handlers', () => {
     expect(await select('SELECT body FROM sms')).toEqual([{ body: 'stored' }]);
   });
 
-  it('stores a delivery report and then announces it, also for a message that is not there', async () => {
+  it('stores a delivery report, then acknowledges and announces it, also for a message that is not there', async () => {
     const { bus, announced, select } = await handlers();
     await select("INSERT INTO sms (id, thread_id, date, read, status, type, body) VALUES (5, 1, 0, 1, 2, 1, 'hi')");
-    bus.publish('message:report', { clientRef: 5, status: 'COMPLETED' });
-    bus.publish('message:report', { clientRef: 6, status: 'FAILED' });
-    await vi.waitFor(() => expect(announced).toHaveLength(2));
-    expect(await select('SELECT status FROM sms')).toEqual([{ status: 3 }]);
+    const statusAtAck: unknown[] = [];
+    const acknowledge = () => void select('SELECT status FROM sms WHERE id = 5').then(([row]) => statusAtAck.push(row?.['status']));
+    bus.publish('message:report', { report: { clientRef: 5, status: 'COMPLETED' }, acknowledge });
+    bus.publish('message:report', { report: { clientRef: 6, status: 'FAILED' }, acknowledge });
+    await vi.waitFor(() => expect(statusAtAck).toEqual([3, 3]));
+    expect(announced).toHaveLength(2);
+  });
+
+  it('neither acknowledges nor announces a report it could not store', async () => {
+    const { bus, announced, select } = await handlers();
+    await select("INSERT INTO sms (id, thread_id, date, read, status, type, body) VALUES (5, 1, 0, 1, 2, 1, 'hi')");
+    await select("CREATE TRIGGER full_disk BEFORE UPDATE ON sms BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    const acknowledge = vi.fn();
+    bus.publish('message:report', { report: { clientRef: 5, status: 'COMPLETED' }, acknowledge });
+    // Reports are stored in the order they come: one published after it is stored after it would have been.
+    await select('DROP TRIGGER full_disk');
+    const later = vi.fn();
+    bus.publish('message:report', { report: { clientRef: 5, status: 'FAILED' }, acknowledge: later });
+    await vi.waitFor(() => expect(later).toHaveBeenCalledOnce());
+    expect(acknowledge).not.toHaveBeenCalled();
+    expect(announced).toHaveLength(1);
   });
 
   it.each([

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { MessageReport } from '../../protocol/channel';
-import type { ReceivedMessage } from '../core/app-events';
+import type { ReceivedMessage, ReceivedReport } from '../core/app-events';
 import { AppEventBus } from '../core/event-bus';
 import { BADGE } from '../platform/badge';
 import { INCOMING_MESSAGE_SOUND, NotificationService } from '../services/notifications.service';
@@ -45,8 +44,14 @@ export class GlobalHandlers {
     this.bus.publish('message:new:completed', stored);
   }
 
-  private async storeReport(report: MessageReport): Promise<void> {
+  /**
+   * Stores the report's status, and only then lets the server forget the report; one that
+   * could not be stored comes again at the next login. A report that comes again changes
+   * nothing: its status is stored already.
+   */
+  private async storeReport({ report, acknowledge }: ReceivedReport): Promise<void> {
     await this.sms.updateMessageStatus(report);
+    acknowledge();
     this.bus.publish('message:report:completed');
   }
 

@@ -17,6 +17,15 @@ export interface ReceivedMessage {
 }
 
 /**
+ * A delivery report as the server sent it, with the answer that lets the server forget it:
+ * called once its status is stored, so that a report the app could not store comes again.
+ */
+export interface ReceivedReport {
+  readonly report: MessageReport;
+  readonly acknowledge: () => void;
+}
+
+/**
  * Every application event with its payload (void: none). The table is closed:
  * an event that is not listed here cannot be published.
  */
@@ -35,8 +44,8 @@ export interface AppEvents {
   'message:new:completed': StoredIncomingMessage | undefined;
   /** An open conversation marked its thread read. */
   'message:new:completed:global': void;
-  /** A delivery report exactly as the server sent it. */
-  'message:report': MessageReport;
+  /** A delivery report exactly as the server sent it, still to be acknowledged. */
+  'message:report': ReceivedReport;
   /** A delivery report was stored. */
   'message:report:completed': void;
   /** A profile fetch completed. */

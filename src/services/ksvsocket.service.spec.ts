@@ -25,20 +25,22 @@ async function channelOf(origin: () => string) {
   TestBed.configureTestingModule({ providers: [...providePlatformFakes(), { provide: SettingsService, useClass: TestSettings }] });
   const events: string[] = [];
   const payloads: unknown[] = [];
-  /** While true, each incoming message is acknowledged at once, as by a store that succeeds. */
+  /** While true, each incoming message and report is acknowledged at once, as by a store that succeeds. */
   const storing = { succeeds: true };
   const global = TestBed.inject(AppEventBus).global();
-  for (const name of ['socket:connected', 'socket:disconnected', 'message:report'] as const) {
+  for (const name of ['socket:connected', 'socket:disconnected'] as const) {
     global.on(name, (payload: unknown) => {
       events.push(name);
       if (payload !== undefined) payloads.push(payload);
     });
   }
-  global.on('message:new', ({ message, acknowledge }) => {
-    events.push('message:new');
-    payloads.push(message);
+  const received = (name: string, payload: unknown, acknowledge: () => void) => {
+    events.push(name);
+    payloads.push(payload);
     if (storing.succeeds) acknowledge();
-  });
+  };
+  global.on('message:new', ({ message, acknowledge }) => received('message:new', message, acknowledge));
+  global.on('message:report', ({ report, acknowledge }) => received('message:report', report, acknowledge));
   const settings = TestBed.inject(SettingsService);
   const channel = TestBed.inject(ksvsocket);
   const socket = await channel.connection;
@@ -51,8 +53,12 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   await vi.waitFor(() => expect(condition(), what).toBe(true), { timeout: 15_000, interval: 20 });
 }
 
+/** The install of every launch here: each launch plays a restart of the same app, whose settings it keeps. */
+const INSTALL_ID = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+
 async function signIn(settings: SettingsService, sessionToken = token): Promise<void> {
   await settings.init();
+  settings.set('install_id', INSTALL_ID);
   settings.set('token', sessionToken);
   settings.set('login', LOGIN);
 }
@@ -96,7 +102,7 @@ describe('ksvsocket', () => {
     await signIn(settings);
     await channel.login();
     expect(logins()).toHaveLength(1);
-    expect(logins()[0]?.[1]).toEqual({ login: LOGIN, token });
+    expect(logins()[0]?.[1]).toEqual({ login: LOGIN, token, install_id: INSTALL_ID });
   });
 
   it('keeps the connection after a refused login', async () => {
@@ -166,14 +172,26 @@ describe('ksvsocket', () => {
     expect(answers[1]).toMatchObject({ result: 'ok', client_ref: 3 });
   });
 
-  it('publishes a delivery report', async () => {
-    const { channel, settings, events, payloads } = await open();
+  it('publishes a delivery report for its install, and has it again at the next login when it was not stored', async () => {
+    const { channel, settings, events, payloads, storing } = await open();
+    storing.succeeds = false;
     await signIn(settings);
     await until(() => events.includes('socket:connected'), 'connected');
     await channel.login();
-    await call(service, '/dev/push/report', { method: 'POST', body: { login: LOGIN, clientRef: 7, status: 'COMPLETED' } });
+    const report = { clientRef: 7, status: 'COMPLETED' };
+    await call(service, '/dev/push/report', { method: 'POST', body: { login: LOGIN, install: INSTALL_ID, ...report } });
     await until(() => events.includes('message:report'), 'report published');
-    expect(payloads).toContainEqual({ clientRef: 7, status: 'COMPLETED' });
+    expect(payloads).toEqual([report]);
+
+    storing.succeeds = true;
+    await channel.login();
+    await until(() => payloads.length === 2, 'report published again');
+    await channel.login();
+    // Acknowledged now: the login after it has nothing more to give before the marker.
+    const marker = { clientRef: 8, status: 'FAILED' };
+    await call(service, '/dev/push/report', { method: 'POST', body: { login: LOGIN, install: INSTALL_ID, ...marker } });
+    await until(() => payloads.length === 3, 'marker published');
+    expect(payloads).toEqual([report, report, marker]);
   });
 
   it('reports the loss of the service, reconnects by itself and logs in again', async () => {

@@ -1,5 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { ChannelEvents, INCOMING_MESSAGE_ACK, IncomingMessage, LoginAck, LoginPayload, MessageReport } from '../../protocol/channel';
+import {
+  ChannelEvents,
+  INCOMING_MESSAGE_ACK,
+  IncomingMessage,
+  LoginAck,
+  LoginPayload,
+  MESSAGE_REPORT_ACK,
+  MessageReport,
+} from '../../protocol/channel';
 import { AppEventBus } from '../core/event-bus';
 import { SettingsService } from './settings.service';
 
@@ -48,16 +56,15 @@ export class ksvsocket {
       this.loggedIn = false;
       this.bus.publish('socket:disconnected');
     });
-    socket.on(ChannelEvents.newMessage, (message: IncomingMessage, ack?: (answer: string) => void) => {
-      // Acknowledged by whoever stores it, once stored: until then the server keeps it and
-      // sends it again at the next login, so a message is not lost to a failed store or
-      // to the app closing meanwhile.
-      const acknowledge = () => {
-        if (typeof ack === 'function') ack(INCOMING_MESSAGE_ACK);
-      };
-      this.bus.publish('message:new', { message, acknowledge });
+    // Both are acknowledged by whoever stores them, once stored: until then the server keeps
+    // them and sends them again at the next login, so neither is lost to a failed store or
+    // to the app closing meanwhile.
+    socket.on(ChannelEvents.newMessage, (message: IncomingMessage, ack?: Answer) => {
+      this.bus.publish('message:new', { message, acknowledge: answerWith(ack, INCOMING_MESSAGE_ACK) });
     });
-    socket.on(ChannelEvents.messageReport, (report: MessageReport) => this.bus.publish('message:report', report));
+    socket.on(ChannelEvents.messageReport, (report: MessageReport, ack?: Answer) => {
+      this.bus.publish('message:report', { report, acknowledge: answerWith(ack, MESSAGE_REPORT_ACK) });
+    });
     return socket;
   }
 
@@ -70,7 +77,11 @@ export class ksvsocket {
     const token = this.settings.get('token');
     if (token === undefined) throw new ChannelLoginError('No session to log in with');
     const login = this.settings.get('login');
-    const payload: LoginPayload = { token: String(token), ...(login === undefined ? {} : { login: String(login) }) };
+    const payload: LoginPayload = {
+      token: String(token),
+      ...(login === undefined ? {} : { login: String(login) }),
+      install_id: this.settings.installId(),
+    };
     const socket = await this.connection;
     const answer = await new Promise<unknown>((resolve) => socket.emit(ChannelEvents.login, payload, resolve));
     if (!isAccepted(answer)) throw new ChannelLoginError('The server refused the login');
@@ -98,6 +109,16 @@ export class ksvsocket {
       if (index >= 0) this.waiting.splice(index, 1);
     };
   }
+}
+
+/** The acknowledgement callback the server passes with an event it wants answered. */
+type Answer = (answer: string) => void;
+
+/** Answers the event with `answer`; nothing when the server asked for no answer (an older one). */
+function answerWith(ack: Answer | undefined, answer: string): () => void {
+  return () => {
+    if (typeof ack === 'function') ack(answer);
+  };
 }
 
 function isAccepted(answer: unknown): answer is LoginAck & { result: 'ok' } {

@@ -9,9 +9,10 @@ import { LaunchedApp, Session, launchApp } from './testing/channel-app';
 import { MessageStatus } from './sms.service';
 
 /**
- * No message lost, none doubled: one account writes to another while the service is
- * stopped and started again and the receiving app is closed and opened in between. The
- * larger run (`npm run soak:messages`) sets the counts through the environment.
+ * No message lost, none doubled, none left without its report: one account writes to
+ * another while the service is stopped and started again, the receiving app is closed and
+ * opened in between, and the sending app is closed while the reports stream in and opened
+ * again. The larger run (`npm run soak:messages`) sets the counts through the environment.
  */
 const MESSAGES = Number(process.env['KSV_SOAK_MESSAGES'] ?? 200);
 const RESTARTS = Number(process.env['KSV_SOAK_RESTARTS'] ?? 5);
@@ -55,17 +56,20 @@ async function tally(sender: LaunchedApp, receiver: LaunchedApp) {
 
 describe('messages between two apps across restarts', () => {
   it(
-    `delivers ${MESSAGES} messages across ${RESTARTS} restarts of the service and of the receiving app, none lost, none doubled`,
+    `delivers ${MESSAGES} messages across ${RESTARTS} restarts of the service and of both apps, none lost, none doubled, each reported`,
     async () => {
       const started = Date.now();
       const [ana, ben] = await Promise.all([account('13055550701'), account('13055550702')]);
-      const sender = await launchApp(() => service.channelOrigin, join(folders, 'ana'), ana);
-      let offered = 0;
-      const launchReceiver = async () => {
-        const app = await launchApp(() => service.channelOrigin, join(folders, 'ben'), ben);
-        app.bus.global().on('message:new', () => offered++);
+      /** What the apps were handed: delivery reports (the sender) and messages (the receiver), copies sent again included. */
+      const handed = { 'message:report': 0, 'message:new': 0 };
+      const launchCounting = async (session: Session, counted: keyof typeof handed) => {
+        const app = await launchApp(() => service.channelOrigin, join(folders, session.login), session);
+        app.bus.global().on(counted, () => handed[counted]++);
         return app;
       };
+      const launchSender = () => launchCounting(ana, 'message:report');
+      const launchReceiver = () => launchCounting(ben, 'message:new');
+      let sender = await launchSender();
       let receiver = await launchReceiver();
       const sends: Promise<unknown>[] = [];
       let written = 0;
@@ -92,7 +96,14 @@ describe('messages between two apps across restarts', () => {
         await service.stop();
         write(perCycle / 4);
         await service.restart();
+        // The sender goes once its messages are answered, as the reports of those that
+        // waited for the receiver stream in: those on their way are lost with it.
+        await Promise.all(sends);
+        const reportsBefore = handed['message:report'];
         receiver = await launchReceiver();
+        await vi.waitFor(() => expect(handed['message:report']).toBeGreaterThan(reportsBefore), { timeout: 20_000, interval: 5 });
+        await sender.close();
+        sender = await launchSender();
       }
       write(MESSAGES);
       await Promise.all(sends);
@@ -125,7 +136,9 @@ describe('messages between two apps across restarts', () => {
         failed: codes.filter((code) => code === MessageStatus.failed).length,
         received: copies.size,
         // Pushed again after the receiver closed before acknowledging: stored once all the same.
-        offeredAgain: offered - copies.size,
+        offeredAgain: handed['message:new'] - copies.size,
+        // Every report the sending apps were handed, those sent again after a close included.
+        reportsOffered: handed['message:report'],
         doubled: [...copies.values()].filter((count) => count > 1).length,
         seconds: (Date.now() - started) / 1000,
       };

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -80,6 +80,25 @@ describe('SettingsService', () => {
     settings = await newLaunch();
     await settings.init();
     expect(settings.get('default_route')).toBe('2');
+  });
+
+  it('makes the install id once and gives the same one for the life of the install; another install has another', async () => {
+    let settings = await newLaunch();
+    await settings.init();
+    const made = settings.installId();
+    expect(made).toMatch(/^[0-9a-f]{32}$/);
+    expect(settings.installId()).toBe(made);
+    await writesDone();
+    settings = await newLaunch();
+    await settings.init();
+    expect(settings.installId()).toBe(made);
+
+    // Another install: the app's data starts empty.
+    rmSync(directory, { recursive: true, force: true });
+    mkdirSync(directory);
+    settings = await newLaunch();
+    await settings.init();
+    expect(settings.installId()).not.toBe(made);
   });
 
   it('keeps a key set to nothing, which reads back as nothing after a restart', async () => {

@@ -62,6 +62,21 @@ export class SettingsService {
     this.store.remove(key);
   }
 
+  /**
+   * The id of this install, which the channel's login names: made the first time it is
+   * asked for and kept in the settings (`install_id`) for the life of the install, so the
+   * service tells this install's messages from those of the account's other devices. Made
+   * here rather than taken from the device: a development run has no device id, and a
+   * reinstalled app on the same phone starts with an empty message store. Call after `init`.
+   */
+  installId(): string {
+    const kept = this.get('install_id');
+    if (kept !== undefined && kept !== '') return String(kept);
+    const made = newInstallId();
+    this.set('install_id', made);
+    return made;
+  }
+
   // ---- The languages, the version, the endpoints and the lists of the request hooks --------
 
   availableLanguages(): Language[] {
@@ -152,4 +167,10 @@ export class SettingsService {
   updateAccount(profile: EditedAccount): Promise<void> {
     return this.account.updateAccount(profile);
   }
+}
+
+/** 128 random bits in hex: no two installs meet. */
+function newInstallId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -499,6 +499,16 @@ describe('SmsService, sending', () => {
     expect(await stored()).toEqual({ status: 1, method_id: null });
   });
 
+  it('lets a report sent again change nothing, and a report never change a received message', async () => {
+    const { sms, select, stored } = await sending();
+    await sms.updateMessageStatus({ clientRef: 42, status: 'COMPLETED' });
+    await sms.updateMessageStatus({ clientRef: 42, status: 'COMPLETED' });
+    expect((await stored())?.['status']).toBe(3);
+    await select('UPDATE sms SET type = 2, status = 1 WHERE id = 42');
+    await sms.updateMessageStatus({ clientRef: 42, status: 'FAILED' });
+    expect((await stored())?.['status']).toBe(1);
+  });
+
   it('asks the rate of a destination, and does not complete when the request fails', async () => {
     const { sms, api, rates } = await sending();
     rates.set('5355550100', { destinationName: 'Cuba - Mobile', unitPrice: '$0.10' });

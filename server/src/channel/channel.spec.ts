@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ChannelEvents, type IncomingMessage } from '../../../protocol/channel';
+import { ChannelEvents, type IncomingMessage, type MessageReport } from '../../../protocol/channel';
 import type { DevPushAnswer } from '../../../protocol/dev';
 import {
   AppConnections,
@@ -47,19 +47,22 @@ const pushed = (message: { from: string; text: string }) => ({
   id: anyString(),
 });
 
-async function push(kind: 'message' | 'report', body: object): Promise<DevPushAnswer> {
-  const answer = await call(service, `/dev/push/${kind}`, { method: 'POST', body: { login: LOGIN, ...body } });
+async function push(kind: 'message' | 'report', body: object, login = LOGIN): Promise<DevPushAnswer> {
+  const answer = await call(service, `/dev/push/${kind}`, { method: 'POST', body: { login, ...body } });
   expect(answer.status).toBe(200);
   return answer.body as DevPushAnswer;
 }
+
+/** Markers pushed so far: each is told apart from the others, also from one sent again to a new install. */
+let markers = 0;
 
 /**
  * Pushes a last message and waits for it: everything the service sent before it has
  * arrived by then, so the list is complete without waiting on a timer.
  */
-async function allMessagesUpToMarker(socket: ClientSocket, received: IncomingMessage[]): Promise<IncomingMessage[]> {
-  const marker = { from: '1', text: `marker ${received.length}` };
-  await push('message', marker);
+async function allMessagesUpToMarker(socket: ClientSocket, received: IncomingMessage[], login = LOGIN): Promise<IncomingMessage[]> {
+  const marker = { from: '1', text: `marker ${++markers}` };
+  await push('message', marker, login);
   await untilSome(socket, ChannelEvents.newMessage, received, (m) => m.text === marker.text);
   return received.filter((m) => m.text !== marker.text);
 }
@@ -233,6 +236,14 @@ describe('incoming messages', () => {
   });
 });
 
+/** As {@link allMessagesUpToMarker}, for reports: the marker goes to every install of the account. */
+async function allReportsUpToMarker(socket: ClientSocket, received: MessageReport[], login = LOGIN): Promise<MessageReport[]> {
+  const marker = { clientRef: 900_000 + ++markers, status: 'COMPLETED' } as const;
+  await push('report', marker, login);
+  await untilSome(socket, ChannelEvents.messageReport, received, (r) => r.clientRef === marker.clientRef);
+  return received.filter((r) => r.clientRef < 900_000);
+}
+
 describe('delivery reports', () => {
   it('reach a logged-in connection at once', async () => {
     const socket = await connectAndLogIn();
@@ -241,18 +252,23 @@ describe('delivery reports', () => {
     expect(await until(socket, ChannelEvents.messageReport, reports, 1)).toEqual([{ clientRef: 3, status: 'COMPLETED' }]);
   });
 
-  it('wait for the next login when the account is away, and are sent once', async () => {
+  it('wait for the next login when the account is away, and are sent again at each login until acknowledged', async () => {
     expect(await push('report', { clientRef: 4, status: 'FAILED' })).toEqual({ sentNow: false });
+    // An older app answers nothing: it gets the report again at its next login, not sooner.
+    const older = await connect();
+    const unacknowledged = receiveReports(older, false);
+    await logIn(older);
+    expect(await allReportsUpToMarker(older, unacknowledged)).toEqual([{ clientRef: 4, status: 'FAILED' }]);
+    older.close();
+
     const socket = await connect();
     const reports = receiveReports(socket);
     await logIn(socket);
-    expect(await until(socket, ChannelEvents.messageReport, reports, 1)).toEqual([{ clientRef: 4, status: 'FAILED' }]);
+    expect(await allReportsUpToMarker(socket, reports)).toEqual([{ clientRef: 4, status: 'FAILED' }]);
     socket.close();
 
     const later = await connectAndLogIn();
-    const laterReports = receiveReports(later);
-    await push('report', { clientRef: 5, status: 'COMPLETED' });
-    expect(await until(later, ChannelEvents.messageReport, laterReports, 1)).toEqual([{ clientRef: 5, status: 'COMPLETED' }]);
+    expect(await allReportsUpToMarker(later, receiveReports(later))).toEqual([]);
   });
 
   it.each([
@@ -262,6 +278,53 @@ describe('delivery reports', () => {
   ])('are refused by the push endpoint when malformed: %j', async (body, status) => {
     const answer = await call(service, '/dev/push/report', { method: 'POST', body });
     expect(answer).toMatchObject({ status, body: { msg: anyString() } });
+  });
+});
+
+describe('one account on two installs', () => {
+  /** An account of its own: a new install gets what waits for every install of the account. */
+  const TWO_INSTALLS = '13055550190';
+  let twoInstallsToken: string;
+  beforeAll(async () => {
+    twoInstallsToken = await signUp(service, TWO_INSTALLS);
+  });
+  const onInstall = async (install: string) => {
+    const socket = await connect();
+    const received = { messages: receiveMessages(socket), reports: receiveReports(socket) };
+    expect(await logIn(socket, { login: TWO_INSTALLS, token: twoInstallsToken, install_id: install })).toEqual({ result: 'ok' });
+    return { socket, ...received };
+  };
+  type Install = Awaited<ReturnType<typeof onInstall>>;
+  const messagesOf = ({ socket, messages }: Install) => allMessagesUpToMarker(socket, messages, TWO_INSTALLS);
+  const reportsOf = ({ socket, reports }: Install) => allReportsUpToMarker(socket, reports, TWO_INSTALLS);
+
+  it('gives each install each incoming message, whichever acknowledges it first, and each once', async () => {
+    const message = { from: '+5352345678', text: 'Para los dos teléfonos' };
+    const phone = await onInstall('phone-1');
+    await push('message', message, TWO_INSTALLS);
+    expect(await messagesOf(phone)).toEqual([pushed(message)]);
+
+    const tablet = await onInstall('tablet-1');
+    expect((await messagesOf(tablet)).filter((m) => m.text === message.text)).toEqual([pushed(message)]);
+    phone.socket.close();
+    const phoneAgain = await onInstall('phone-1');
+    expect((await messagesOf(phoneAgain)).filter((m) => m.text === message.text)).toEqual([]);
+  });
+
+  it('gives a report to the install it names only', async () => {
+    const [phone, tablet] = [await onInstall('phone-2'), await onInstall('tablet-2')];
+    await push('report', { clientRef: 12, status: 'FAILED', install: 'phone-2' }, TWO_INSTALLS);
+    expect(await reportsOf(tablet)).toEqual([]);
+    expect(await reportsOf(phone)).toEqual([{ clientRef: 12, status: 'FAILED' }]);
+  });
+
+  it.each([
+    ['a text that is too long', 'x'.repeat(65)],
+    ['a number', 7],
+    ['an empty text', ''],
+  ])('refuses a login whose install_id is %s', async (_name, install) => {
+    const socket = await connect();
+    expect(await logIn(socket, { login: LOGIN, token, install_id: install })).toEqual({ result: 'error', msg: anyString() });
   });
 });
 

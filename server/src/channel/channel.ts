@@ -4,6 +4,7 @@ import { Server, type Socket } from 'socket.io';
 import {
   ChannelEvents,
   type IncomingMessage,
+  type InstallId,
   type LoginAck,
   type MessageReport,
   type OutgoingMessageAck,
@@ -13,7 +14,7 @@ import { listen } from '../net';
 import type { TlsIdentity } from '../secrets';
 import type { Sessions } from '../sessions';
 import { OpenConnections } from './address-limits';
-import { eventArgs, newConnection, type Connection, type Reply } from './connection';
+import { eventArgs, newConnection, type Connection, type Reply, type Sender } from './connection';
 import { EventDelivery, type AcknowledgementRouting, type EventDeliveryDeps } from './event-delivery';
 import { loginProof } from './login-proof';
 import { refusal } from './messages';
@@ -25,8 +26,8 @@ const MAX_HELD_BEFORE_LOGIN = 50;
 
 /** What the channel needs of the message routing. */
 export interface MessageRouting extends AcknowledgementRouting {
-  /** Answers a message that the logged-in account `login` sends. */
-  send(login: string, payload: unknown): OutgoingMessageAck;
+  /** Answers a message that `install` of the logged-in account `login` sends. */
+  send(sender: Sender, payload: unknown): OutgoingMessageAck;
 }
 
 export interface ChannelDeps extends EventDeliveryDeps {
@@ -90,8 +91,13 @@ export class EventChannel {
   }
 
   /** See {@link EventDelivery.pushReport}. */
-  pushReport(login: string, report: MessageReport): boolean {
-    return this.delivery.pushReport(login, report);
+  pushReport(login: string, install: InstallId, report: MessageReport): boolean {
+    return this.delivery.pushReport(login, install, report);
+  }
+
+  /** See {@link EventDelivery.pushOutsideReport}. */
+  pushOutsideReport(login: string, install: InstallId | undefined, report: MessageReport): Promise<boolean> {
+    return this.delivery.pushOutsideReport(login, install, report);
   }
 
   async close(): Promise<void> {
@@ -107,7 +113,7 @@ export class EventChannel {
     });
     socket.on(ChannelEvents.newMessage, (...args: unknown[]) => {
       const { payload, reply } = eventArgs(args);
-      if (connection.login !== undefined) this.sendOutgoing(connection.login, payload, reply);
+      if (connection.login !== undefined) this.sendOutgoing({ login: connection.login, install: connection.install }, payload, reply);
       else if (connection.heldForLogin.length < MAX_HELD_BEFORE_LOGIN) connection.heldForLogin.push({ payload, reply });
       else reply(refusal(LOGIN_FIRST, payload));
     });
@@ -141,17 +147,16 @@ export class EventChannel {
       for (const held of connection.heldForLogin.splice(0)) held.reply(refusal(LOGIN_FIRST, held.payload));
       return;
     }
-    const { login } = proof;
-    this.delivery.attach(connection, login);
+    this.delivery.attach(connection, proof.login, proof.install);
     clearTimeout(connection.loginDeadline);
     reply({ result: 'ok' } satisfies LoginAck);
     this.delivery.startOver(connection);
-    for (const held of connection.heldForLogin.splice(0)) this.sendOutgoing(login, held.payload, held.reply);
+    for (const held of connection.heldForLogin.splice(0)) this.sendOutgoing(proof, held.payload, held.reply);
   }
 
-  private sendOutgoing(login: string, payload: unknown, reply: Reply): void {
+  private sendOutgoing(sender: Sender, payload: unknown, reply: Reply): void {
     try {
-      reply(this.deps.messages.send(login, payload));
+      reply(this.deps.messages.send(sender, payload));
     } catch (error) {
       this.deps.logError(error);
       reply(refusal('The message could not be sent, please try again', payload));

@@ -1,13 +1,23 @@
 import type { Socket } from 'socket.io';
+import type { InstallId } from '../../../protocol/channel';
+import { UNNAMED_INSTALL } from '../store/pending-events';
 
 /** The acknowledgement callback of an event; a no-op when the sender asked for none. */
 export type Reply = (answer: unknown) => void;
+
+/** Who sends a message: an account, and which of its installs. */
+export interface Sender {
+  login: string;
+  install: InstallId;
+}
 
 /** What the service knows of one connection. */
 export interface Connection {
   socket: Socket;
   /** Set by a successful "event::login"; until then everything else the connection sends is ignored. */
   login?: string;
+  /** The install of the account that the connection speaks for, named at its login. */
+  install: InstallId;
   /** Messages sent on this connection whose acknowledgement has not come yet. */
   awaitingAck: Set<number>;
   /** The last stored event sent on this connection since its login: the backlog goes out in order, a page at a time. */
@@ -29,6 +39,7 @@ export interface Connection {
 export function newConnection(socket: Socket): Connection {
   return {
     socket,
+    install: UNNAMED_INSTALL,
     awaitingAck: new Set(),
     sentUpTo: 0,
     backlog: false,

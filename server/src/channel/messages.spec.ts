@@ -74,10 +74,10 @@ interface App {
   reports: MessageReport[];
 }
 
-async function openApp(account: Account, acknowledge = true): Promise<App> {
+async function openApp(account: Account, acknowledge = true, install?: string): Promise<App> {
   const socket = await connections.connect();
   const app = { socket, messages: receiveMessages(socket, acknowledge), reports: receiveReports(socket) };
-  expect(await logIn(socket, account)).toEqual({ result: 'ok' });
+  expect(await logIn(socket, { ...account, ...(install === undefined ? {} : { install_id: install }) })).toEqual({ result: 'ok' });
   return app;
 }
 
@@ -230,6 +230,23 @@ describe('outgoing messages', () => {
     const fine = message([failing]);
     await send(app, fine);
     expect(await reportsFor(app, fine.client_ref)).toEqual([{ clientRef: fine.client_ref, status: 'COMPLETED' }]);
+  });
+
+  it('from two installs of one account under the same client_ref are two messages, each reported to its own install', async () => {
+    const sender = await newAccount();
+    const failing = '5352340001';
+    await call(service, '/dev/sms/failure', { method: 'POST', body: { number: failing, failing: true } });
+    const [phone, tablet] = [await openApp(sender, true, 'phone'), await openApp(sender, true, 'tablet')];
+    const clientRef = nextRef++;
+    const text = 'Same local id on both';
+
+    expect(await send(phone, message([failing], text, clientRef))).toEqual({ result: 'ok', method: 'sms', client_ref: clientRef });
+    expect(await send(tablet, message([NOT_AN_ACCOUNT], text, clientRef))).toEqual({ result: 'ok', method: 'sms', client_ref: clientRef });
+    expect(await reportsFor(phone, clientRef)).toEqual([{ clientRef, status: 'FAILED' }]);
+    expect(await reportsFor(tablet, clientRef)).toEqual([{ clientRef, status: 'COMPLETED' }]);
+    expect((await smsTo(failing)).map((sms) => sms.text)).toEqual([text]);
+    expect(await reportsUpToMarker(phone, sender)).toEqual([{ clientRef, status: 'FAILED' }]);
+    expect(await reportsUpToMarker(tablet, sender)).toEqual([{ clientRef, status: 'COMPLETED' }]);
   });
 
   it('are refused with "insufficient_credit" when the balance does not cover the SMS, and nothing is sent', async () => {

@@ -5,6 +5,7 @@ import {
   RETRY_WINDOW_MINUTES,
   SMS_PART_LENGTH,
   type IncomingMessage,
+  type InstallId,
   type MessageReport,
   type OutgoingMessage,
   type OutgoingMessageAck,
@@ -21,6 +22,7 @@ import type { AccountStore } from '../store/accounts';
 import type { Db } from '../store/db';
 import type { Delivery, MessageStore } from '../store/messages';
 import { PENDING_LIFETIME, type PendingEventStore } from '../store/pending-events';
+import type { Sender } from './connection';
 
 const MINUTE = 60 * 1000;
 const RETRY_WINDOW = RETRY_WINDOW_MINUTES * MINUTE;
@@ -30,7 +32,7 @@ const SWEEP_INTERVAL = 60 * MINUTE;
 /** What the router needs of the channel: putting a message or a report on an account's way. */
 export interface Courier {
   pushMessage(login: string, message: Omit<IncomingMessage, 'id'>, id: PushedMessageId): boolean;
-  pushReport(login: string, report: MessageReport): boolean;
+  pushReport(login: string, install: InstallId, report: MessageReport): boolean;
 }
 
 export interface MessageRouterDeps {
@@ -95,11 +97,11 @@ export class MessageRouter {
   private lastSweep = Number.NEGATIVE_INFINITY;
 
   // Made once: making a transaction function costs more than many of the writes it wraps.
-  private readonly acceptInTransaction: (sender: string, message: OutgoingMessage) => OutgoingMessageAck;
+  private readonly acceptInTransaction: (sender: Sender, message: OutgoingMessage) => OutgoingMessageAck;
   private readonly settleAcknowledged: (message: IncomingMessage, take: () => boolean) => void;
 
   constructor(private readonly deps: MessageRouterDeps) {
-    this.acceptInTransaction = deps.db.transaction((sender: string, message: OutgoingMessage) => this.accept(sender, message));
+    this.acceptInTransaction = deps.db.transaction((sender: Sender, message: OutgoingMessage) => this.accept(sender, message));
     this.settleAcknowledged = deps.db.transaction((message: IncomingMessage, take: () => boolean) => {
       const pushId = message.id;
       if (!take() || pushId === undefined) return;
@@ -114,8 +116,8 @@ export class MessageRouter {
     for (const messageId of this.deps.messages.withSmsOnItsWay()) this.reportSmsLater(messageId);
   }
 
-  /** Answers a message sent by the account `sender`, whatever the payload holds. */
-  send(sender: string, payload: unknown): OutgoingMessageAck {
+  /** Answers a message sent by an install of an account, whatever the payload holds. */
+  send(sender: Sender, payload: unknown): OutgoingMessageAck {
     const checked = validMessage(payload);
     if ('refusal' in checked) return checked.refusal;
     this.sweepWhenDue();
@@ -136,12 +138,12 @@ export class MessageRouter {
     this.timers.clear();
   }
 
-  private accept(sender: string, message: OutgoingMessage): OutgoingMessageAck {
+  private accept({ login: sender, install }: Sender, message: OutgoingMessage): OutgoingMessageAck {
     const { clock, messages, accounts } = this.deps;
     const clientRef = message.client_ref;
     const recipients = [...new Set(message.to.map((to) => to.address))];
-    const sent = { sender, clientRef, contentHash: contentHash(recipients, message.text), at: clock() };
-    const earlier = messages.answerOf(sender, clientRef, sent.contentHash, sent.at - RETRY_WINDOW);
+    const sent = { sender, install, clientRef, contentHash: contentHash(recipients, message.text), at: clock() };
+    const earlier = messages.answerOf(sent, sent.at - RETRY_WINDOW);
     if (earlier) return earlier;
 
     const deliveries = recipients.map((recipient): Delivery =>
@@ -208,7 +210,7 @@ export class MessageRouter {
 
   private reportWhenSettled(messageId: number): void {
     const report = this.deps.messages.takeReport(messageId);
-    if (report) this.deps.courier().pushReport(report.sender, { clientRef: report.clientRef, status: report.status });
+    if (report) this.deps.courier().pushReport(report.sender, report.install, { clientRef: report.clientRef, status: report.status });
   }
 
   /**

@@ -55,6 +55,7 @@ const checkPushReport = bodyCheck<DevPushReportBody>({
     login,
     clientRef: { type: 'integer', description: "clientRef must be the id of the app's message" },
     status: { type: 'string', enum: ['COMPLETED', 'FAILED'], description: 'status must be "COMPLETED" or "FAILED"' },
+    install: { type: 'string', nullable: true, minLength: 1, description: 'install must be the install_id an app logged in with' },
   },
   required: ['login', 'clientRef', 'status'],
 });
@@ -119,7 +120,8 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
 
   app.post(DevPaths.pushReport, local, async (request): Promise<DevPushAnswer> => {
     const body = checkPushReport(request.body);
-    return { sentNow: deps.channel.pushReport(requireAccount(body.login), { clientRef: body.clientRef, status: body.status }) };
+    const report = { clientRef: body.clientRef, status: body.status };
+    return { sentNow: await deps.channel.pushOutsideReport(requireAccount(body.login), body.install ?? undefined, report) };
   });
 
   app.post(DevPaths.completeCall, local, async (request): Promise<DevCompleteCallAnswer> => {

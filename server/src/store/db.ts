@@ -52,14 +52,23 @@ CREATE INDEX IF NOT EXISTS signup_tickets_by_time ON signup_tickets (issued_at);
 -- Confirmations without a ticket let anybody sign a confirmed number up; they are gone.
 DROP TABLE IF EXISTS confirmed_numbers;
 
+-- install: the one install of the account the event is for ('' for the connections that
+-- name none); NULL for every install of it, each of which acknowledges it in pending_acks.
 CREATE TABLE IF NOT EXISTS pending_events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   login TEXT NOT NULL,
   kind TEXT NOT NULL CHECK (kind IN ('message', 'report')),
   payload TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  install TEXT
 );
 CREATE INDEX IF NOT EXISTS pending_events_by_login ON pending_events (login, id);
+
+CREATE TABLE IF NOT EXISTS pending_acks (
+  event_id INTEGER NOT NULL REFERENCES pending_events (id) ON DELETE CASCADE,
+  install TEXT NOT NULL,
+  PRIMARY KEY (event_id, install)
+) WITHOUT ROWID;
 
 CREATE TABLE IF NOT EXISTS pending_calls (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -136,9 +145,11 @@ CREATE INDEX IF NOT EXISTS pending_events_by_age ON pending_events (created_at);
 
 -- Messages sent by accounts. The text is not kept here (a chat recipient's copy waits in
 -- pending_events): a retry is recognised by a hash of its recipients and text.
+-- sender_install: the install that sent it, NULL when it named none.
 CREATE TABLE IF NOT EXISTS messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   sender TEXT NOT NULL,
+  sender_install TEXT,
   client_ref INTEGER NOT NULL,
   content_hash TEXT NOT NULL,
   answer TEXT NOT NULL,
@@ -183,5 +194,19 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added since the first release; a database made before gets them, its rows kept (the value NULL). */
+const ADDED_COLUMNS: readonly { table: string; column: string; type: string }[] = [
+  { table: 'pending_events', column: 'install', type: 'TEXT' },
+  { table: 'messages', column: 'sender_install', type: 'TEXT' },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, type } of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }

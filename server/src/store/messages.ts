@@ -1,5 +1,6 @@
-import type { ClientRef, DeliveryMethod, DeliveryStatus, OutgoingMessageAck, PushedMessageId } from '../../../protocol/channel';
+import type { ClientRef, DeliveryMethod, DeliveryStatus, InstallId, OutgoingMessageAck, PushedMessageId } from '../../../protocol/channel';
 import type { Db } from './db';
+import { UNNAMED_INSTALL } from './pending-events';
 
 /** One recipient of a sent message and how it gets it; `pushId` names a chat recipient's copy. */
 export interface Delivery {
@@ -8,17 +9,24 @@ export interface Delivery {
   pushId?: PushedMessageId;
 }
 
-/** The report a sender is owed once every recipient of its message is settled. */
+/** The report a sender's install is owed once every recipient of its message is settled. */
 export interface DueReport {
   sender: string;
+  install: InstallId;
   clientRef: ClientRef;
   status: DeliveryStatus;
 }
 
-export interface SentMessage {
+/** A message as its sender's install sent it: the same one emitted again has the same of each. */
+export interface SentContent {
   sender: string;
+  /** The install that sent it; {@link UNNAMED_INSTALL} for an app that names none. */
+  install: InstallId;
   clientRef: ClientRef;
   contentHash: string;
+}
+
+export interface SentMessage extends SentContent {
   answer: OutgoingMessageAck;
   at: number;
 }
@@ -28,13 +36,14 @@ type DeliveryState = 'sending' | 'delivered' | 'failed';
 /** Prepared once per store: every message and every acknowledgement runs them. */
 function statementsOf(db: Db) {
   return {
-    answerOf: db.prepare<[string, number, string, number], { answer: string }>(
+    answerOf: db.prepare<[string, number, string, string, number], { answer: string }>(
       `SELECT answer FROM messages
-       WHERE sender = ? AND client_ref = ? AND content_hash = ? AND created_at >= ?
+       WHERE sender = ? AND client_ref = ? AND content_hash = ? AND coalesce(sender_install, '') = ? AND created_at >= ?
        ORDER BY id DESC LIMIT 1`,
     ),
-    add: db.prepare<[string, number, string, string, number, number]>(
-      'INSERT INTO messages (sender, client_ref, content_hash, answer, reported, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    add: db.prepare<[string, string | null, number, string, string, number, number]>(
+      `INSERT INTO messages (sender, sender_install, client_ref, content_hash, answer, reported, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     addDelivery: db.prepare<[number, string, string, string | null]>(
       'INSERT INTO message_deliveries (message_id, recipient, method, push_id) VALUES (?, ?, ?, ?)',
@@ -50,11 +59,11 @@ function statementsOf(db: Db) {
     withSmsOnItsWay: db.prepare<[], { message_id: number }>(
       "SELECT DISTINCT message_id FROM message_deliveries WHERE state = 'sending' AND method = 'sms' ORDER BY message_id",
     ),
-    takeReport: db.prepare<[number], { sender: string; client_ref: number; failed: number }>(
+    takeReport: db.prepare<[number], { sender: string; sender_install: string | null; client_ref: number; failed: number }>(
       `UPDATE messages SET reported = 1
        WHERE id = ? AND reported = 0
          AND NOT EXISTS (SELECT 1 FROM message_deliveries WHERE message_id = messages.id AND state = 'sending')
-       RETURNING sender, client_ref,
+       RETURNING sender, sender_install, client_ref,
          EXISTS (SELECT 1 FROM message_deliveries WHERE message_id = messages.id AND state = 'failed') AS failed`,
     ),
     removeReportedBefore: db.prepare<[number]>('DELETE FROM messages WHERE created_at < ? AND reported = 1'),
@@ -73,9 +82,9 @@ export class MessageStore {
     this.statements = statementsOf(db);
   }
 
-  /** The answer to the same message (same content) sent by `sender` under `clientRef` since `since`. */
-  answerOf(sender: string, clientRef: ClientRef, contentHash: string, since: number): OutgoingMessageAck | undefined {
-    const row = this.statements.answerOf.get(sender, clientRef, contentHash, since);
+  /** The answer to the same message sent by the same install since `since`. */
+  answerOf(message: SentContent, since: number): OutgoingMessageAck | undefined {
+    const row = this.statements.answerOf.get(message.sender, message.clientRef, message.contentHash, message.install, since);
     return row && (JSON.parse(row.answer) as OutgoingMessageAck);
   }
 
@@ -84,6 +93,7 @@ export class MessageStore {
     const reported = deliveries.length === 0 ? 1 : 0;
     const result = this.statements.add.run(
       message.sender,
+      message.install === UNNAMED_INSTALL ? null : message.install,
       message.clientRef,
       message.contentHash,
       JSON.stringify(message.answer),
@@ -118,7 +128,14 @@ export class MessageStore {
    */
   takeReport(messageId: number): DueReport | undefined {
     const row = this.statements.takeReport.get(messageId);
-    return row && { sender: row.sender, clientRef: row.client_ref, status: row.failed ? 'FAILED' : 'COMPLETED' };
+    return (
+      row && {
+        sender: row.sender,
+        install: row.sender_install ?? UNNAMED_INSTALL,
+        clientRef: row.client_ref,
+        status: row.failed ? 'FAILED' : 'COMPLETED',
+      }
+    );
   }
 
   /** Forgets the messages sent before `before` whose reports have been given. */

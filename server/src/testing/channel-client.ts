@@ -1,5 +1,5 @@
 import io from 'socket.io-client';
-import { ChannelEvents, type IncomingMessage, type LoginAck, type MessageReport } from '../../../protocol/channel';
+import { ChannelEvents, MESSAGE_REPORT_ACK, type IncomingMessage, type LoginAck, type MessageReport } from '../../../protocol/channel';
 import type { TestService } from './service-harness';
 
 export type ClientSocket = SocketIOClient.Socket;
@@ -69,9 +69,13 @@ export function receiveMessages(socket: ClientSocket, acknowledge = true): Incom
   return received;
 }
 
-export function receiveReports(socket: ClientSocket): MessageReport[] {
+/** Delivery reports in order of arrival, each acknowledged as the app does unless told not to (as an older app). */
+export function receiveReports(socket: ClientSocket, acknowledge = true): MessageReport[] {
   const received: MessageReport[] = [];
-  socket.on(ChannelEvents.messageReport, (report: MessageReport) => received.push(report));
+  socket.on(ChannelEvents.messageReport, (report: MessageReport, ack: (answer: string) => void) => {
+    received.push(report);
+    if (acknowledge) ack(MESSAGE_REPORT_ACK);
+  });
   return received;
 }
 

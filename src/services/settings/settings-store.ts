@@ -16,7 +16,8 @@ export type SettingsKey =
   | 'email'
   | 'firstName'
   | 'lastName'
-  | 'language';
+  | 'language'
+  | 'install_id';
 
 /**
  * A setting keeps the form it was set in until the end of the launch; after a restart

@@ -1,6 +1,7 @@
 import type { ClientRef, MessageReport } from '../../../protocol/channel';
 import type { DbaService } from '../dba.service';
-import { DeliveryMethodCode, MessageStatus } from './message-codes';
+import { DeliveryMethodCode, MessageStatus, MessageType } from './message-codes';
+import type { SqlCondition } from './received-ids';
 
 /** The acknowledgement as it came: the server decides its fields, so each is checked before use. */
 export type SendAcknowledgement = Readonly<Record<string, unknown>>;
@@ -32,6 +33,15 @@ export function statusOfReport(report: Pick<MessageReport, 'status'>): number {
 }
 
 /**
+ * The message the user sent under the client reference `clientRef`: what the server's
+ * acknowledgements and reports name. Only an outgoing message: a report never changes a
+ * received one.
+ */
+export function sentMessageWithClientRef(clientRef: ClientRef): SqlCondition {
+  return { sql: 'id = ? AND type = ?', params: [clientRef, MessageType.outgoing] };
+}
+
+/**
  * What the server said of an outgoing message, stored on it: its acknowledgement, the
  * giving-up after the last unanswered attempt, its delivery report. Each fails when its
  * statement fails.
@@ -42,8 +52,8 @@ export class SendOutcome {
   /** Stores what the acknowledgement of the message `clientRef` says. */
   storeAcknowledgement(clientRef: ClientRef, ack: SendAcknowledgement): Promise<void> {
     // The server echoes the id; an answer that lost it still belongs to this message.
-    const messageId = typeof ack['client_ref'] === 'number' ? ack['client_ref'] : clientRef;
-    return this.storeSendingOutcome(messageId, statusOfAcknowledgement(ack), methodOfAcknowledgement(ack));
+    const answered = typeof ack['client_ref'] === 'number' ? ack['client_ref'] : clientRef;
+    return this.storeSendingOutcome(answered, statusOfAcknowledgement(ack), methodOfAcknowledgement(ack));
   }
 
   /** Stores the message as failed, without a method: no attempt was answered. */
@@ -51,9 +61,13 @@ export class SendOutcome {
     return this.storeSendingOutcome(clientRef, MessageStatus.failed, null);
   }
 
-  /** Stores the status that a delivery report gives, whatever the message's current one. */
+  /**
+   * Stores the status that a delivery report gives on the message it names, whatever that
+   * message's current status; a report that comes again stores the same status again.
+   */
   async storeReport(report: MessageReport): Promise<void> {
-    await this.dba.query('UPDATE sms SET status = ? WHERE id = ?', [statusOfReport(report), report.clientRef]);
+    const message = sentMessageWithClientRef(report.clientRef);
+    await this.dba.query(`UPDATE sms SET status = ? WHERE ${message.sql}`, [statusOfReport(report), ...message.params]);
   }
 
   /**
@@ -62,10 +76,11 @@ export class SendOutcome {
    * it follows (the answer to a first attempt was lost, and a later attempt is answered
    * after the report): a delivered message does not go back to sent or failed.
    */
-  private async storeSendingOutcome(messageId: number, status: number, method: number | null): Promise<void> {
+  private async storeSendingOutcome(clientRef: ClientRef, status: number, method: number | null): Promise<void> {
+    const message = sentMessageWithClientRef(clientRef);
     await this.dba.query(
-      'UPDATE sms SET status = CASE WHEN status = ? THEN ? ELSE status END, method_id = coalesce(?, method_id) WHERE id = ?',
-      [MessageStatus.sending, status, method, messageId],
+      `UPDATE sms SET status = CASE WHEN status = ? THEN ? ELSE status END, method_id = coalesce(?, method_id) WHERE ${message.sql}`,
+      [MessageStatus.sending, status, method, ...message.params],
     );
   }
 }
