@@ -62,8 +62,8 @@ function statementsOf(db: Db) {
 }
 
 /**
- * Messages the accounts sent: the answer each got (so that the app's own retry is answered
- * alike and delivered once), and where each recipient's copy stands (so that the sender's
+ * Messages the accounts sent and the service accepted: the answer each got (so that the
+ * app's own retry is answered alike and delivered once), and where each recipient's copy stands (so that the sender's
  * report goes out once, when the last one is settled).
  */
 export class MessageStore {
@@ -73,7 +73,10 @@ export class MessageStore {
     this.statements = statementsOf(db);
   }
 
-  /** The answer to the same message (same content) sent by `sender` under `clientRef` since `since`. */
+  /**
+   * The answer to the same message (same content) sent by `sender` under `clientRef` since
+   * `since`. Only accepted messages are kept, so only an acceptance is answered again.
+   */
   answerOf(sender: string, clientRef: ClientRef, contentHash: string, since: number): OutgoingMessageAck | undefined {
     const row = this.statements.answerOf.get(sender, clientRef, contentHash, since);
     return row && (JSON.parse(row.answer) as OutgoingMessageAck);
