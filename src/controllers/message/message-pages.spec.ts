@@ -81,7 +81,8 @@ describe('the conversation page', () => {
     expect(await page.text('.info .count')).toBe('4/1');
     await page.tap('ion-button.send');
     await vi.waitFor(() => expect(channel.emitted).toHaveLength(1));
-    channel.emitted[0]?.ack({ result: 'ok', method: 'sms', client_ref: 1 });
+    const { client_ref } = channel.emitted[0]?.payload as { client_ref: number };
+    channel.emitted[0]?.ack({ result: 'ok', method: 'sms', client_ref });
     await vi.waitFor(async () => expect(await page.text('ion-title')).toBe(ANA));
     expect(await page.texts('.message .body')).toEqual(['Hola']);
     expect(await page.count('input.recipient-input, ion-chip.recipient')).toBe(0);

@@ -129,7 +129,8 @@ describe('a new conversation', () => {
     screen.typeMessage('first');
     const sent = screen.sendMessage();
     await vi.waitFor(() => expect(channel.emitted).toHaveLength(1));
-    channel.emitted[0]?.ack({ result: 'ok', method: 'sms', client_ref: 1 });
+    const { client_ref } = channel.emitted[0]?.payload as { client_ref: number };
+    channel.emitted[0]?.ack({ result: 'ok', method: 'sms', client_ref });
     await sent;
     await vi.waitFor(() => expect(screen.title()).toBe(ANA));
     expect([screen.isNew(), screen.is_sending()]).toEqual([false, false]);
@@ -194,8 +195,8 @@ describe('the conversation', () => {
   it('shows the dots for about 30 seconds without an acknowledgement, with the send button disabled, then the error look', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const { sms, conversation, channel } = await messagesTab();
-    const { thread_id } = await sms.createMessage({ text: 'first', type: 1, recipients: [{ address: ANA }] });
-    await sms.updateMessageStatus({ clientRef: 1, status: 'COMPLETED' });
+    const { id, thread_id } = await sms.createMessage({ text: 'first', type: 1, recipients: [{ address: ANA }] });
+    await sms.updateMessageStatus({ clientRef: id, status: 'COMPLETED' });
     const screen = conversation(thread_id);
     screen.typeMessage('unanswered');
     const sent = screen.sendMessage();
