@@ -35,8 +35,16 @@ export const ChannelEvents = {
 
 export type ChannelEventName = (typeof ChannelEvents)[keyof typeof ChannelEvents];
 
-/** The id of the app's own message (its local row id). */
+/**
+ * The id of the app's own message (its local row id). From {@link LASTING_CLIENT_REF_MIN}
+ * up, one that its app never gives again: this app's ids of its own messages grow from
+ * the time in milliseconds and are never reused. Older apps sent row ids that come again
+ * once the newest message is deleted.
+ */
 export type ClientRef = number;
+
+/** The least {@link ClientRef} that its app never reuses (the time in milliseconds in September 2001). */
+export const LASTING_CLIENT_REF_MIN = 1e12;
 
 /** The app's own id of its install: made once, kept for the life of the install. */
 export type InstallId = string;
@@ -108,8 +116,12 @@ export interface MessageAddress {
  * `to` holds 1 to {@link MAX_RECIPIENTS} numbers of 7 to 15 digits, `text` 1 to
  * {@link MAX_MESSAGE_LENGTH} UTF-16 code units, `client_ref` a positive integer.
  * The same message emitted again by the same install (same `client_ref`, recipients and
- * text, within {@link RETRY_WINDOW_MINUTES} minutes) gets the first answer and is delivered
- * once; another install's message under the same `client_ref` is another message.
+ * text) after it was accepted gets the first answer and is delivered once: within
+ * {@link RETRY_WINDOW_MINUTES} minutes, or, for a lasting `client_ref` (from
+ * {@link LASTING_CLIENT_REF_MIN} up), as long as the service keeps the message (a week), so
+ * that the app can send a message again after an outage without doubling it. Another
+ * install's message under the same `client_ref` is another message. A refused message is
+ * not remembered: emitted again (after a top-up), it is looked at afresh.
  */
 export interface OutgoingMessage {
   to: MessageAddress[];

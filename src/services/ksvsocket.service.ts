@@ -96,16 +96,22 @@ export class ksvsocket {
    * nothing itself; returns a function that withdraws the event while it still waits.
    */
   emitLoggedIn(event: string, payload: unknown, ack: (answer: unknown) => void): () => void {
-    const send = () => {
-      this.socket?.emit(event, payload, ack);
-    };
+    return this.whenLoggedIn(() => this.socket?.emit(event, payload, ack));
+  }
+
+  /**
+   * Runs `work` once the connection has logged in: at once when it has, else at the next
+   * accepted login, after the work that was waiting before it. Returns a function that
+   * withdraws it while it still waits.
+   */
+  whenLoggedIn(work: () => void): () => void {
     if (this.loggedIn && this.socket?.connected === true) {
-      send();
+      work();
       return () => undefined;
     }
-    this.waiting.push(send);
+    this.waiting.push(work);
     return () => {
-      const index = this.waiting.indexOf(send);
+      const index = this.waiting.indexOf(work);
       if (index >= 0) this.waiting.splice(index, 1);
     };
   }

@@ -10,6 +10,7 @@ import { NewMessages, OutgoingMessageRequest, StoredMessage } from './sms/new-me
 import { ReceivedIdsTable } from './sms/received-ids';
 import { ThreadDetails, ThreadSummary } from './sms/row-mapping';
 import { SendAcknowledgement, SendOutcome } from './sms/send-outcome';
+import { SendAgain } from './sms/send-again';
 import { SEND_ATTEMPTS, SendRequest, Sending } from './sms/sending';
 import { orNever } from '../core/never';
 import { MessageDay, MessageDayGroup, THREAD_PAGE_SIZE, ThreadListCursor, ThreadQueries } from './sms/thread-queries';
@@ -21,7 +22,7 @@ export type { OutgoingMessageRequest, StoredMessage } from './sms/new-messages';
 export type { MessageRow, ThreadDetails, ThreadRow, ThreadSummary } from './sms/row-mapping';
 export { methodOfAcknowledgement, statusOfAcknowledgement, statusOfReport } from './sms/send-outcome';
 export type { SendAcknowledgement } from './sms/send-outcome';
-export { MessageNotSentError, SEND_ACK_TIMEOUT_MS, SEND_ATTEMPTS } from './sms/sending';
+export { MessageNotSentError, SEND_ACK_TIMEOUT_MS, SEND_ATTEMPTS, SEND_WAIT_LIMIT_MS } from './sms/sending';
 export type { SendRequest } from './sms/sending';
 export { THREAD_PAGE_SIZE, threadListCursorOf } from './sms/thread-queries';
 export type { MessageDay, MessageDayGroup, ThreadListCursor } from './sms/thread-queries';
@@ -46,6 +47,7 @@ export class SmsService {
   private readonly newMessages = new NewMessages(inject(ContactsService), this.tools, this.threads, new ReceivedIdsTable(this.dba));
   private readonly outcome = new SendOutcome(this.dba);
   private readonly sending = new Sending(this.tools, inject(ksvsocket), this.outcome);
+  private readonly sendAgain = new SendAgain(this.dba);
 
   // ---- The message store --------------------------------------------------------------------
 
@@ -138,13 +140,32 @@ export class SmsService {
 
   /**
    * Hands the stored message `client_ref` to the server and stores what its acknowledgement
-   * says (the status only while the message is still sending). Each attempt waits {@link SEND_ACK_TIMEOUT_MS} for it; an acknowledgement that
-   * comes later is dropped. Completes with the acknowledgement once stored, accepted or not;
-   * fails with {@link MessageNotSentError} once the last attempt went unanswered and the
-   * message is stored as failed. Does not complete when a statement fails.
+   * says (the status only while the message is still sending). While the channel is down
+   * the message waits for it, behind those asked for before, for up to
+   * {@link SEND_WAIT_LIMIT_MS}. Each emit waits {@link SEND_ACK_TIMEOUT_MS} for its answer;
+   * an acknowledgement that comes later is dropped. Completes with the acknowledgement once
+   * stored, accepted or not; fails with {@link MessageNotSentError} once the last attempt
+   * went unanswered or the channel did not come back in time, the message stored as
+   * failed. Asked again while it is under way, the same send answers. Does not complete
+   * when a statement fails.
    */
   sendMessage(request: SendRequest, attemptsLeft = SEND_ATTEMPTS): Promise<SendAcknowledgement> {
     return this.sending.sendMessage(request, attemptsLeft);
+  }
+
+  /**
+   * Sends a failed message of the user again, to its thread's members, as `sendMessage`
+   * does. It goes under the reference it had while no attempt of it was answered, so that
+   * the service delivers it at most once also when an earlier attempt reached it; under a
+   * new one when the service had answered it (refused, or taken and reported failed).
+   * Completes with null, sending nothing, when the message is not failed (any more: a
+   * second tap). Does not complete when a statement fails.
+   */
+  async sendMessageAgain(messageId: number): Promise<SendAcknowledgement | null> {
+    const again = await orNever(() => this.sendAgain.takeBack(messageId));
+    if (again === null) return null;
+    const to = await this.findThreadRecipients(again.threadId);
+    return this.sendMessage({ to, text: again.text, client_ref: again.clientRef });
   }
 
   /** Stores the status that a delivery report gives, whatever the message's current one. Does not complete when the statement fails. */

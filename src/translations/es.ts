@@ -165,4 +165,7 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
     'This version is no longer supported, please install the latest version',
     'Esta versión ya no es compatible, por favor instale la última versión',
   ],
+  // A message of the user under way, and the action of a failed one.
+  ['Sending', 'Enviando'],
+  ['Send again', 'Enviar de nuevo'],
 ]);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   ChannelEvents,
+  LASTING_CLIENT_REF_MIN,
   type IncomingMessage,
   type MessageReport,
   type OutgoingMessage,
@@ -23,6 +24,7 @@ import {
 } from '../testing/channel-client';
 import { call, command, outbox, signUp, startTestService, type TestService } from '../testing/service-harness';
 import { anyString, stringMatching } from '../testing/matchers';
+import { payOrder, typedCard } from '../testing/shop-orders';
 
 /** Numbers of 88… cost more than an account's courtesy credit; the service sends no SMS to 99…. */
 const prices: SmsPrices = {
@@ -183,6 +185,21 @@ describe('outgoing messages', () => {
     expect((await messagesUpTo(other, 'marker')).map((m) => m.text)).toEqual([again.text, again.text, 'marker']);
   });
 
+  it('are answered alike and delivered once when sent again hours later under a lasting client_ref (the app after an outage)', async () => {
+    const [sender, recipient] = [await newAccount(), await newAccount()];
+    const app = await openApp(sender);
+    const other = await openApp(recipient);
+    const lasting = message([recipient.login, NOT_AN_ACCOUNT], 'Sent before the outage', LASTING_CLIENT_REF_MIN + nextRef++);
+    const smsBefore = (await smsTo(NOT_AN_ACCOUNT)).length;
+
+    const answer = await send(app, lasting);
+    service.clock.advance(6 * 60 * 60 * 1000);
+    expect(await send(app, lasting)).toEqual(answer);
+    await send(app, message([recipient.login], 'marker'));
+    expect((await messagesUpTo(other, 'marker')).map((m) => m.text)).toEqual([lasting.text, 'marker']);
+    expect((await smsTo(NOT_AN_ACCOUNT)).length).toBe(smsBefore + 1);
+  });
+
   it('reach an account of the service as chat, free, and tell the sender once its app has acknowledged', async () => {
     const [sender, recipient] = [await newAccount(), await newAccount()];
     const app = await openApp(sender);
@@ -249,11 +266,11 @@ describe('outgoing messages', () => {
     expect(await reportsUpToMarker(tablet, sender)).toEqual([{ clientRef, status: 'COMPLETED' }]);
   });
 
-  it('are refused with "insufficient_credit" when the balance does not cover the SMS, and nothing is sent', async () => {
+  it('are refused with "insufficient_credit" when the balance does not cover the SMS, nothing sent; after a top-up the same message goes once', async () => {
     const [sender, recipient] = [await newAccount(), await newAccount()];
     const app = await openApp(sender);
     const other = await openApp(recipient);
-    const dear = message([recipient.login, '8812345678']);
+    const dear = message([recipient.login, '8812345678'], 'Worth the price', LASTING_CLIENT_REF_MIN + nextRef++);
 
     const refused = { result: 'insufficient_credit', msg: anyString(), client_ref: dear.client_ref };
     expect(await send(app, dear)).toEqual(refused);
@@ -263,6 +280,15 @@ describe('outgoing messages', () => {
     expect(await smsTo('8812345678')).toEqual([]);
     expect(await creditOf(sender)).toBe(5);
     expect((await reportsUpToMarker(app, sender)).filter((report) => report.clientRef === dear.client_ref)).toEqual([]);
+
+    expect((await payOrder(service, sender.token, typedCard())).status).toBe(200);
+    const accepted = { result: 'ok', method: 'sms', client_ref: dear.client_ref };
+    expect(await send(app, dear)).toEqual(accepted);
+    expect(await send(app, dear)).toEqual(accepted);
+    expect(await reportsFor(app, dear.client_ref)).toEqual([{ clientRef: dear.client_ref, status: 'COMPLETED' }]);
+    expect((await messagesUpTo(other, dear.text)).map((m) => m.text)).toEqual(['marker', dear.text]);
+    expect(await smsTo('8812345678')).toHaveLength(1);
+    expect(await creditOf(sender)).toBe(15 - 6);
   });
 });
 

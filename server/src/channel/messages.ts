@@ -1,9 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
 import {
+  LASTING_CLIENT_REF_MIN,
   MAX_MESSAGE_LENGTH,
   MAX_RECIPIENTS,
   RETRY_WINDOW_MINUTES,
   SMS_PART_LENGTH,
+  type ClientRef,
   type IncomingMessage,
   type InstallId,
   type MessageReport,
@@ -143,7 +145,7 @@ export class MessageRouter {
     const clientRef = message.client_ref;
     const recipients = [...new Set(message.to.map((to) => to.address))];
     const sent = { sender, install, clientRef, contentHash: contentHash(recipients, message.text), at: clock() };
-    const earlier = messages.answerOf(sent, sent.at - RETRY_WINDOW);
+    const earlier = messages.answerOf(sent, sent.at - retryWindowOf(clientRef));
     if (earlier) return earlier;
 
     const deliveries = recipients.map((recipient): Delivery =>
@@ -151,14 +153,9 @@ export class MessageRouter {
     );
     const cost = this.smsCost(deliveries, message.text);
     if ('unpriced' in cost) return refusal(`The service sends no SMS to +${cost.unpriced}`, message);
+    // A refusal is not remembered: the same message after a top-up is a send like any other.
     if (cost.cents > 0 && !accounts.debit(sender, cost.cents)) {
-      const answer: OutgoingMessageAck = {
-        result: 'insufficient_credit',
-        msg: 'The credit is too low for this message',
-        client_ref: clientRef,
-      };
-      messages.add({ ...sent, answer }, []);
-      return answer;
+      return { result: 'insufficient_credit', msg: 'The credit is too low for this message', client_ref: clientRef };
     }
 
     const method = deliveries.every((delivery) => delivery.method === 'chat') ? 'chat' : 'sms';
@@ -249,6 +246,15 @@ function validMessage(payload: unknown): { message: OutgoingMessage } | { refusa
 export function refusal(msg: string, payload: unknown): OutgoingMessageAck {
   const clientRef = isRecord(payload) ? payload['client_ref'] : undefined;
   return { result: 'error', msg, ...(typeof clientRef === 'number' ? { client_ref: clientRef } : {}) };
+}
+
+/**
+ * How far back an accepted message answers its retry. A row id of an older app comes
+ * again after a delete, for another message that may well have the same words: only the
+ * app's own quick retries count. A lasting reference is retried as long as it is kept.
+ */
+function retryWindowOf(clientRef: ClientRef): number {
+  return clientRef >= LASTING_CLIENT_REF_MIN ? PENDING_LIFETIME : RETRY_WINDOW;
 }
 
 /** Recognises the app's retry of a message without keeping its text. */

@@ -71,8 +71,8 @@ function statementsOf(db: Db) {
 }
 
 /**
- * Messages the accounts sent: the answer each got (so that the app's own retry is answered
- * alike and delivered once), and where each recipient's copy stands (so that the sender's
+ * Messages the accounts sent and the service accepted: the answer each got (so that the
+ * app's own retry is answered alike and delivered once), and where each recipient's copy stands (so that the sender's
  * report goes out once, when the last one is settled).
  */
 export class MessageStore {
@@ -82,7 +82,10 @@ export class MessageStore {
     this.statements = statementsOf(db);
   }
 
-  /** The answer to the same message sent by the same install since `since`. */
+  /**
+   * The answer to the same message (same content) sent by the same install since `since`.
+   * Only accepted messages are kept, so only an acceptance is answered again.
+   */
   answerOf(message: SentContent, since: number): OutgoingMessageAck | undefined {
     const row = this.statements.answerOf.get(message.sender, message.clientRef, message.contentHash, message.install, since);
     return row && (JSON.parse(row.answer) as OutgoingMessageAck);

@@ -56,7 +56,8 @@ export function bubbleMeta(message: Pick<MessageRow, 'type' | 'status'>): Bubble
  * The messages of a conversation, a heading for each day and then its bubbles: left the
  * received ones, right the user's own in the look of their delivery. Under each bubble,
  * animated dots while it is being sent, else how it went, its relative time and its
- * status mark. A long press on a bubble is the screen's to answer.
+ * status mark. A long press on a bubble, and a tap on the error mark of a failed one,
+ * are the screen's to answer.
  */
 @Component({
   selector: 'ksv-message-bubbles',
@@ -72,6 +73,8 @@ export class MessageBubbles {
   readonly now = input.required<Date>();
   /** The message whose bubble was held down. */
   readonly held = output<MessageRow>();
+  /** The failed message whose error mark was tapped: the screen sends it again. */
+  readonly failedTapped = output<MessageRow>();
 
   readonly dateLocale = inject(Translator).dateLocale;
   readonly bubbleLook = bubbleLook;

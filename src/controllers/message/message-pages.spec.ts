@@ -81,7 +81,8 @@ describe('the conversation page', () => {
     expect(await page.text('.info .count')).toBe('4/1');
     await page.tap('ion-button.send');
     await vi.waitFor(() => expect(channel.emitted).toHaveLength(1));
-    channel.emitted[0]?.ack({ result: 'ok', method: 'sms', client_ref: 1 });
+    const { client_ref } = channel.emitted[0]?.payload as { client_ref: number };
+    channel.emitted[0]?.ack({ result: 'ok', method: 'sms', client_ref });
     await vi.waitFor(async () => expect(await page.text('ion-title')).toBe(ANA));
     expect(await page.texts('.message .body')).toEqual(['Hola']);
     expect(await page.count('input.recipient-input, ion-chip.recipient')).toBe(0);
@@ -107,5 +108,22 @@ describe('the conversation page', () => {
     expect(await page.attributes('.message', 'data-look')).toEqual(['plain', 'incoming']);
     await page.switchLanguage('es');
     expect(await page.attributes('ion-textarea.text textarea', 'placeholder')).toEqual(['Escriba su mensaje']);
+  });
+
+  it('offers "Send again" on the error mark of a failed message, and marks it "Sending" once tapped, in Spanish too', async () => {
+    const { open, sms, channel } = await messagesTab();
+    const { id, thread_id } = await sms.createMessage({ text: 'refused', type: 1, recipients: [{ address: ANA }] });
+    const first = sms.sendMessage({ to: [{ address: ANA }], text: 'refused', client_ref: id });
+    channel.emitted[0]?.ack({ result: 'insufficient_credit', msg: 'The credit is too low', client_ref: id });
+    await first;
+    const page = await open(MessageThreadController, thread_id);
+    expect(await page.attributes('.message', 'data-look')).toEqual(['error']);
+    expect(await page.attributes('button.send-again', 'aria-label')).toEqual(['Send again']);
+    await page.switchLanguage('es');
+    expect(await page.attributes('button.send-again', 'aria-label')).toEqual(['Enviar de nuevo']);
+    await page.tap('button.send-again');
+    await vi.waitFor(() => expect(channel.emitted).toHaveLength(2));
+    await vi.waitFor(async () => expect(await page.attributes('.message .dots', 'aria-label')).toEqual(['Enviando']));
+    expect(channel.emitted[1]?.payload).toMatchObject({ text: 'refused' });
   });
 });

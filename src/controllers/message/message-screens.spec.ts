@@ -129,7 +129,8 @@ describe('a new conversation', () => {
     screen.typeMessage('first');
     const sent = screen.sendMessage();
     await vi.waitFor(() => expect(channel.emitted).toHaveLength(1));
-    channel.emitted[0]?.ack({ result: 'ok', method: 'sms', client_ref: 1 });
+    const { client_ref } = channel.emitted[0]?.payload as { client_ref: number };
+    channel.emitted[0]?.ack({ result: 'ok', method: 'sms', client_ref });
     await sent;
     await vi.waitFor(() => expect(screen.title()).toBe(ANA));
     expect([screen.isNew(), screen.is_sending()]).toEqual([false, false]);
@@ -194,8 +195,8 @@ describe('the conversation', () => {
   it('shows the dots for about 30 seconds without an acknowledgement, with the send button disabled, then the error look', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const { sms, conversation, channel } = await messagesTab();
-    const { thread_id } = await sms.createMessage({ text: 'first', type: 1, recipients: [{ address: ANA }] });
-    await sms.updateMessageStatus({ clientRef: 1, status: 'COMPLETED' });
+    const { id, thread_id } = await sms.createMessage({ text: 'first', type: 1, recipients: [{ address: ANA }] });
+    await sms.updateMessageStatus({ clientRef: id, status: 'COMPLETED' });
     const screen = conversation(thread_id);
     screen.typeMessage('unanswered');
     const sent = screen.sendMessage();
@@ -207,6 +208,78 @@ describe('the conversation', () => {
     expect(channel.emitted).toHaveLength(3);
     await vi.waitFor(() => expect(bubbleLook(last() ?? { type: 1, status: 1, method_id: null })).toBe('error'));
     expect([bubbleMeta(last() ?? { type: 1, status: 0 }).mark, screen.is_sending()]).toEqual(['red-alert', false]);
+  });
+
+  it('sends one message for a double tap: two taps in the same tick, or the second while the first is still being stored', async () => {
+    const { sms, conversation, channel, select } = await messagesTab();
+    const { thread_id } = await sms.createMessage({ text: 'earlier', type: 1, recipients: [{ address: ANA }] });
+    const screen = conversation(thread_id);
+    screen.typeMessage('twice in one tick');
+    const taps = [screen.sendMessage(), screen.sendMessage()];
+    await vi.waitFor(() => expect(channel.emitted).toHaveLength(1));
+    screen.typeMessage('again while storing');
+    taps.push(screen.sendMessage());
+    await Promise.resolve();
+    taps.push(screen.sendMessage());
+    await vi.waitFor(() => expect(channel.emitted).toHaveLength(2));
+    for (const { payload } of channel.emitted) {
+      const { client_ref } = payload as { client_ref: number };
+      channel.emitted.find((emit) => emit.payload === payload)?.ack({ result: 'ok', method: 'sms', client_ref });
+    }
+    await Promise.all(taps);
+    expect((await select('SELECT body FROM sms ORDER BY id')).map((row) => row['body'])).toEqual([
+      'earlier',
+      'twice in one tick',
+      'again while storing',
+    ]);
+    expect(screen.is_sending()).toBe(false);
+  });
+
+  it('lets the next message be written and sent while one waits for the channel; they go in order once it is back', async () => {
+    const { sms, conversation, channel } = await messagesTab();
+    const { thread_id } = await sms.createMessage({ text: 'earlier', type: 1, recipients: [{ address: ANA }] });
+    channel.goDown();
+    const screen = conversation(thread_id);
+    const sent = [];
+    for (const text of ['one', 'two']) {
+      screen.typeMessage(text);
+      await vi.waitFor(() => expect(screen.canSend()).toBe(true));
+      sent.push(screen.sendMessage());
+      await vi.waitFor(() => expect(screen.message_dates().at(-1)?.messages.at(-1)?.body).toBe(text));
+    }
+    expect(channel.emitted).toEqual([]);
+    channel.logIn();
+    expect(channel.emitted.map(({ payload }) => (payload as { text: string }).text)).toEqual(['one', 'two']);
+  });
+
+  it('sends a failed message again from the long press: "Send again" comes first in the sheet, and the bubble goes through', async () => {
+    const { sms, conversation, channel, overlays } = await messagesTab();
+    const { thread_id } = await sms.createMessage({ text: 'earlier', type: 1, recipients: [{ address: ANA }] });
+    const screen = conversation(thread_id);
+    screen.typeMessage('no credit');
+    const first = screen.sendMessage();
+    await vi.waitFor(() => expect(channel.emitted).toHaveLength(1));
+    const { client_ref } = channel.emitted[0]?.payload as { client_ref: number };
+    channel.emitted[0]?.ack({ result: 'insufficient_credit', msg: 'The credit is too low', client_ref });
+    await first;
+    const last = () => screen.message_dates().at(-1)?.messages.at(-1) ?? never();
+    await vi.waitFor(() => expect(bubbleLook(last())).toBe('error'));
+
+    overlays.answer = 'again';
+    const again = screen.openMessageActions(last());
+    await vi.waitFor(() => expect(channel.emitted).toHaveLength(2));
+    expect(overlays.sheets[0]?.buttons).toMatchObject([
+      { text: 'Send again' },
+      { text: 'Copy' },
+      { text: 'Delete message' },
+      { text: 'Cancel' },
+    ]);
+    const renewed = (channel.emitted[1]?.payload as { client_ref: number }).client_ref;
+    channel.emitted[1]?.ack({ result: 'ok', method: 'sms', client_ref: renewed });
+    await again;
+    await vi.waitFor(() => expect([bubbleLook(last()), last().body]).toEqual(['sms', 'no credit']));
+    await screen.openMessageActions(last());
+    expect(overlays.sheets[1]?.buttons).toMatchObject([{ text: 'Copy' }, { text: 'Delete message' }, { text: 'Cancel' }]);
   });
 
   it.each([

@@ -20,7 +20,7 @@ import { Translator } from '../../core/translator';
 import { smsCountCharsMessages, threadTitle } from '../../filters/message-filters';
 import { CLIPBOARD } from '../../platform/clipboard';
 import { dayPageOf } from '../../services/day-paging';
-import { MessageDayGroup, MessageRow, MessageType, SmsService, ThreadDetails } from '../../services/sms.service';
+import { MessageDayGroup, MessageRow, MessageStatus, MessageType, SmsService, ThreadDetails } from '../../services/sms.service';
 import { ToolsService } from '../../services/tools.service';
 import { NavBar } from '../shared/nav-bar.component';
 import { MessageBubbles } from './message-bubbles.component';
@@ -171,12 +171,13 @@ export class MessageThreadController {
     return this.getMessages();
   }
 
-  /** The long press on a bubble: copy its text, or delete it. */
+  /** The long press on a bubble: copy its text, delete it, or send a failed one of the user's again. */
   async openMessageActions(message: MessageRow): Promise<void> {
     const lookup = (text: string) => this.translator.lookupText(text);
     const sheet = await this.actionSheets.create({
       cssClass: 'ksv-message-actions',
       buttons: [
+        ...(canSendAgain(message) ? [{ text: lookup(SEND_AGAIN), data: 'again' }] : []),
         { text: lookup('Copy'), data: 'copy' },
         { text: lookup('Delete message'), role: 'destructive', data: 'delete' },
         { text: lookup('Cancel'), role: 'cancel' },
@@ -184,8 +185,18 @@ export class MessageThreadController {
     });
     await sheet.present();
     const { data } = await sheet.onDidDismiss<string>();
+    if (data === 'again') await this.sendAgain(message);
     if (data === 'copy') await this.clipboard.write(message.body).catch(ignoreRefusedClipboard);
     if (data === 'delete') await this.deleteMessage(message);
+  }
+
+  /**
+   * "Send again" on a failed message of the user: it shows the dots again, goes as a first
+   * send would, and shows how that ended. A second tap finds it sending and changes nothing.
+   */
+  async sendAgain(message: MessageRow): Promise<void> {
+    if (!canSendAgain(message)) return;
+    await this.reloadAfter(this.sms.sendMessageAgain(message.id));
   }
 
   // ---- Composing and sending ------------------------------------------------------------------
@@ -197,25 +208,22 @@ export class MessageThreadController {
   /**
    * Stores the message, shows it with the dots, hands it to the server, and shows how that
    * ended. In a new conversation the stored message decides the thread, which may be one
-   * the number already had.
+   * the number already had. One tap, one message: from the tap until the message is stored,
+   * a second tap finds a send under way. The message may then wait for the channel; the
+   * next one can be written meanwhile and goes after it.
    */
   async sendMessage(): Promise<void> {
     if (!this.canSend()) return;
+    this.is_sending.set(true);
     const text = this.sms_body();
+    this.sms_body.set('');
     const threadId = this.thread_id();
     const recipients = threadId === -1 ? this.recipientField.addresses() : await this.sms.findThreadRecipients(threadId);
-    this.sms_body.set('');
     const stored = await this.sms.createMessage({ text, type: MessageType.outgoing, recipients });
-    this.is_sending.set(true);
     this.thread_id.set(stored.thread_id);
-    void this.getMessages();
-    try {
-      await this.sms.sendMessage({ to: recipients, text, client_ref: stored.id });
-    } catch {
-      // Given up after the last attempt: the bubble turns to the error look.
-    }
-    void this.getMessages();
+    const sent = this.sms.sendMessage({ to: recipients, text, client_ref: stored.id });
     this.is_sending.set(false);
+    await this.reloadAfter(sent);
   }
 
   // ---- Inside ----------------------------------------------------------------------------------
@@ -228,6 +236,17 @@ export class MessageThreadController {
     this.bus.emitUp('message:new:completed', undefined);
     const number = this.tools.normalizeNumberServer(info?.recipients ?? '');
     if (number !== '') void this.sms.findRate(number).then((rate) => this.destination.set(rate));
+  }
+
+  /** Shows the message sending, then how its send ended. */
+  private async reloadAfter(send: Promise<unknown>): Promise<void> {
+    void this.getMessages();
+    try {
+      await send;
+    } catch {
+      // Given up after the last attempt: the bubble turns to the error look.
+    }
+    void this.getMessages();
   }
 
   private async readAndReload(): Promise<void> {
@@ -263,6 +282,13 @@ export class MessageThreadController {
     if (this.tabs.canGoBack()) this.tabs.back();
     else void this.screens.open('home.msgthreads', {}, 'root');
   }
+}
+
+/** The action of a failed message of the user; its catalog key. */
+const SEND_AGAIN = 'Send again';
+
+function canSendAgain(message: Pick<MessageRow, 'type' | 'status'>): boolean {
+  return message.type === MessageType.outgoing && message.status === MessageStatus.failed;
 }
 
 /** The thread of the address; -1 (a new conversation) when it names none. */

@@ -4,10 +4,15 @@ import { TimeoutError, type ToolsService } from '../tools.service';
 import { SendAcknowledgement, SendOutcome, acknowledgementOf } from './send-outcome';
 import { orNever } from '../../core/never';
 
-/** How long one attempt waits for the server's acknowledgement. */
+/** How long one attempt waits for the server's acknowledgement, counted from its emit. */
 export const SEND_ACK_TIMEOUT_MS = 10_000;
 /** Emits of one message before it is given up. */
 export const SEND_ATTEMPTS = 3;
+/**
+ * How long a message waits in the app for the channel, counted from the ask to send it.
+ * One that waited longer is given up unsent: it would reach its recipient out of its time.
+ */
+export const SEND_WAIT_LIMIT_MS = 24 * 60 * 60 * 1000;
 
 /** What `sendMessage` hands to the server; `address` in any written form, `client_ref` the message's id. */
 export interface SendRequest {
@@ -16,13 +21,23 @@ export interface SendRequest {
   readonly client_ref: number;
 }
 
-/** No acknowledgement came in any attempt; the message is stored as failed. */
+/** No acknowledgement came in any attempt, or the channel did not come back in time; the message is stored as failed. */
 export class MessageNotSentError extends Error {
   override readonly name = 'MessageNotSentError';
 }
 
-/** The hand-over of a stored message to the server over the channel, attempt after attempt. */
+/** The channel did not log in before the message's wait ended. */
+const WAITED_TOO_LONG = Symbol('waited too long');
+
+/**
+ * The hand-over of a stored message to the server over the channel, attempt after attempt.
+ * While the channel is down a message waits for it here, in the order asked, up to
+ * {@link SEND_WAIT_LIMIT_MS}; only an emit counts as an attempt.
+ */
 export class Sending {
+  /** The sends under way, by reference: asking again for one of them (a double tap) joins it. */
+  private readonly underWay = new Map<number, Promise<SendAcknowledgement>>();
+
   constructor(
     private readonly tools: ToolsService,
     private readonly channel: ksvsocket,
@@ -32,18 +47,32 @@ export class Sending {
   /**
    * Emits until an attempt is answered or none is left, storing what came of it; completes
    * with the acknowledgement, fails with {@link MessageNotSentError} after the giving-up,
-   * and does not complete when its statement fails.
+   * and does not complete when its statement fails. One send per reference at a time.
    */
-  async sendMessage(request: SendRequest, attemptsLeft: number): Promise<SendAcknowledgement> {
-    if (attemptsLeft <= 0) {
-      await orNever(() => this.outcome.storeGivenUp(request.client_ref));
-      throw new MessageNotSentError(`The message ${request.client_ref} got no acknowledgement`);
-    }
-    const answer = await this.emitMessage(this.payloadOf(request));
-    if (answer instanceof TimeoutError) return this.sendMessage(request, attemptsLeft - 1);
+  sendMessage(request: SendRequest, attemptsLeft: number): Promise<SendAcknowledgement> {
+    const clientRef = request.client_ref;
+    const current = this.underWay.get(clientRef);
+    if (current !== undefined) return current;
+    const send = this.attempt(request, attemptsLeft, Date.now() + SEND_WAIT_LIMIT_MS);
+    this.underWay.set(clientRef, send);
+    const ended = () => this.underWay.delete(clientRef);
+    send.then(ended, ended);
+    return send;
+  }
+
+  private async attempt(request: SendRequest, attemptsLeft: number, deadline: number): Promise<SendAcknowledgement> {
+    if (attemptsLeft <= 0) return this.giveUp(request.client_ref, 'got no acknowledgement');
+    const answer = await this.emitMessage(this.payloadOf(request), deadline);
+    if (answer === WAITED_TOO_LONG) return this.giveUp(request.client_ref, 'waited too long for the channel');
+    if (answer instanceof TimeoutError) return this.attempt(request, attemptsLeft - 1, deadline);
     const ack = acknowledgementOf(answer);
     await orNever(() => this.outcome.storeAcknowledgement(request.client_ref, ack));
     return ack;
+  }
+
+  private async giveUp(clientRef: number, why: string): Promise<never> {
+    await orNever(() => this.outcome.storeGivenUp(clientRef));
+    throw new MessageNotSentError(`The message ${clientRef} ${why}`);
   }
 
   private payloadOf(request: SendRequest): OutgoingMessage {
@@ -55,18 +84,26 @@ export class Sending {
   }
 
   /**
-   * Emits the message; completes with the acknowledgement or, after the wait, a
-   * {@link TimeoutError}. An attempt that is still waiting for the channel's login when its
-   * wait ends is withdrawn: it is not sent later behind the next attempt's back.
+   * Emits the message once the channel has logged in; completes with the acknowledgement
+   * or, {@link SEND_ACK_TIMEOUT_MS} after the emit, a {@link TimeoutError}. When the
+   * deadline comes first, the message is withdrawn unsent: also when the login and the
+   * deadline's timer come together after the phone slept.
    */
-  private emitMessage(payload: OutgoingMessage): Promise<unknown> {
+  private emitMessage(payload: OutgoingMessage, deadline: number): Promise<unknown> {
     return new Promise((resolve) => {
-      let withdraw = () => undefined as void;
-      const answered = this.tools.timeoutCallback<[unknown]>(SEND_ACK_TIMEOUT_MS, (answer) => {
-        if (answer instanceof TimeoutError) withdraw();
-        resolve(answer);
+      const tooLate = setTimeout(() => {
+        withdraw();
+        resolve(WAITED_TOO_LONG);
+      }, deadline - Date.now());
+      const withdraw = this.channel.whenLoggedIn(() => {
+        clearTimeout(tooLate);
+        if (Date.now() >= deadline) {
+          resolve(WAITED_TOO_LONG);
+          return;
+        }
+        const answered = this.tools.timeoutCallback<[unknown]>(SEND_ACK_TIMEOUT_MS, resolve);
+        this.channel.emitLoggedIn(ChannelEvents.newMessage, payload, answered);
       });
-      withdraw = this.channel.emitLoggedIn(ChannelEvents.newMessage, payload, answered);
     });
   }
 }

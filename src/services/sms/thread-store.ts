@@ -2,6 +2,7 @@ import type { SqlStatement } from '../../platform/sqlite';
 import { SerialQueue } from '../../platform/serial-queue';
 import type { DbaService } from '../dba.service';
 import { MessageStatus, MessageType } from './message-codes';
+import { NEXT_REF, REMEMBER_LAST_REF, nextRefParams } from './message-refs';
 import { pushIdUnknown, rememberPushId } from './received-ids';
 import { currentTime } from './stored-time';
 
@@ -33,7 +34,8 @@ export interface IncomingWrite {
   readonly pushId: string | null;
 }
 
-const INSERT_MESSAGE = `INSERT INTO sms (thread_id, date, date_sent, read, status, type, body) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+/** A message of the user, under an id that no message of the user had before (see `message-refs`). */
+const INSERT_MESSAGE = `INSERT INTO sms (id, thread_id, date, date_sent, read, status, type, body) SELECT ${NEXT_REF}, ?, ?, ?, ?, ?, ?, ?`;
 
 /**
  * The first thread, by id, whose only member is the address bound: the thread of the
@@ -72,12 +74,16 @@ export class ThreadStore {
     return this.threadTurns.run(() => this.writeIncoming(incoming));
   }
 
-  /** Inserts the message and points its thread at it, in one transaction; completes with its id. */
+  /**
+   * Inserts the message under a new reference and points its thread at it, in one
+   * transaction; completes with its id, which is its reference.
+   */
   async insertMessage(message: NewMessage): Promise<number> {
     const { threadId, now, read, type, body } = message;
     const [inserted] = await this.dba.batch([
-      { sql: INSERT_MESSAGE, params: [threadId, now, now, read, MessageStatus.sending, type, body] },
+      { sql: INSERT_MESSAGE, params: [...nextRefParams(now), threadId, now, now, read, MessageStatus.sending, type, body] },
       { sql: POINT_AT_INSERTED, params: [threadId] },
+      REMEMBER_LAST_REF,
     ]);
     const id = inserted?.insertId;
     if (id === undefined) throw new Error('The new message reported no id');

@@ -19,13 +19,37 @@ export interface Emitted {
   readonly ack: (answer: unknown) => void;
 }
 
-/** The channel as the sending uses it, logged in: remembers every emit and lets the test answer it. */
+/**
+ * The channel as the sending uses it, logged in until told otherwise: remembers every emit
+ * and lets the test answer it; while down, what waits for the login waits in order.
+ */
 export class FakeChannel {
   readonly emitted: Emitted[] = [];
+  private loggedIn = true;
+  private readonly waiting: (() => void)[] = [];
 
   emitLoggedIn(event: string, payload: unknown, ack: (answer: unknown) => void): () => void {
-    this.emitted.push({ event, payload, ack });
-    return () => undefined;
+    return this.whenLoggedIn(() => this.emitted.push({ event, payload, ack }));
+  }
+
+  whenLoggedIn(work: () => void): () => void {
+    if (this.loggedIn) {
+      work();
+      return () => undefined;
+    }
+    this.waiting.push(work);
+    return () => {
+      if (this.waiting.includes(work)) this.waiting.splice(this.waiting.indexOf(work), 1);
+    };
+  }
+
+  goDown(): void {
+    this.loggedIn = false;
+  }
+
+  logIn(): void {
+    this.loggedIn = true;
+    for (const work of this.waiting.splice(0)) work();
   }
 }
 
