@@ -282,12 +282,13 @@ describe('the conversation list', () => {
     expect(shown()).toEqual(now.slice(0, THREAD_PAGE_SIZE));
   });
 
-  it('deletes a chat with all its messages after the action sheet, and the badges drop when recounted', async () => {
-    const { receive, list, overlays, shell, bus } = await messagesTab();
+  it('deletes a chat with all its messages after the action sheet, and the tab badge and the icon badge drop at once', async () => {
+    const { receive, list, overlays, shell, badge } = await messagesTab();
     receive(ANA, 'one');
     receive(BEN, 'two');
     const threads = list();
     await vi.waitFor(() => expect(threads.list_threads()).toHaveLength(2));
+    await vi.waitFor(() => expect([shell.unreadMessages(), badge.count]).toEqual([2, 2]));
     overlays.answer = 'delete';
     const row = { close: async () => true } as never;
     const ana = threads.list_threads().find((t) => t.recipients === ANA);
@@ -297,8 +298,7 @@ describe('the conversation list', () => {
       { text: 'Cancel', role: 'cancel' },
     ]);
     expect(threads.list_threads().map((t) => t.recipients)).toEqual([BEN]);
-    bus.publish('message:new:completed:global');
-    await vi.waitFor(() => expect(shell.unreadMessages()).toBe(1));
+    await vi.waitFor(() => expect([shell.unreadMessages(), badge.count]).toEqual([1, 1]));
   });
 
   it('keeps the thread when the action sheet is cancelled, and opens a new conversation afresh', async () => {

@@ -133,6 +133,28 @@ export class PageView {
     await this.stable();
   }
 
+  /**
+   * Types `text` into the field under `selector` key after key, as a keyboard does: each
+   * key goes down, and unless the page takes it, the field takes its character.
+   */
+  async typeKeys(selector: string, text: string): Promise<void> {
+    for (const key of text) {
+      const field = await this.one(selector);
+      const taken = !field.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, key }));
+      if (!taken && field instanceof HTMLInputElement) {
+        field.value += key;
+        field.dispatchEvent(new InputEvent('input', { bubbles: true, data: key, inputType: 'insertText' }));
+      }
+    }
+    await this.stable();
+  }
+
+  /** The field under `selector` loses the focus, as when the user taps elsewhere. */
+  async leave(selector: string): Promise<void> {
+    (await this.one(selector)).dispatchEvent(new FocusEvent('blur'));
+    await this.stable();
+  }
+
   /** Presses `key` (as "Enter") on the keyboard while the field under `selector` has the focus. */
   async press(selector: string, key: string): Promise<void> {
     (await this.one(selector)).dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, key }));
