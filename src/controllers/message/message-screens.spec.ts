@@ -135,6 +135,28 @@ describe('a new conversation', () => {
     expect([screen.isNew(), screen.is_sending()]).toEqual([false, false]);
   });
 
+  it("takes its thread's address once its first message is stored, and again at each return to it", async () => {
+    const { conversation, navigator, sms, channel } = await messagesTab();
+    navigator.opening = { [NEW_CONVERSATION_PARAM]: true };
+    const screen = conversation(-1);
+    screen.ionViewDidEnter();
+    expect(navigator.replaced).toEqual([]);
+    screen.recipientField.newRecipient(ANA);
+    screen.typeMessage('first');
+    const sent = screen.sendMessage();
+    await vi.waitFor(() => expect(channel.emitted).toHaveLength(1));
+    const [thread] = await sms.listThreads();
+    const address = ['home.msgthread', { id: thread?.id, [NEW_CONVERSATION_PARAM]: false }];
+    expect(navigator.replaced).toEqual([address]);
+    // Back from another tab by the address it was opened with: the thread, not a blank new conversation.
+    screen.ionViewWillLeave();
+    screen.ionViewWillEnter();
+    screen.ionViewDidEnter();
+    expect([screen.thread_id(), navigator.replaced]).toEqual([thread?.id, [address, address]]);
+    channel.emitted[0]?.ack({ result: 'ok', method: 'chat', client_ref: 1 });
+    await sent;
+  });
+
   it('to a number that has a thread continues it: today with its earlier messages, and "Display earlier" for older days', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { sms, conversation, shown } = await messagesTab();

@@ -81,6 +81,8 @@ export class MessageThreadController {
   readonly maxLength = MAX_MESSAGE_LENGTH;
 
   readonly thread_id = signal(threadIdOf(inject(ActivatedRoute).snapshot.paramMap.get('id')));
+  /** Opened as a new conversation (-1), whatever thread it has become since. */
+  private readonly openedAsNew = this.thread_id() === -1;
   readonly thread_info = signal<Pick<ThreadDetails, 'recipients'> & Partial<ThreadDetails>>({ recipients: NEW_MESSAGE });
   readonly message_dates = signal<readonly MessageDayGroup[]>([]);
   readonly top_date = signal('');
@@ -128,6 +130,10 @@ export class MessageThreadController {
     this.newestInView.listenToKeyboard();
     this.now.set(new Date());
     this.clock = setInterval(() => this.now.set(new Date()), CLOCK_TICK_MS);
+  }
+
+  ionViewDidEnter(): void {
+    this.takeThreadAddress();
   }
 
   ionViewWillLeave(): void {
@@ -208,6 +214,7 @@ export class MessageThreadController {
     const stored = await this.sms.createMessage({ text, type: MessageType.outgoing, recipients });
     this.is_sending.set(true);
     this.thread_id.set(stored.thread_id);
+    this.takeThreadAddress();
     void this.getMessages();
     try {
       await this.sms.sendMessage({ to: recipients, text, client_ref: stored.id });
@@ -244,6 +251,17 @@ export class MessageThreadController {
       return;
     }
     await this.getMessages();
+  }
+
+  /**
+   * A new conversation that has become a thread's takes the thread's address, so that a
+   * reload opens that thread. It stays this screen: the tab and the way back still know
+   * it by the address it was opened with, and each return to it takes the thread's again.
+   */
+  private takeThreadAddress(): void {
+    const threadId = this.thread_id();
+    if (!this.openedAsNew || threadId === -1) return;
+    this.screens.replaceAddress('home.msgthread', { id: threadId, [NEW_CONVERSATION_PARAM]: false });
   }
 
   /** A blank new conversation, as on creation with -1. */
