@@ -72,7 +72,7 @@ export class MessageThreadController {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly bus = inject(AppEventBus).screen();
-  private readonly content = viewChild(IonContent);
+  private readonly bubbles = viewChild(MessageBubbles);
   private readonly composeArea = viewChild<unknown, ElementRef<HTMLElement>>('compose', { read: ElementRef });
   /** From entering to leaving: the events are heard only meanwhile. */
   private subscribed = false;
@@ -93,7 +93,7 @@ export class MessageThreadController {
   /** The moment the relative times are counted from; moves on while the screen is shown. */
   readonly now = signal(new Date());
   readonly recipientField = new RecipientField(this.destination);
-  readonly newestInView = new NewestInView(this.content, this.composeArea);
+  readonly newestInView = new NewestInView(this.bubbles, this.composeArea);
 
   readonly isNew = computed(() => this.thread_id() === -1);
   readonly title = computed(() => (this.isNew() ? this.translator.lookupText(NEW_MESSAGE) : threadTitle(this.thread_info())));
@@ -172,9 +172,23 @@ export class MessageThreadController {
     this.newestInView.keepNewestInView();
   }
 
-  displayEarlier(): Promise<void> {
-    this.top_date.set(this.previous_top_date());
-    return this.getMessages();
+  /**
+   * Adds the next earlier day with messages above those shown: only that day is read, so a
+   * page costs its own messages however many are shown. A load that has moved the cursor
+   * meanwhile (a second press, a reload) has the last word.
+   */
+  async displayEarlier(): Promise<void> {
+    const threadId = this.thread_id();
+    const shownFrom = this.top_date();
+    const page = dayPageOf(await this.sms.listThreadMessagesDates(threadId, this.previous_top_date()));
+    // Every earlier message was deleted meanwhile: the days shown are all there is.
+    if (page === null) return this.getMessages();
+    const earlier = await this.sms.listThreadMessages(threadId, page.firstDay, shownFrom);
+    if (this.top_date() !== shownFrom || this.thread_id() !== threadId) return;
+    this.top_date.set(page.firstDay);
+    this.previous_top_date.set(page.cursor);
+    this.message_dates.update((shown) => [...earlier, ...shown]);
+    this.newestInView.keepNewestInView();
   }
 
   /** The long press on a bubble: copy its text, or delete it. */

@@ -18,10 +18,11 @@ const TEMPLATES = join(import.meta.dirname, '../../templates');
 const TEMPLATE_URL = /(?:^|\/)templates\/(.+\.html)$/;
 const STYLESHEET_URL = /\.s?css$/;
 
-// jsdom lays nothing out, so it has nothing to scroll and leaves `scrollIntoView` out;
-// Ionic's pickers call it to bring the chosen entry into view once they are up.
-if (!('scrollIntoView' in Element.prototype)) {
-  Object.defineProperty(Element.prototype, 'scrollIntoView', { configurable: true, value: () => undefined });
+// jsdom lays nothing out, so it has nothing to scroll and leaves `scrollIntoView` and
+// `scrollTo` out; Ionic's pickers call the one to bring the chosen entry into view, the
+// conversation's list of bubbles the other to show its newest.
+for (const scroll of ['scrollIntoView', 'scrollTo']) {
+  if (!(scroll in Element.prototype)) Object.defineProperty(Element.prototype, scroll, { configurable: true, value: () => undefined });
 }
 
 /**
