@@ -141,7 +141,8 @@ function latestUtcEndOf(day: string): number {
  * The newest message's day on or before the cursor (the newest day without one), then the
  * nearest earlier day with messages. Each is found by walking the thread's messages back
  * from the latest time its day allows, so that the answer costs the messages of about a
- * day, not all those before the cursor.
+ * day, not all those before or after the cursor. The bounds of the second walk are
+ * sub-selects of one value, not a join, so that the index starts at them.
  */
 const DAY_AND_DAY_BEFORE = (until: string) => `WITH top AS (
     SELECT ${LOCAL_DAY('date')} AS day FROM sms
@@ -150,9 +151,10 @@ const DAY_AND_DAY_BEFORE = (until: string) => `WITH top AS (
   SELECT day AS date_formatted FROM top
   UNION ALL
   SELECT * FROM (
-    SELECT ${LOCAL_DAY('s.date')} FROM sms s, top
-    WHERE s.thread_id = ? AND s.date < strftime('%s', top.day) + ${24 * 3600 + UTC_BEHIND_S} AND ${LOCAL_DAY('s.date')} < top.day
-    ORDER BY s.date DESC LIMIT 1)`;
+    SELECT ${LOCAL_DAY('date')} FROM sms
+    WHERE thread_id = ? AND date < (SELECT strftime('%s', day) + ${24 * 3600 + UTC_BEHIND_S} FROM top)
+      AND ${LOCAL_DAY('date')} < (SELECT day FROM top)
+    ORDER BY date DESC LIMIT 1)`;
 
 /** What the screens read of the threads and their messages; each query fails when its statement fails. */
 export class ThreadQueries {
