@@ -171,7 +171,8 @@ describe('a new conversation', () => {
     void screen.sendMessage();
     await vi.waitFor(() => expect(shown(screen)).toEqual(['this morning', 'this evening']));
     expect([screen.thread_id(), screen.previous_top_date()]).toEqual([old.thread_id, '2030-05-01']);
-    await screen.displayEarlier();
+    // Pressed twice before the first press's day has come: that day is added once.
+    await Promise.all([screen.displayEarlier(), screen.displayEarlier()]);
     expect(screen.message_dates().map((group) => group.date_formatted)).toEqual(['2030-05-01', '2030-05-03']);
     expect(screen.previous_top_date()).toBe('');
   });
