@@ -63,7 +63,8 @@ function isCallable(value: unknown): value is () => unknown {
 const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 const round = (value: number) => Math.round(value * 100) / 100;
-const verdict = (met: boolean) => (met ? 'met' : '**missed**');
+/** A target's line: met, or missed in bold. */
+export const verdict = (met: boolean) => (met ? 'met' : '**missed**');
 
 /** The store's pages as the screen asks for them: the newest day, then each earlier day above those shown. */
 async function pageToStart(sms: SmsService, afterPage: (index: number, timeMs: number) => void): Promise<number> {
@@ -184,7 +185,7 @@ export async function longConversationInChromium(browser: Browser): Promise<stri
       '',
       '| measure | value | target |',
       '|---|---|---|',
-      `| loads | ${figures.length} | ${DAYS} |`,
+      `| loads: the newest day, then one a press | ${figures.length} | |`,
       `| elements on the page: opened / most / after the last page | ${firstElements} / ${Math.max(...elements)} / ${elements.at(-1)} | flat: ${verdict(Math.max(...elements) <= FLAT_FACTOR * firstElements)} |`,
       `| script heap: opened / after the last page | ${kb(heaps[0] ?? NaN)} / ${kb(heaps.at(-1) ?? NaN)} KB | |`,
       `| script heap each page adds, first 10 / last 10 | ${kb(mean(deltas(heaps).slice(0, 10)))} / ${kb(mean(deltas(heaps).slice(-10)))} KB | flat: ${verdict(mean(deltas(heaps).slice(-10)) <= FLAT_FACTOR * mean(deltas(heaps).slice(0, 10)) + HEAP_SLACK_BYTES)} |`,

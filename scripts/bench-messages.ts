@@ -26,7 +26,7 @@ import { SettingsService } from '../src/services/settings.service';
 import { SmsService, type ThreadListCursor } from '../src/services/sms.service';
 import { launchApp } from '../src/services/testing/channel-app';
 import { FakeChannel } from '../src/services/testing/messaging-fixture';
-import { longConversationInChromium, longConversationOnNode } from './bench-long-conversation';
+import { longConversationInChromium, longConversationOnNode, verdict } from './bench-long-conversation';
 
 /**
  * The message store with 10,000 and 100,000 messages (10 per thread), on the Node bridge
@@ -195,7 +195,8 @@ async function storeTable(title: string, open: (size: number) => Promise<Databas
   for (const operation of Object.keys(TARGETS_MS)) {
     const cells = runs.map((r) => `${round(r.figures[operation] ?? NaN)} (× ${round((r.figures[operation] ?? NaN) / r.baseline)})`);
     const growth = (runs.at(-1)?.figures[operation] ?? NaN) / (runs[0]?.figures[operation] ?? NaN);
-    lines.push(`| ${operation} | ${cells.join(' | ')} | × ${round(growth)} | ≤ ${TARGETS_MS[operation]} ms |`);
+    const met = runs.every((r) => (r.figures[operation] ?? NaN) <= (TARGETS_MS[operation] ?? NaN));
+    lines.push(`| ${operation} | ${cells.join(' | ')} | × ${round(growth)} | ≤ ${TARGETS_MS[operation]} ms: ${verdict(met)} |`);
   }
   return [...lines, ''];
 }
