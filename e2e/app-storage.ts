@@ -21,7 +21,7 @@ let site: Promise<string> | null = null;
  * settings; a stale session hint marks the moment: the load drops it, and the launch's
  * repair is issued in that same turn, before any later statement.
  */
-export async function launchPastSettings(app: AppSession, origin: string): Promise<void> {
+export async function launchPastSettings(app: Pick<AppSession, 'newTab'>, origin: string): Promise<void> {
   const tab = await app.newTab();
   // Laid down before the app's own scripts run, on this tab's one page.
   await tab.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN] as const);

@@ -1,17 +1,22 @@
 import type { Page, Route } from 'playwright-core';
-import { signUp } from '../server/src/testing/service-harness';
+import { ServiceAddress, signUp } from '../server/src/testing/service-harness';
 import { AppStorage, launchPastSettings } from './app-storage';
-import { AppSession, E2eService } from './harness';
+import type { AppSession } from './harness';
 
 /**
  * Gives the app a valid session for `login`, as a sign-in would have left it: an account
  * on the service, and its token and number in the app's settings. The app is launched
  * once first so that its database exists.
  */
-export async function storeSession(app: AppSession, service: E2eService, login: string): Promise<string> {
+export async function storeSession(
+  app: Pick<AppSession, 'context' | 'newTab'>,
+  service: { readonly current: ServiceAddress },
+  login: string,
+): Promise<string> {
   const token = await signUp(service.current, login);
-  await launchPastSettings(app, service.origin);
-  const storage = await AppStorage.open(app.context, service.origin);
+  const origin = service.current.apiOrigin;
+  await launchPastSettings(app, origin);
+  const storage = await AppStorage.open(app.context, origin);
   await storage.storeSession(token, login);
   await storage.close();
   return token;

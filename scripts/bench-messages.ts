@@ -26,12 +26,15 @@ import { SettingsService } from '../src/services/settings.service';
 import { SmsService, type ThreadListCursor } from '../src/services/sms.service';
 import { launchApp } from '../src/services/testing/channel-app';
 import { FakeChannel } from '../src/services/testing/messaging-fixture';
+import { longConversationInChromium, longConversationOnNode, verdict } from './bench-long-conversation';
 
 /**
  * The message store with 10,000 and 100,000 messages (10 per thread), on the Node bridge
  * over a database file and on the app's browser database in Chromium: each operation's
- * median time and its ratio to a plain count of the messages in the same run; then the send-to-tick time against the development service
- * beside a bare emit and acknowledgement on the same channel. Run: `npm run bench:messages`
+ * median time and its ratio to a plain count of the messages in the same run; a
+ * conversation of 10,000 messages paged to its start, page by page (on the Node bridge,
+ * and the real screen in Chromium); then the send-to-tick time against the development
+ * service beside a bare emit and acknowledgement on the same channel. Run: `npm run bench:messages`
  * (plain Node: a test runner's instrumentation would about double the store's times).
  */
 
@@ -56,8 +59,8 @@ async function median(runs: number, work: () => Promise<unknown>): Promise<numbe
   return times[Math.floor(times.length / 2)] ?? Number.NaN;
 }
 
-/** The store of a phone whose database (through `sqlite`) holds `threads` conversations of ten messages each. */
-async function seededStore(sqlite: SqliteBridge, threads: number) {
+/** The store of a phone whose database is reached through `sqlite`, its tables made. */
+async function openStore(sqlite: SqliteBridge) {
   const app = await createApplication({
     providers: [
       provideZonelessChangeDetection(),
@@ -67,7 +70,12 @@ async function seededStore(sqlite: SqliteBridge, threads: number) {
     ],
   });
   await app.injector.get(SettingsService).init();
-  const dba = app.injector.get(DbaService);
+  return { app, sms: app.injector.get(SmsService), dba: app.injector.get(DbaService) };
+}
+
+/** The store of a phone whose database (through `sqlite`) holds `threads` conversations of ten messages each. */
+async function seededStore(sqlite: SqliteBridge, threads: number) {
+  const { app, sms, dba } = await openStore(sqlite);
   const count = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
   const messages = threads * MESSAGES_PER_THREAD;
   const start = Date.now() / 1000 - messages * 30;
@@ -91,7 +99,7 @@ async function seededStore(sqlite: SqliteBridge, threads: number) {
       params: [start, start],
     },
   ]);
-  return { app, sms: app.injector.get(SmsService), dba };
+  return { app, sms, dba };
 }
 
 async function storeFigures(sqlite: SqliteBridge, threads: number) {
@@ -128,6 +136,18 @@ async function middleOfList(dba: DbaService, threads: number): Promise<ThreadLis
   );
   const [row] = result.rows;
   return { lastDate: Number(row?.['date']), id: Number(row?.['id']) };
+}
+
+/** The long conversation's pages on a database file of its own, through the app's store. */
+async function longConversationTable(folder: string): Promise<string[]> {
+  const database = await nodeDatabase(folder);
+  const { app, sms, dba } = await openStore(database.sqlite);
+  try {
+    return await longConversationOnNode(sms, dba);
+  } finally {
+    app.destroy();
+    await database.close();
+  }
 }
 
 /** Better-sqlite3 on a database file, as the Node bridge of the tests. */
@@ -175,7 +195,8 @@ async function storeTable(title: string, open: (size: number) => Promise<Databas
   for (const operation of Object.keys(TARGETS_MS)) {
     const cells = runs.map((r) => `${round(r.figures[operation] ?? NaN)} (× ${round((r.figures[operation] ?? NaN) / r.baseline)})`);
     const growth = (runs.at(-1)?.figures[operation] ?? NaN) / (runs[0]?.figures[operation] ?? NaN);
-    lines.push(`| ${operation} | ${cells.join(' | ')} | × ${round(growth)} | ≤ ${TARGETS_MS[operation]} ms |`);
+    const met = runs.every((r) => (r.figures[operation] ?? NaN) <= (TARGETS_MS[operation] ?? NaN));
+    lines.push(`| ${operation} | ${cells.join(' | ')} | × ${round(growth)} | ≤ ${TARGETS_MS[operation]} ms: ${verdict(met)} |`);
   }
   return [...lines, ''];
 }
@@ -219,10 +240,12 @@ async function main(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'ksv-bench-'));
   try {
     const lines = await storeTable('Node bridge (better-sqlite3, database file)', (threads) => nodeDatabase(join(folder, String(threads))));
+    lines.push(...(await longConversationTable(join(folder, 'long'))));
     const browser = await launchChromium();
     const service = await ServiceProcess.start();
     try {
       lines.push(...(await storeTable('Browser database in Chromium (through the test page)', () => browserDatabase(browser, service))));
+      lines.push(...(await longConversationInChromium(browser)));
     } finally {
       await browser.close();
       await service.dispose();

@@ -42,7 +42,7 @@ export interface AppEvents {
   'message:new': ReceivedMessage;
   /** An incoming message was stored (with its thread), or an open conversation marked itself read (none). */
   'message:new:completed': StoredIncomingMessage | undefined;
-  /** An open conversation marked its thread read. */
+  /** Fewer messages may be unread: an open conversation marked its thread read, or the list deleted a thread. */
   'message:new:completed:global': void;
   /** A delivery report exactly as the server sent it, still to be acknowledged. */
   'message:report': ReceivedReport;

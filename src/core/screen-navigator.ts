@@ -1,4 +1,6 @@
+import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SCREEN_PATHS, ScreenName } from './screens';
 
@@ -13,23 +15,31 @@ export type ScreenParams = Readonly<Record<string, unknown>>;
 @Injectable({ providedIn: 'root' })
 export class ScreenNavigator {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
 
   /**
    * Opens the named screen; `root` makes it the root of the navigation history (no way
    * back); `back` returns to it, to the same screen when the history holds it.
    */
   open(name: ScreenName, params: ScreenParams = {}, how: 'forward' | 'root' | 'back' = 'forward'): Promise<boolean> {
-    const { id, ...rest } = params;
-    const address = id === undefined ? SCREEN_PATHS[name] : `${SCREEN_PATHS[name]}/${String(id)}`;
-    const queryParams: Record<string, string> = {};
-    const state: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(rest)) {
-      if (typeof value === 'string') queryParams[key] = value;
-      else state[key] = value;
-    }
+    const { address, queryParams, state } = destinationOf(name, params);
     const extras = { queryParams, state };
     if (how === 'root') return this.nav.navigateRoot(address, extras);
     return how === 'back' ? this.nav.navigateBack(address, extras) : this.nav.navigateForward(address, extras);
+  }
+
+  /**
+   * Gives the shown screen the address of `name` with `params` in place, as it has come
+   * to show that: nothing is opened or left, but a reload (or a return to this entry of
+   * the history) opens `name`. Record parameters given replace those of the same name
+   * that the screen was opened with.
+   */
+  replaceAddress(name: ScreenName, params: ScreenParams): void {
+    const { address, queryParams, state } = destinationOf(name, params);
+    const url = this.router.serializeUrl(this.router.createUrlTree([address], { queryParams }));
+    const opened: unknown = this.location.getState();
+    this.location.replaceState(url, '', { ...(typeof opened === 'object' ? opened : {}), ...state });
   }
 
   /**
@@ -41,4 +51,17 @@ export class ScreenNavigator {
     const state: unknown = globalThis.history?.state;
     return typeof state === 'object' && state !== null ? (state as Record<string, unknown>)[name] : undefined;
   }
+}
+
+/** Where `open` takes a screen: its address, the texts for the query, the records for the history entry. */
+function destinationOf(name: ScreenName, params: ScreenParams) {
+  const { id, ...rest } = params;
+  const address = id === undefined ? SCREEN_PATHS[name] : `${SCREEN_PATHS[name]}/${String(id)}`;
+  const queryParams: Record<string, string> = {};
+  const state: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(rest)) {
+    if (typeof value === 'string') queryParams[key] = value;
+    else state[key] = value;
+  }
+  return { address, queryParams, state };
 }

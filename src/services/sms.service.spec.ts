@@ -301,6 +301,29 @@ describe('SmsService, the message store', () => {
     expect(await sms.listThreadMessagesDates(thread_id, '2030-05-01')).toEqual([{ date_formatted: '2030-05-01' }]);
   });
 
+  it('reads one page of earlier days at a time, cut at local midnight: the days before those shown, and no other', async () => {
+    const { sms } = await messagingApp();
+    const bodiesOf = (groups: MessageDayGroup[]) => groups.map((g) => [g.date_formatted, g.messages.map((m) => m.body)]);
+    at(mayTime(1, 23, 59, 59, 900));
+    const { thread_id } = await send(sms, '+5355550100', 'late');
+    for (const [time, body] of [
+      [mayTime(2, 0, 0, 0, 100), 'early'],
+      [mayTime(2, 12), 'noon'],
+      [mayTime(5, 12), 'fifth'],
+    ] as const) {
+      at(time);
+      await send(sms, '+5355550100', body);
+    }
+    const days = async (top: string) => (await sms.listThreadMessagesDates(thread_id, top)).map((day) => day.date_formatted);
+    expect([await days(''), await days('2030-05-04'), await days('2030-05-01')]).toEqual([
+      ['2030-05-05', '2030-05-02'],
+      ['2030-05-02', '2030-05-01'],
+      ['2030-05-01'],
+    ]);
+    expect(bodiesOf(await sms.listThreadMessages(thread_id, '2030-05-02', '2030-05-05'))).toEqual([['2030-05-02', ['early', 'noon']]]);
+    expect(bodiesOf(await sms.listThreadMessages(thread_id, '2030-05-01', '2030-05-02'))).toEqual([['2030-05-01', ['late']]]);
+  });
+
   it('deletes the only message of a thread with the thread; a later message to the number gets a higher thread id', async () => {
     const { sms, select } = await messagingApp();
     const first = await send(sms, '+5355550100');

@@ -101,9 +101,12 @@ export class SmsService {
     return orNever(() => this.queries.listThreadMessagesDates(threadId, topDate));
   }
 
-  /** Every message of the thread on the local day `firstDay` or later, in day groups, oldest first. */
-  listThreadMessages(threadId: number, firstDay: string): Promise<MessageDayGroup[]> {
-    return orNever(() => this.queries.listThreadMessages(threadId, firstDay));
+  /**
+   * Every message of the thread on the local day `firstDay` or later, in day groups, oldest
+   * first; with `beforeDay`, only those of the days before it (a page above those shown).
+   */
+  listThreadMessages(threadId: number, firstDay: string, beforeDay?: string): Promise<MessageDayGroup[]> {
+    return orNever(() => this.queries.listThreadMessages(threadId, firstDay, beforeDay));
   }
 
   /**

@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { CdkVirtualForOf, CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -8,6 +10,8 @@ import { SendStatusIcon, msgSendStatus } from '../../filters/message-filters';
 import { DayHeadingPipe, Nl2brPipe, RelativeTimePipe } from '../../filters/pipes';
 import { DeliveryMethodCode, MessageDayGroup, MessageRow, MessageStatus, MessageType } from '../../services/sms.service';
 import { LongPress } from '../shared/long-press.directive';
+import { BubbleRow, bubbleRowsOf } from './bubble-rows';
+import { MeasuredRowsStrategy } from './measured-rows-strategy';
 
 addIcons({ alertCircle, checkmark, checkmarkDone, time });
 
@@ -56,27 +60,62 @@ export function bubbleMeta(message: Pick<MessageRow, 'type' | 'status'>): Bubble
  * The messages of a conversation, a heading for each day and then its bubbles: left the
  * received ones, right the user's own in the look of their delivery. Under each bubble,
  * animated dots while it is being sent, else how it went, its relative time and its
- * status mark. A long press on a bubble, and a tap on the error mark of a failed one,
- * are the screen's to answer.
+ * status mark. Above them all, "Display earlier" while there are earlier days. Only the
+ * rows in view are drawn, however many days are loaded. A long press on a bubble, and a
+ * tap on the error mark of a failed one, are the screen's to answer.
  */
 @Component({
   selector: 'ksv-message-bubbles',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DayHeadingPipe, IonIcon, LongPress, Nl2brPipe, RelativeTimePipe, TranslatePipe],
+  imports: [
+    CdkVirtualForOf,
+    CdkVirtualScrollViewport,
+    DayHeadingPipe,
+    IonButton,
+    IonIcon,
+    LongPress,
+    Nl2brPipe,
+    RelativeTimePipe,
+    TranslatePipe,
+  ],
   templateUrl: '../../templates/message_bubbles.html',
   styleUrl: './message-bubbles.component.scss',
+  providers: [MeasuredRowsStrategy, { provide: VIRTUAL_SCROLL_STRATEGY, useExisting: MeasuredRowsStrategy }],
 })
 export class MessageBubbles {
   /** Oldest day first, each day's messages oldest first. */
   readonly groups = input.required<readonly MessageDayGroup[]>();
+  /** Whether earlier days have messages: "Display earlier" stands above the first. */
+  readonly earlier = input(false);
   /** The moment the relative times are counted from. */
   readonly now = input.required<Date>();
   /** The message whose bubble was held down. */
   readonly held = output<MessageRow>();
   /** The failed message whose error mark was tapped: the screen sends it again. */
   readonly failedTapped = output<MessageRow>();
+  /** "Display earlier" was pressed. */
+  readonly displayEarlier = output<void>();
+
+  private readonly layout = inject(MeasuredRowsStrategy);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  readonly rows = computed(() => bubbleRowsOf(this.groups(), this.earlier()));
+  private readonly rowKeys = computed(() => this.rows().map((row) => row.key));
 
   readonly dateLocale = inject(Translator).dateLocale;
   readonly bubbleLook = bubbleLook;
   readonly bubbleMeta = bubbleMeta;
+
+  constructor() {
+    this.layout.rowKeys = this.rowKeys;
+  }
+
+  /** The newest message at the bottom of the view, measured in the view's current size. */
+  scrollToNewest(): void {
+    this.viewport()?.checkViewportSize();
+    this.layout.scrollToEnd();
+  }
+
+  trackRow(_index: number, row: BubbleRow): string {
+    return row.key;
+  }
 }

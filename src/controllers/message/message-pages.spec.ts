@@ -6,7 +6,7 @@ import { RecordingNavigator } from '../../core/testing/recording-navigator';
 import { testContact } from '../../platform/testing/fake-address-book';
 import { FakeContactPicker } from '../../platform/testing/fake-contact-picker';
 import { messagingApp } from '../../services/testing/messaging-fixture';
-import { provideRendering, renderScreen } from '../testing/rendered-screen';
+import { RenderedScreen, provideRendering, renderScreen } from '../testing/rendered-screen';
 import { MessageThreadController } from './message-thread.controller';
 import { MessagesController } from './messages.controller';
 
@@ -86,6 +86,52 @@ describe('the conversation page', () => {
     await vi.waitFor(async () => expect(await page.text('ion-title')).toBe(ANA));
     expect(await page.texts('.message .body')).toEqual(['Hola']);
     expect(await page.count('input.recipient-input, ion-chip.recipient')).toBe(0);
+  });
+
+  const FIELD = 'input.recipient-input';
+  type Entry = (page: RenderedScreen<MessageThreadController>) => Promise<void>;
+  const typed =
+    (text: string, end: Entry): Entry =>
+    async (page) => (await page.typeKeys(FIELD, text), end(page));
+  const pasted =
+    (text: string, end: Entry): Entry =>
+    async (page) => (await page.type(FIELD, text), end(page));
+  const enter: Entry = (page) => page.press(FIELD, 'Enter');
+  const leaving: Entry = (page) => page.leave(FIELD);
+  const nothingMore: Entry = async () => undefined;
+
+  it.each<[string, Entry]>([
+    ['typed with spaces, ended by Enter', typed('+53 5555 0100', enter)],
+    ['typed with brackets and a dash, ended by a comma', typed('+53 (5555) 01-00,', nothingMore)],
+    ['typed with dots, ended by leaving the field', typed('+53.5555.0100', leaving)],
+    ['pasted with spaces and dashes, ended by Enter', pasted('+53 5555-01-00', enter)],
+    ['pasted with brackets and a comma after it', pasted('+53 (5555) 0100, +52 55 5555 0100', nothingMore)],
+    ['pasted, ended by leaving the field', pasted(' +53 5555 0100 ', leaving)],
+  ])('takes a number %s as the one recipient, with its price', async (_, entry) => {
+    const { open } = await messagesTab();
+    const page = await open(MessageThreadController);
+    await entry(page);
+    expect(await page.texts('ion-chip.recipient, .info .rate')).toEqual([ANA, 'Cuba - Mobile - $0.10']);
+    expect(await page.count(FIELD)).toBe(0);
+  });
+
+  it.each<[string, Entry]>([
+    ['typed and erased, then Enter', typed('+53 55', async (page) => (await page.type(FIELD, ''), enter(page)))],
+    ['of no digits, ended by leaving the field', typed('(-.)', leaving)],
+  ])('makes no recipient of an entry %s', async (_, entry) => {
+    const { open } = await messagesTab();
+    const page = await open(MessageThreadController);
+    await entry(page);
+    expect([await page.count('ion-chip.recipient'), await page.count(FIELD), await page.text('.info .rate')]).toEqual([0, 1, '-']);
+    expect(await page.disabled('ion-button.send')).toBe(true);
+  });
+
+  it('gives the field back, empty and without a price, when the recipient is erased', async () => {
+    const { open } = await messagesTab();
+    const page = await open(MessageThreadController);
+    await page.typeKeys(FIELD, '+53 5555 0100,');
+    await page.tap('ion-chip.recipient ion-icon');
+    expect([await page.count('ion-chip.recipient'), await page.value(FIELD), await page.text('.info .rate')]).toEqual([0, '', '-']);
   });
 
   it('takes the number of a contact chosen in the number modal as the recipient', async () => {

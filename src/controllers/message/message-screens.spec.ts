@@ -136,6 +136,28 @@ describe('a new conversation', () => {
     expect([screen.isNew(), screen.is_sending()]).toEqual([false, false]);
   });
 
+  it("takes its thread's address once its first message is stored, and again at each return to it", async () => {
+    const { conversation, navigator, sms, channel } = await messagesTab();
+    navigator.opening = { [NEW_CONVERSATION_PARAM]: true };
+    const screen = conversation(-1);
+    screen.ionViewDidEnter();
+    expect(navigator.replaced).toEqual([]);
+    screen.recipientField.newRecipient(ANA);
+    screen.typeMessage('first');
+    const sent = screen.sendMessage();
+    await vi.waitFor(() => expect(channel.emitted).toHaveLength(1));
+    const [thread] = await sms.listThreads();
+    const address = ['home.msgthread', { id: thread?.id, [NEW_CONVERSATION_PARAM]: false }];
+    expect(navigator.replaced).toEqual([address]);
+    // Back from another tab by the address it was opened with: the thread, not a blank new conversation.
+    screen.ionViewWillLeave();
+    screen.ionViewWillEnter();
+    screen.ionViewDidEnter();
+    expect([screen.thread_id(), navigator.replaced]).toEqual([thread?.id, [address, address]]);
+    channel.emitted[0]?.ack({ result: 'ok', method: 'chat', client_ref: 1 });
+    await sent;
+  });
+
   it('to a number that has a thread continues it: today with its earlier messages, and "Display earlier" for older days', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { sms, conversation, shown } = await messagesTab();
@@ -150,7 +172,8 @@ describe('a new conversation', () => {
     void screen.sendMessage();
     await vi.waitFor(() => expect(shown(screen)).toEqual(['this morning', 'this evening']));
     expect([screen.thread_id(), screen.previous_top_date()]).toEqual([old.thread_id, '2030-05-01']);
-    await screen.displayEarlier();
+    // Pressed twice before the first press's day has come: that day is added once.
+    await Promise.all([screen.displayEarlier(), screen.displayEarlier()]);
     expect(screen.message_dates().map((group) => group.date_formatted)).toEqual(['2030-05-01', '2030-05-03']);
     expect(screen.previous_top_date()).toBe('');
   });
@@ -355,12 +378,13 @@ describe('the conversation list', () => {
     expect(shown()).toEqual(now.slice(0, THREAD_PAGE_SIZE));
   });
 
-  it('deletes a chat with all its messages after the action sheet, and the badges drop when recounted', async () => {
-    const { receive, list, overlays, shell, bus } = await messagesTab();
+  it('deletes a chat with all its messages after the action sheet, and the tab badge and the icon badge drop at once', async () => {
+    const { receive, list, overlays, shell, badge } = await messagesTab();
     receive(ANA, 'one');
     receive(BEN, 'two');
     const threads = list();
     await vi.waitFor(() => expect(threads.list_threads()).toHaveLength(2));
+    await vi.waitFor(() => expect([shell.unreadMessages(), badge.count]).toEqual([2, 2]));
     overlays.answer = 'delete';
     const row = { close: async () => true } as never;
     const ana = threads.list_threads().find((t) => t.recipients === ANA);
@@ -370,8 +394,7 @@ describe('the conversation list', () => {
       { text: 'Cancel', role: 'cancel' },
     ]);
     expect(threads.list_threads().map((t) => t.recipients)).toEqual([BEN]);
-    bus.publish('message:new:completed:global');
-    await vi.waitFor(() => expect(shell.unreadMessages()).toBe(1));
+    await vi.waitFor(() => expect([shell.unreadMessages(), badge.count]).toEqual([1, 1]));
   });
 
   it('keeps the thread when the action sheet is cancelled, and opens a new conversation afresh', async () => {

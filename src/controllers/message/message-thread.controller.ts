@@ -72,7 +72,7 @@ export class MessageThreadController {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly clipboard = inject(CLIPBOARD);
   private readonly bus = inject(AppEventBus).screen();
-  private readonly content = viewChild(IonContent);
+  private readonly bubbles = viewChild(MessageBubbles);
   private readonly composeArea = viewChild<unknown, ElementRef<HTMLElement>>('compose', { read: ElementRef });
   /** From entering to leaving: the events are heard only meanwhile. */
   private subscribed = false;
@@ -81,6 +81,8 @@ export class MessageThreadController {
   readonly maxLength = MAX_MESSAGE_LENGTH;
 
   readonly thread_id = signal(threadIdOf(inject(ActivatedRoute).snapshot.paramMap.get('id')));
+  /** Opened as a new conversation (-1), whatever thread it has become since. */
+  private readonly openedAsNew = this.thread_id() === -1;
   readonly thread_info = signal<Pick<ThreadDetails, 'recipients'> & Partial<ThreadDetails>>({ recipients: NEW_MESSAGE });
   readonly message_dates = signal<readonly MessageDayGroup[]>([]);
   readonly top_date = signal('');
@@ -91,7 +93,7 @@ export class MessageThreadController {
   /** The moment the relative times are counted from; moves on while the screen is shown. */
   readonly now = signal(new Date());
   readonly recipientField = new RecipientField(this.destination);
-  readonly newestInView = new NewestInView(this.content, this.composeArea);
+  readonly newestInView = new NewestInView(this.bubbles, this.composeArea);
 
   readonly isNew = computed(() => this.thread_id() === -1);
   readonly title = computed(() => (this.isNew() ? this.translator.lookupText(NEW_MESSAGE) : threadTitle(this.thread_info())));
@@ -130,6 +132,10 @@ export class MessageThreadController {
     this.clock = setInterval(() => this.now.set(new Date()), CLOCK_TICK_MS);
   }
 
+  ionViewDidEnter(): void {
+    this.takeThreadAddress();
+  }
+
   ionViewWillLeave(): void {
     this.subscribed = false;
     this.newestInView.stopListening();
@@ -166,9 +172,23 @@ export class MessageThreadController {
     this.newestInView.keepNewestInView();
   }
 
-  displayEarlier(): Promise<void> {
-    this.top_date.set(this.previous_top_date());
-    return this.getMessages();
+  /**
+   * Adds the next earlier day with messages above those shown: only that day is read, so a
+   * page costs its own messages however many are shown. A load that has moved the cursor
+   * meanwhile (a second press, a reload) has the last word.
+   */
+  async displayEarlier(): Promise<void> {
+    const threadId = this.thread_id();
+    const shownFrom = this.top_date();
+    const page = dayPageOf(await this.sms.listThreadMessagesDates(threadId, this.previous_top_date()));
+    // Every earlier message was deleted meanwhile: the days shown are all there is.
+    if (page === null) return this.getMessages();
+    const earlier = await this.sms.listThreadMessages(threadId, page.firstDay, shownFrom);
+    if (this.top_date() !== shownFrom || this.thread_id() !== threadId) return;
+    this.top_date.set(page.firstDay);
+    this.previous_top_date.set(page.cursor);
+    this.message_dates.update((shown) => [...earlier, ...shown]);
+    this.newestInView.keepNewestInView();
   }
 
   /** The long press on a bubble: copy its text, delete it, or send a failed one of the user's again. */
@@ -221,6 +241,7 @@ export class MessageThreadController {
     const recipients = threadId === -1 ? this.recipientField.addresses() : await this.sms.findThreadRecipients(threadId);
     const stored = await this.sms.createMessage({ text, type: MessageType.outgoing, recipients });
     this.thread_id.set(stored.thread_id);
+    this.takeThreadAddress();
     const sent = this.sms.sendMessage({ to: recipients, text, client_ref: stored.id });
     this.is_sending.set(false);
     await this.reloadAfter(sent);
@@ -263,6 +284,17 @@ export class MessageThreadController {
       return;
     }
     await this.getMessages();
+  }
+
+  /**
+   * A new conversation that has become a thread's takes the thread's address, so that a
+   * reload opens that thread. It stays this screen: the tab and the way back still know
+   * it by the address it was opened with, and each return to it takes the thread's again.
+   */
+  private takeThreadAddress(): void {
+    const threadId = this.thread_id();
+    if (!this.openedAsNew || threadId === -1) return;
+    this.screens.replaceAddress('home.msgthread', { id: threadId, [NEW_CONVERSATION_PARAM]: false });
   }
 
   /** A blank new conversation, as on creation with -1. */

@@ -68,6 +68,7 @@ export class MessagesController {
   private readonly screens = inject(ScreenNavigator);
   private readonly translator = inject(Translator);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly bus = inject(AppEventBus).screen();
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -83,9 +84,7 @@ export class MessagesController {
 
   constructor() {
     // For the whole life of the screen, shown or not: the list is current when it comes back.
-    inject(AppEventBus)
-      .screen()
-      .on('message:new:completed', () => void this.load());
+    this.bus.on('message:new:completed', () => void this.load());
   }
 
   ionViewWillEnter(): void {
@@ -138,6 +137,8 @@ export class MessagesController {
       // The thread is still there; so is its row.
       return;
     }
+    // Its unread messages went with it: the tab badge and the icon badge are counted again.
+    this.bus.emitUp('message:new:completed:global');
     await this.load();
   }
 

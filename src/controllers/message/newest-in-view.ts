@@ -1,13 +1,17 @@
 import { DestroyRef, ElementRef, Injector, Signal, afterNextRender, inject, signal } from '@angular/core';
-import type { IonContent } from '@ionic/angular/ion-content';
 import { DEVICE } from '../../platform/device';
 import { KEYBOARD, StopListening } from '../../platform/keyboard';
+
+/** The message area: it can show its newest message at its bottom. */
+export interface MessageArea {
+  scrollToNewest(): void;
+}
 
 /**
  * Keeps the newest message of a conversation in view, above the compose area and the
  * keyboard: after each load of the messages, at each change of the compose box's height,
  * and when the keyboard opens or closes. Created in the screen's injection context, with
- * the screen's scroll area and compose area as its view finds them; until then it does
+ * the screen's message area and compose area as its view finds them; until then it does
  * nothing.
  */
 export class NewestInView {
@@ -22,7 +26,7 @@ export class NewestInView {
   readonly bottom_inset = signal(0);
 
   constructor(
-    private readonly content: Signal<IonContent | undefined>,
+    private readonly messages: Signal<MessageArea | undefined>,
     private readonly composeArea: Signal<ElementRef<HTMLElement> | undefined>,
   ) {
     afterNextRender(() => this.watchComposeHeight());
@@ -46,7 +50,7 @@ export class NewestInView {
   /** The resize step, then the message area scrolled to its bottom once the screen is drawn. */
   keepNewestInView(): void {
     this.handleResize();
-    afterNextRender(() => void this.content()?.scrollToBottom(0), { injector: this.injector });
+    afterNextRender(() => this.messages()?.scrollToNewest(), { injector: this.injector });
   }
 
   /**
@@ -56,7 +60,7 @@ export class NewestInView {
    * nothing until the screen is drawn.
    */
   handleResize(): void {
-    if (this.content() === undefined || this.composeArea() === undefined) return;
+    if (this.messages() === undefined || this.composeArea() === undefined) return;
     this.bottom_inset.set(this.onIos ? this.keyboard_height() : 0);
   }
 

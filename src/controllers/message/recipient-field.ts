@@ -15,8 +15,13 @@ export interface RecipientTag {
 /** The price line while no rate is known: only the dash shows. */
 export const NO_RATE: SmsRate = { destinationName: '', unitPrice: '' };
 
-/** Keys that turn the typed number into the recipient tag. */
-const TAG_KEYS: ReadonlySet<string> = new Set(['Enter', ',', ';', ' ', 'Tab']);
+/**
+ * What ends the typed number and makes it the tag: Enter, or a comma typed or pasted
+ * (leaving the field ends it too). Spaces, dashes, dots and brackets are part of how
+ * people write numbers ("+1 (305) 555-0102"), so they stay in the entry.
+ */
+const TAG_KEY = 'Enter';
+const TAG_SEPARATOR = ',';
 
 /**
  * The "To" field of a new conversation: one recipient, typed or taken from the address
@@ -42,19 +47,26 @@ export class RecipientField {
     return this.recipient_list().map((tag) => ({ address: this.tools.normalizeNumber(tag.text) }));
   }
 
+  /**
+   * What the field holds now. A comma in it ends the number before it, whether typed (a
+   * phone's keyboard may report no key for it) or pasted; the field takes one recipient.
+   */
   typeRecipient(text: string): void {
-    this.typed_recipient.set(text);
+    const separator = text.indexOf(TAG_SEPARATOR);
+    if (separator < 0) this.typed_recipient.set(text);
+    else this.newRecipient(text.slice(0, separator));
   }
 
-  /** The keys that end a number make it the tag; the field takes one recipient. */
+  /** Enter makes the typed number the tag. */
   recipientKey(event: KeyboardEvent): void {
-    if (!TAG_KEYS.has(event.key) || this.typed_recipient().trim() === '') return;
+    if (event.key !== TAG_KEY) return;
     event.preventDefault();
     this.newRecipient(this.typed_recipient());
   }
 
   /** The typed number becomes the tag, in the international form, and its price is looked up. */
   newRecipient(typed: string): void {
+    this.typed_recipient.set(typed);
     if (this.recipient_list().length > 0 || this.tools.normalizeNumberServer(typed) === '') return;
     const number = this.tools.normalizeNumber(typed.trim());
     this.recipient_list.set([{ text: number }]);

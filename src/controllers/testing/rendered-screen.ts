@@ -18,10 +18,11 @@ const TEMPLATES = join(import.meta.dirname, '../../templates');
 const TEMPLATE_URL = /(?:^|\/)templates\/(.+\.html)$/;
 const STYLESHEET_URL = /\.s?css$/;
 
-// jsdom lays nothing out, so it has nothing to scroll and leaves `scrollIntoView` out;
-// Ionic's pickers call it to bring the chosen entry into view once they are up.
-if (!('scrollIntoView' in Element.prototype)) {
-  Object.defineProperty(Element.prototype, 'scrollIntoView', { configurable: true, value: () => undefined });
+// jsdom lays nothing out, so it has nothing to scroll and leaves `scrollIntoView` and
+// `scrollTo` out; Ionic's pickers call the one to bring the chosen entry into view, the
+// conversation's list of bubbles the other to show its newest.
+for (const scroll of ['scrollIntoView', 'scrollTo']) {
+  if (!(scroll in Element.prototype)) Object.defineProperty(Element.prototype, scroll, { configurable: true, value: () => undefined });
 }
 
 /**
@@ -130,6 +131,28 @@ export class PageView {
     if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) throw new Error(`${selector} has no text field`);
     field.value = text;
     field.dispatchEvent(new InputEvent('input', { bubbles: true, data: text, inputType: 'insertText' }));
+    await this.stable();
+  }
+
+  /**
+   * Types `text` into the field under `selector` key after key, as a keyboard does: each
+   * key goes down, and unless the page takes it, the field takes its character.
+   */
+  async typeKeys(selector: string, text: string): Promise<void> {
+    for (const key of text) {
+      const field = await this.one(selector);
+      const taken = !field.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, key }));
+      if (!taken && field instanceof HTMLInputElement) {
+        field.value += key;
+        field.dispatchEvent(new InputEvent('input', { bubbles: true, data: key, inputType: 'insertText' }));
+      }
+    }
+    await this.stable();
+  }
+
+  /** The field under `selector` loses the focus, as when the user taps elsewhere. */
+  async leave(selector: string): Promise<void> {
+    (await this.one(selector)).dispatchEvent(new FocusEvent('blur'));
     await this.stable();
   }
 

@@ -112,15 +112,49 @@ function pageConditions(cursor: ThreadListCursor | null) {
   return { dated: '(s.date, s.thread_id) < (?, ?)', datedParams: [cursor.lastDate, cursor.id], undated: '1', undatedParams: [] };
 }
 
+/** The furthest that local time lies from UTC, behind and ahead, in seconds. */
+const UTC_BEHIND_S = 12 * 3600;
+const UTC_AHEAD_S = 14 * 3600;
+
+/** Midnight UTC of `day` ("YYYY-MM-DD") in seconds; null for a text that is no day. */
+function utcMidnightOf(day: string): number | null {
+  const start = Date.parse(`${day}T00:00:00Z`);
+  return Number.isNaN(start) ? null : start / 1000;
+}
+
 /**
- * The earliest stored time that can fall on the local day `day` or later in any time zone
- * (UTC+14 is the furthest ahead): lets the index skip older messages before the exact
- * local-day test.
+ * The earliest stored time that can fall on the local day `day` or later in any time zone:
+ * lets the index skip older messages before the exact local-day test.
  */
 function earliestUtcStartOf(day: string): number {
-  const start = Date.parse(`${day}T00:00:00Z`);
-  return Number.isNaN(start) ? 0 : start / 1000 - 14 * 3600;
+  const midnight = utcMidnightOf(day);
+  return midnight === null ? 0 : midnight - UTC_AHEAD_S;
 }
+
+/** A stored time after every one that can fall on the local day `day` or earlier in any time zone. */
+function latestUtcEndOf(day: string): number {
+  const midnight = utcMidnightOf(day);
+  return midnight === null ? Number.MAX_SAFE_INTEGER : midnight + 24 * 3600 + UTC_BEHIND_S;
+}
+
+/**
+ * The newest message's day on or before the cursor (the newest day without one), then the
+ * nearest earlier day with messages. Each is found by walking the thread's messages back
+ * from the latest time its day allows, so that the answer costs the messages of about a
+ * day, not all those before or after the cursor. The bounds of the second walk are
+ * sub-selects of one value, not a join, so that the index starts at them.
+ */
+const DAY_AND_DAY_BEFORE = (until: string) => `WITH top AS (
+    SELECT ${LOCAL_DAY('date')} AS day FROM sms
+    WHERE thread_id = ? AND date < ? ${until}
+    ORDER BY date DESC LIMIT 1)
+  SELECT day AS date_formatted FROM top
+  UNION ALL
+  SELECT * FROM (
+    SELECT ${LOCAL_DAY('date')} FROM sms
+    WHERE thread_id = ? AND date < (SELECT strftime('%s', day) + ${24 * 3600 + UTC_BEHIND_S} FROM top)
+      AND ${LOCAL_DAY('date')} < (SELECT day FROM top)
+    ORDER BY date DESC LIMIT 1)`;
 
 /** What the screens read of the threads and their messages; each query fails when its statement fails. */
 export class ThreadQueries {
@@ -137,20 +171,23 @@ export class ThreadQueries {
   }
 
   async listThreadMessagesDates(threadId: number, topDate: string): Promise<MessageDay[]> {
-    const until = topDate === '' ? '' : 'WHERE date_formatted <= ?';
     const result = await this.dba.query(
-      `SELECT date_formatted FROM (SELECT ${LOCAL_DAY('date')} AS date_formatted FROM sms WHERE thread_id = ?)
-        ${until} GROUP BY date_formatted ORDER BY date_formatted DESC LIMIT 2`,
-      topDate === '' ? [threadId] : [threadId, topDate],
+      DAY_AND_DAY_BEFORE(topDate === '' ? '' : `AND ${LOCAL_DAY('date')} <= ?`),
+      topDate === '' ? [threadId, Number.MAX_SAFE_INTEGER, threadId] : [threadId, latestUtcEndOf(topDate), topDate, threadId],
     );
     return this.dba.getAll(result).map((row) => ({ date_formatted: text(row, 'date_formatted') }));
   }
 
-  async listThreadMessages(threadId: number, firstDay: string): Promise<MessageDayGroup[]> {
+  /**
+   * The messages from the local day `firstDay` on, in day groups; with `beforeDay`, only
+   * those of the days before it: one page, above the days already shown.
+   */
+  async listThreadMessages(threadId: number, firstDay: string, beforeDay?: string): Promise<MessageDayGroup[]> {
+    const before = beforeDay === undefined ? '' : `AND date < ? AND ${LOCAL_DAY('date')} < ?`;
     const result = await this.dba.query(
-      `SELECT ${MESSAGE_COLUMNS} FROM sms WHERE thread_id = ? AND date >= ? AND ${LOCAL_DAY('date')} >= ?
+      `SELECT ${MESSAGE_COLUMNS} FROM sms WHERE thread_id = ? AND date >= ? AND ${LOCAL_DAY('date')} >= ? ${before}
         ORDER BY date, id`,
-      [threadId, earliestUtcStartOf(firstDay), firstDay],
+      [threadId, earliestUtcStartOf(firstDay), firstDay, ...(beforeDay === undefined ? [] : [latestUtcEndOf(beforeDay), beforeDay])],
     );
     return dayGroupsOf(this.dba.getAll(result).map(messageRowOf)).map(({ date_formatted, entries }) => ({
       date_formatted,
