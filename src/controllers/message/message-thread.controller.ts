@@ -19,10 +19,10 @@ import { TabHistory } from '../../core/tab-history';
 import { Translator } from '../../core/translator';
 import { smsCountCharsMessages, threadTitle } from '../../filters/message-filters';
 import { CLIPBOARD } from '../../platform/clipboard';
-import { dayPageOf } from '../../services/day-paging';
-import { MessageDayGroup, MessageRow, MessageStatus, MessageType, SmsService, ThreadDetails } from '../../services/sms.service';
+import { MessageRow, MessageStatus, MessageType, SmsService, ThreadDetails } from '../../services/sms.service';
 import { ToolsService } from '../../services/tools.service';
 import { NavBar } from '../shared/nav-bar.component';
+import { ConversationDays } from './conversation-days';
 import { MessageBubbles } from './message-bubbles.component';
 import { NewestInView } from './newest-in-view';
 import { NO_RATE, RecipientField } from './recipient-field';
@@ -84,9 +84,10 @@ export class MessageThreadController {
   /** Opened as a new conversation (-1), whatever thread it has become since. */
   private readonly openedAsNew = this.thread_id() === -1;
   readonly thread_info = signal<Pick<ThreadDetails, 'recipients'> & Partial<ThreadDetails>>({ recipients: NEW_MESSAGE });
-  readonly message_dates = signal<readonly MessageDayGroup[]>([]);
-  readonly top_date = signal('');
-  readonly previous_top_date = signal('');
+  private readonly days = new ConversationDays();
+  readonly message_dates = this.days.message_dates;
+  readonly top_date = this.days.top_date;
+  readonly previous_top_date = this.days.previous_top_date;
   readonly sms_body = signal('');
   readonly is_sending = signal(false);
   readonly destination = signal<SmsRate>(NO_RATE);
@@ -152,18 +153,10 @@ export class MessageThreadController {
    */
   async getMessages(): Promise<void> {
     const threadId = this.thread_id();
-    let page = dayPageOf(await this.sms.listThreadMessagesDates(threadId, this.top_date()));
-    if (page === null && this.top_date() !== '') {
-      // Every message from the cursor down was deleted, but newer ones are left.
-      page = dayPageOf(await this.sms.listThreadMessagesDates(threadId, ''));
-    }
-    if (page === null) {
+    if (!(await this.days.showFromCursor(threadId))) {
       if (threadId !== -1) this.returnToList();
       return;
     }
-    this.top_date.set(page.firstDay);
-    this.previous_top_date.set(page.cursor);
-    this.message_dates.set(await this.sms.listThreadMessages(threadId, page.firstDay));
     // Counted from now, a message stored a moment ago is not "in a few seconds".
     this.now.set(new Date());
     void this.sms.threadInfo(threadId).then((info) => {
@@ -172,22 +165,11 @@ export class MessageThreadController {
     this.newestInView.keepNewestInView();
   }
 
-  /**
-   * Adds the next earlier day with messages above those shown: only that day is read, so a
-   * page costs its own messages however many are shown. A load that has moved the cursor
-   * meanwhile (a second press, a reload) has the last word.
-   */
+  /** Adds the next earlier day with messages above those shown (see {@link ConversationDays.addEarlierDay}). */
   async displayEarlier(): Promise<void> {
     const threadId = this.thread_id();
-    const shownFrom = this.top_date();
-    const page = dayPageOf(await this.sms.listThreadMessagesDates(threadId, this.previous_top_date()));
     // Every earlier message was deleted meanwhile: the days shown are all there is.
-    if (page === null) return this.getMessages();
-    const earlier = await this.sms.listThreadMessages(threadId, page.firstDay, shownFrom);
-    if (this.top_date() !== shownFrom || this.thread_id() !== threadId) return;
-    this.top_date.set(page.firstDay);
-    this.previous_top_date.set(page.cursor);
-    this.message_dates.update((shown) => [...earlier, ...shown]);
+    if (!(await this.days.addEarlierDay(threadId, () => this.thread_id() === threadId))) return this.getMessages();
     this.newestInView.keepNewestInView();
   }
 
@@ -301,9 +283,7 @@ export class MessageThreadController {
   private startAfresh(): void {
     this.thread_id.set(-1);
     this.thread_info.set({ recipients: NEW_MESSAGE });
-    this.message_dates.set([]);
-    this.top_date.set('');
-    this.previous_top_date.set('');
+    this.days.clear();
     this.sms_body.set('');
     this.is_sending.set(false);
     this.recipientField.clear();
