@@ -18,6 +18,7 @@ import type { Clock } from '../settings';
 import type { SmsGateway } from '../sim/sms-gateway';
 import type { AccountStore } from '../store/accounts';
 import type { Db } from '../store/db';
+import type { LedgerStore } from '../store/ledger';
 import type { Delivery, MessageStore } from '../store/messages';
 import { PENDING_LIFETIME, type PendingEventStore } from '../store/pending-events';
 
@@ -36,6 +37,8 @@ export interface MessageRouterDeps {
   db: Db;
   messages: MessageStore;
   accounts: AccountStore;
+  /** Where the SMS charge of a message is booked. */
+  ledger: LedgerStore;
   pending: PendingEventStore;
   gateway: SmsGateway;
   prices: SmsPrices;
@@ -148,7 +151,7 @@ export class MessageRouter {
     );
     const cost = this.smsCost(deliveries, message.text);
     if ('unpriced' in cost) return refusal(`The service sends no SMS to +${cost.unpriced}`, message);
-    if (cost.cents > 0 && !accounts.debit(sender, cost.cents)) {
+    if (!this.deps.ledger.charge(sender, { kind: 'sms', cents: cost.cents, productName: smsName(deliveries) }, sent.at)) {
       const answer: OutgoingMessageAck = {
         result: 'insufficient_credit',
         msg: 'The credit is too low for this message',
@@ -252,4 +255,10 @@ function contentHash(recipients: string[], text: string): string {
   return createHash('sha256')
     .update(JSON.stringify([recipients, text]))
     .digest('hex');
+}
+
+/** The ledger's name of a message's SMS charge: its SMS recipients. */
+function smsName(deliveries: readonly Delivery[]): string {
+  const numbers = deliveries.filter((delivery) => delivery.method === 'sms').map((delivery) => `+${delivery.recipient}`);
+  return `SMS to ${numbers.join(', ')}`;
 }
