@@ -73,7 +73,9 @@ export class OrderPayments {
   recover(): void {
     for (const order of this.deps.orders.pending()) {
       const settled = this.resume(order);
-      this.deps.print(`[orders] order ${order.id} left pending at a stop: ${settled ? `settled as ${settled.state}` : 'not charged, forgotten'}`);
+      this.deps.print(
+        `[orders] order ${order.id} left pending at a stop: ${settled ? `settled as ${settled.state}` : 'not charged, forgotten'}`,
+      );
     }
   }
 
@@ -98,11 +100,16 @@ export class OrderPayments {
     const credited = refused ? 0 : line.creditCents;
     const paidCredit = Math.min(credited, line.priceCents);
     const orderId = order.id;
-    ledger.post(order.login, { kind: 'purchase', priceCents: line.priceCents, creditCents: paidCredit, productName: line.name, orderId }, now);
+    ledger.post(
+      order.login,
+      { kind: 'purchase', priceCents: line.priceCents, creditCents: paidCredit, productName: line.name, orderId },
+      now,
+    );
     if (credited > paidCredit) {
       ledger.post(order.login, { kind: 'bonus', priceCents: 0, creditCents: credited - paidCredit, productName: line.name, orderId }, now);
     }
-    if (refused) ledger.post(order.login, { kind: 'refund', priceCents: -line.priceCents, creditCents: 0, productName: line.name, orderId }, now);
+    if (refused)
+      ledger.post(order.login, { kind: 'refund', priceCents: -line.priceCents, creditCents: 0, productName: line.name, orderId }, now);
   }
 }
 

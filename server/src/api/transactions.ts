@@ -57,6 +57,7 @@ function timeOfCursor(dateEvent: string | undefined | null): number | undefined 
 
 /** A refund is listed under the name of what was refunded, in the request's language. */
 function transactionRecord(row: LedgerRow, language: LanguageCode): Transaction {
-  const productName = row.kind === 'refund' ? textIn(userText('Refunded: {product}', { product: row.productName }), language) : row.productName;
+  const productName =
+    row.kind === 'refund' ? textIn(userText('Refunded: {product}', { product: row.productName }), language) : row.productName;
   return { dateEvent: dateEventOf(row.at), price: dollars(row.priceCents), productName };
 }

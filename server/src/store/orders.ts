@@ -113,7 +113,9 @@ export class OrderStore {
   /** Keeps a new order as pending, with the key its charge is to carry. */
   open(login: string, order: NewOrder, at: number): StoredOrder {
     const totalCents = order.lines.reduce((sum, line) => sum + line.priceCents, 0);
-    const id = Number(this.statements.add.run(login, order.orderRef ?? null, order.cartKey, totalCents, at, order.saveCard ? 1 : 0).lastInsertRowid);
+    const id = Number(
+      this.statements.add.run(login, order.orderRef ?? null, order.cartKey, totalCents, at, order.saveCard ? 1 : 0).lastInsertRowid,
+    );
     // The reference says which order of which account a charge paid; the id, which attempt.
     const chargeKey = `${login}/${order.orderRef ?? 'order'}/${id}`;
     this.statements.setChargeKey.run(chargeKey, id);
@@ -131,7 +133,17 @@ export class OrderStore {
         topUp?.carrierName ?? null,
       );
     }
-    return { id, login, cartKey: order.cartKey, state: 'pending', chargeKey, saveCard: order.saveCard, totalCents, refundedCents: 0, lines: this.linesOf(id) };
+    return {
+      id,
+      login,
+      cartKey: order.cartKey,
+      state: 'pending',
+      chargeKey,
+      saveCard: order.saveCard,
+      totalCents,
+      refundedCents: 0,
+      lines: this.linesOf(id),
+    };
   }
 
   /** The account's order under `orderRef` that has not failed. */
