@@ -1,14 +1,6 @@
 import { join } from 'node:path';
 import { openOwnerOnly, type Db } from '../store/db';
-
-/** A paid top-up on its way to a phone abroad. */
-export interface TopUp {
-  /** Calling code and national number, digits only. */
-  phoneNumber: string;
-  amountLocal: number;
-  localCurrencyName: string;
-  carrierName: string;
-}
+import type { TopUp } from '../store/orders';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS top_ups (

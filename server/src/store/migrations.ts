@@ -1,4 +1,6 @@
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 /**
  * Brings a database made by an earlier version of the service up to the schema of

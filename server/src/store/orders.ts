@@ -1,5 +1,13 @@
-import type { TopUp } from '../sim/top-up-gateway';
 import type { Db } from './db';
+
+/** A paid top-up on its way to a phone abroad. */
+export interface TopUp {
+  /** Calling code and national number, digits only. */
+  phoneNumber: string;
+  amountLocal: number;
+  localCurrencyName: string;
+  carrierName: string;
+}
 
 /** One item of an order. */
 export interface OrderLine {
