@@ -6,8 +6,8 @@ import type { CardProcessor, Charge, TypedCard } from '../sim/card-processor';
 import type { TopUpGateway } from '../sim/top-up-gateway';
 import type { CardStore, CardToken } from '../store/cards';
 import { durably, type Db } from '../store/db';
-import type { LedgerStore } from '../store/ledger';
-import type { NewOrder, OrderStore, StoredLine, StoredOrder } from '../store/orders';
+import type { LedgerEntry, LedgerStore } from '../store/ledger';
+import type { NewOrder, OrderLine, OrderStore, StoredLine, StoredOrder } from '../store/orders';
 
 export interface OrderPaymentDeps {
   db: Db;
@@ -94,23 +94,24 @@ export class OrderPayments {
     return { ...order, state, refundedCents };
   }
 
-  /** A line's ledger entries: its purchase; then the bonus of a special, or the refund of a refused top-up. */
   private book(order: StoredOrder, line: StoredLine, refused: boolean, now: number): void {
-    const { ledger } = this.deps;
-    const credited = refused ? 0 : line.creditCents;
-    const paidCredit = Math.min(credited, line.priceCents);
-    const orderId = order.id;
-    ledger.post(
-      order.login,
-      { kind: 'purchase', priceCents: line.priceCents, creditCents: paidCredit, productName: line.name, orderId },
-      now,
-    );
-    if (credited > paidCredit) {
-      ledger.post(order.login, { kind: 'bonus', priceCents: 0, creditCents: credited - paidCredit, productName: line.name, orderId }, now);
+    for (const entry of entriesOf(line, refused)) {
+      this.deps.ledger.post(order.login, { ...entry, productName: line.name, orderId: order.id }, now);
     }
-    if (refused)
-      ledger.post(order.login, { kind: 'refund', priceCents: -line.priceCents, creditCents: 0, productName: line.name, orderId }, now);
   }
+}
+
+/** A line's ledger entries: its purchase; then the bonus of a special, or the refund of a refused top-up. */
+function entriesOf(line: OrderLine, refused: boolean): Pick<LedgerEntry, 'kind' | 'priceCents' | 'creditCents'>[] {
+  const purchase = { kind: 'purchase' as const, priceCents: line.priceCents };
+  if (refused)
+    return [
+      { ...purchase, creditCents: 0 },
+      { kind: 'refund', priceCents: -line.priceCents, creditCents: 0 },
+    ];
+  const paidCredit = Math.min(line.creditCents, line.priceCents);
+  const bonus = line.creditCents - paidCredit;
+  return [{ ...purchase, creditCents: paidCredit }, ...(bonus > 0 ? [{ kind: 'bonus' as const, priceCents: 0, creditCents: bonus }] : [])];
 }
 
 /** Refuses, after the fact, an order of which something could not be delivered: it says what was refunded. */
