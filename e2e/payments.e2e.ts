@@ -344,6 +344,45 @@ describe('paying', () => {
     expect(page.url()).toMatch(/\/app\/pay_order$/);
     expect(fixture.app.errors.filter((error) => !error.includes('402'))).toEqual([]);
   });
+
+  it('says that a top-up the carrier refused was refunded, and Shopping History lists the refund', async () => {
+    const { page } = fixture.app;
+    await onDialpad(page);
+    const refuse = { number: '5352345678', failing: true };
+    expect((await call(fixture.service.current, DevPaths.topUpFailure, { method: 'POST', body: refuse })).status).toBe(200);
+    await page.locator('ion-tab-button[data-tab="topup"]').click();
+    const topUp = page.locator('ksv-topup');
+    await expect.poll(() => topUp.locator('.amount .select-text').innerText()).not.toBe('');
+    await topUp.locator('ion-input.number-field input').fill('52345678');
+    await expect.poll(() => topUp.locator('ion-button.pay').getAttribute('aria-disabled')).not.toBe('true');
+    await topUp.locator('ion-button.pay').click();
+    await page.waitForURL('**/app/pay_order');
+    await typeNewCard(page, { number: '4242424242424242', cvv: '123' });
+    await page.locator('ksv-pay-order ion-button.continue').click();
+
+    const refusal = await topPopup(page);
+    expect(await refusal.locator('.alert-message').innerText()).toMatch(
+      /^The carrier could not deliver your top-up: your card has been refunded \$\d+\.\d\d$/,
+    );
+    await closePopup(page);
+    expect(page.url()).toMatch(/\/app\/pay_order$/);
+    await shown(page, 'ion-button.back').click();
+    await page.waitForURL('**/app/home/topup');
+    await expect.poll(() => shown(page, 'ion-button.credit').innerText()).toContain('$5');
+
+    await page.locator('ion-tab-button[data-tab="settings"]').click();
+    await shown(page, 'ion-item[data-opens="home.transactions"]').click();
+    await expect.poll(() => title(page)).toBe('Transactions');
+    const shopping = page.locator('ksv-transactions');
+    await pullToRefresh(page);
+    await expect.poll(() => shopping.locator('ion-item.transaction').count()).toBe(3);
+    const names = await shopping.locator('.product-name').allInnerTexts();
+    expect(names).toEqual([stringContaining('Refunded: Cubacel top-up'), stringContaining('5352345678'), 'Courtesy credit']);
+    const [refund, paid] = await shopping.locator('ion-item.transaction .price').allInnerTexts();
+    expect(paid).toMatch(/^\$ \d+\.\d\d$/);
+    expect(refund).toBe(paid?.replace('$ ', '$ +'));
+    expect(fixture.app.errors.filter((error) => !error.includes('502'))).toEqual([]);
+  });
 });
 
 describe('payments off for the account', () => {

@@ -25,6 +25,11 @@ export const DevPaths = {
    * (or again delivers) every message SMS to that number, so its report says "FAILED".
    */
   smsFailure: '/dev/sms/failure',
+  /**
+   * POST {@link DevTopUpFailureBody} → the same: from now on the carrier refuses (or again
+   * takes) every top-up to that number; the order is refunded and fails.
+   */
+  topUpFailure: '/dev/topup/failure',
   /** GET: every API command the service answers, {@link DevCommand}[] (for fuzzing and exploring). */
   commands: '/dev/commands',
 } as const;
@@ -81,6 +86,12 @@ export interface DevPushReportBody {
 
 export interface DevSmsFailureBody {
   /** Digits only, as in the outbox. */
+  number: string;
+  failing: boolean;
+}
+
+export interface DevTopUpFailureBody {
+  /** The number to top up: calling code and national number, digits only. */
   number: string;
   failing: boolean;
 }

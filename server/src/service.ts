@@ -27,7 +27,9 @@ import {
   REPO_ROOT,
   type ServiceSettings,
 } from './settings';
+import { OrderPayments } from './api/order-payments';
 import { CardProcessor } from './sim/card-processor';
+import { ProcessorRecord } from './sim/processor-record';
 import { SmsGateway } from './sim/sms-gateway';
 import { TelephoneSwitch } from './sim/switch';
 import { TopUpGateway } from './sim/top-up-gateway';
@@ -72,12 +74,27 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
 
   const accounts = new AccountStore(db);
   const cards = new CardStore(db);
-  const ledger = new LedgerStore(db);
+  const ledger = new LedgerStore(db, accounts);
+  const orders = new OrderStore(db);
+  const processorRecord = new ProcessorRecord(settings.dataDir);
+  const topUps = new TopUpGateway(settings.dataDir, clock, print);
+  const payments = new OrderPayments({
+    db,
+    orders,
+    ledger,
+    cards,
+    processor: new CardProcessor(processorRecord, clock, print),
+    topUps,
+    clock,
+    print,
+    crashAfterCharge: settings.devEndpoints === true && settings.crashAfterCharge === true,
+  });
+  payments.recover();
   const sessions = new Sessions(secret, clock, (login) => accounts.exists(login));
   const gateway = new SmsGateway(clock, print);
   const calls = new CallStore(db);
   const accessNumbers = settings.accessNumbers?.length ? settings.accessNumbers : DEFAULT_ACCESS_NUMBERS;
-  const telephoneSwitch = new TelephoneSwitch({ db, calls, accounts, accessNumbers, clock, print });
+  const telephoneSwitch = new TelephoneSwitch({ db, calls, accounts, ledger, accessNumbers, clock, print });
   const appOrigins = new Set(settings.appOrigins ?? []);
   const pending = new PendingEventStore(db);
   const writes = new GroupCommit(db);
@@ -85,6 +102,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     db,
     messages: new MessageStore(db),
     accounts,
+    ledger,
     pending,
     gateway,
     prices: settings.smsPrices ?? destinationSmsPrices,
@@ -120,16 +138,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     ...paymentCommands(),
     ...callCommands({ accounts, calls, telephoneSwitch, clock }),
     ...rateCommands(),
-    ...shopCommands({
-      db,
-      accounts,
-      cards,
-      orders: new OrderStore(db),
-      ledger,
-      processor: new CardProcessor(clock, print),
-      topUps: new TopUpGateway(print),
-      clock,
-    }),
+    ...shopCommands({ accounts, cards, orders, payments }),
     ...cardCommands(cards),
     ...transactionCommands(ledger),
   ];
@@ -141,7 +150,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     logRequest: requestLog && ((line) => requestLog.write(line)),
     logError,
     addDevEndpoints: settings.devEndpoints
-      ? (app) => addDevEndpoints(app, { gateway, accounts, channel, telephoneSwitch, commands })
+      ? (app) => addDevEndpoints(app, { gateway, topUps, accounts, channel, telephoneSwitch, commands })
       : undefined,
     commandLimits: { ...(settings.verificationLimits ?? DEFAULT_VERIFICATION_LIMITS), commands: VERIFICATION_COMMANDS },
     requestTimeoutMs: settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
@@ -157,6 +166,8 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     writes.commit();
     await checkpoints.close();
     db.close();
+    processorRecord.close();
+    topUps.close();
   });
   try {
     await web.listen({ host, port: settings.port ?? 0 });

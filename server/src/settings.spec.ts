@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
       appOrigins: [],
       requestLog: true,
       accessNumbers: ['+13055550190', '+13055550191', '+13055550192'],
+      crashAfterCharge: false,
     });
   });
 

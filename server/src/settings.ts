@@ -63,6 +63,12 @@ export interface ServiceSettings {
   channelLoginTimeoutMs?: number;
   /** Channel connections one client address may hold at once. Default 20. */
   channelConnectionsPerAddress?: number;
+  /**
+   * For the tests of a crash alone, and only with the development endpoints on: the
+   * service ends itself at once after charging the card of an order, before it records
+   * the charge (KSV_TEST_CRASH_AFTER_CHARGE=1).
+   */
+  crashAfterCharge?: boolean;
 }
 
 /** Requests allowed per window; each command counted on its own. */
@@ -107,6 +113,7 @@ export function settingsFromEnv(env: Env): ServiceSettings {
       .filter(Boolean),
     requestLog: true,
     accessNumbers: phoneNumbers(env, 'KSV_ACCESS_NUMBERS') ?? DEFAULT_ACCESS_NUMBERS,
+    crashAfterCharge: switchedOn(env, 'KSV_TEST_CRASH_AFTER_CHARGE'),
   };
 }
 

@@ -57,7 +57,7 @@ function createAccount(deps: AccountDeps, fields: Fields<'new_account'>, languag
   const creditCents = Math.round(deps.courtesyCredit * 100);
   deps.db.transaction(() => {
     deps.verification.deleteTicket(phone);
-    deps.accounts.create(phone, { ...fields, language }, creditCents, now);
+    deps.accounts.create(phone, { ...fields, language }, now);
     deps.ledger.addCourtesyCredit(phone, creditCents, now);
   })();
 }

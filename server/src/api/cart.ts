@@ -3,7 +3,7 @@ import { TOP_UP_PRODUCT_ID, type CartItem, type PricedItem, type ValidatedCart }
 import { TOP_UP_NUMBER_DIGITS, isTopUpNationalNumber } from '../../../protocol/order-rules';
 import { findProduct, findTopUpOffer, type TopUpOffer } from '../data/catalogue';
 import { dollarText } from '../money';
-import type { TopUp } from '../sim/top-up-gateway';
+import type { TopUp } from '../store/orders';
 import { ApiError } from '../requests/errors';
 
 /**

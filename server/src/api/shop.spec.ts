@@ -11,6 +11,7 @@ import type {
 } from '../../../protocol/api';
 import { call, command, signUp, startTestService, type TestService } from '../testing/service-harness';
 import { balance, payOrder, TEN_DOLLARS, transactions, typedCard } from '../testing/shop-orders';
+import { DevPaths } from '../../../protocol/dev';
 import { anyNumber } from '../testing/matchers';
 
 let service: TestService;
@@ -290,3 +291,45 @@ describe('order_ref', () => {
     });
   });
 });
+
+describe('a top-up the carrier refuses', () => {
+  const refuse = (failing: boolean) =>
+    call(service, DevPaths.topUpFailure, { method: 'POST', body: { number: CUBAN_TOP_UP.phoneNumber, failing } });
+  const refunded = 'The carrier could not deliver your top-up: your card has been refunded $10.50';
+
+  it('is refunded and the order fails with a message; the order may be paid again, and is once the carrier takes it', async () => {
+    const buyer = await freshAccount();
+    const priced = (await command(service, { cmd: 'search_product', items: [CUBAN_TOP_UP] }, buyer)).body as ValidatedCart;
+    const order = { items: priced.items, order_ref: 'topup-0001' };
+    const charges = chargesPrinted().length;
+    expect((await refuse(true)).status).toBe(200);
+    expect(await payOrder(service, buyer, typedCard(), order)).toMatchObject({ status: 502, body: { msg: refunded } });
+    expect(await payOrder(service, buyer, typedCard(), order, 'es')).toMatchObject({
+      status: 502,
+      body: { msg: 'El operador no pudo entregar su recarga: se le ha reembolsado $10.50 a su tarjeta' },
+    });
+    const chargedAndRefunded = [
+      '[card processor] charged $10.50 to Visa ending 4242',
+      '[card processor] refunded $10.50 to Visa ending 4242',
+    ];
+    expect(chargesPrinted().slice(charges)).toEqual([...chargedAndRefunded, ...chargedAndRefunded]);
+    expect(await balance(service, buyer)).toBe(5);
+    const name = priced.items[0]?.name ?? '';
+    expect((await transactions(service, buyer, { limit: 2 })).map(({ price, productName }) => [price, productName])).toEqual([
+      [-10.5, `Refunded: ${name}`],
+      [10.5, name],
+    ]);
+
+    await refuse(false);
+    expect(await payOrder(service, buyer, typedCard(), order)).toMatchObject({ status: 200, body: { result: 'ok' } });
+    expect(await payOrder(service, buyer, typedCard(), order)).toMatchObject({ status: 200, body: { result: 'ok' } });
+    expect(chargesPrinted().slice(charges + 4)).toEqual(['[card processor] charged $10.50 to Visa ending 4242']);
+    expect(service.printed.at(-1)).toBe('[top-up gateway] 1000 CUP by Cubacel to +5351234567');
+    expect(await transactions(service, buyer)).toHaveLength(6);
+    expect(await balance(service, buyer)).toBe(5);
+  });
+});
+
+function chargesPrinted(): string[] {
+  return service.printed.filter((line) => line.startsWith('[card processor]'));
+}

@@ -10,28 +10,20 @@ import {
 import { CARD_FIELD_LENGTHS, type LengthRange } from '../../../protocol/order-rules';
 import { US_STATES } from '../data/catalogue';
 import { dollarText } from '../money';
-import type { Clock } from '../settings';
-import type { CardProcessor } from '../sim/card-processor';
-import type { TopUpGateway } from '../sim/top-up-gateway';
 import type { AccountStore } from '../store/accounts';
-import type { CardStore, CardToken } from '../store/cards';
-import type { Db } from '../store/db';
-import type { LedgerStore } from '../store/ledger';
-import type { OrderLine, OrderStore, PaidOrder } from '../store/orders';
+import type { CardStore } from '../store/cards';
+import type { OrderLine, OrderStore, StoredOrder } from '../store/orders';
 import { cardId, ownCard } from './cards';
-import { cartItemsSchema, priceCart, pricedItemsSchema, totalCents, validatedCart, type PricedLine } from './cart';
+import { cartItemsSchema, priceCart, pricedItemsSchema, validatedCart, type PricedLine } from './cart';
+import { checkDelivered, type CardSource, type OrderPayments } from './order-payments';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError } from '../requests/errors';
 
 export interface ShopDeps {
-  db: Db;
   accounts: AccountStore;
   cards: CardStore;
   orders: OrderStore;
-  ledger: LedgerStore;
-  processor: CardProcessor;
-  topUps: TopUpGateway;
-  clock: Clock;
+  payments: OrderPayments;
 }
 
 // ---- Schemas: each field's description is the message when it is wrong ------------------
@@ -125,27 +117,29 @@ const PAYMENTS_OFF = 'Payments are not enabled for your account';
 
 /**
  * Charges the account's card once per order and delivers what it bought. A repeat of a
- * paid `order_ref` charges nothing, so it is answered before anything else is looked at.
- * Otherwise everything is checked before the card is charged; the charge, the order, the
- * ledger rows, the credit and the saved card are then written in one transaction.
+ * paid `order_ref` charges nothing, so it is answered before anything else is looked at
+ * (an order whose settling was cut short is settled first). Otherwise everything is
+ * checked before the card is charged; then `OrderPayments` charges and delivers.
  */
 function processOrder(deps: ShopDeps, fields: Fields<'process_order'>, login: string): OrderAnswer {
   const orderRef = fields.order_ref ?? undefined;
   const cartKey = cartKeyOf(fields.items);
-  const paid = orderRef === undefined ? undefined : deps.orders.findByRef(login, orderRef);
-  if (paid) return repeatedAnswer(paid, cartKey);
+  const earlier = orderRef === undefined ? undefined : earlierOrder(deps, login, orderRef);
+  if (earlier) return repeatedAnswer(earlier, cartKey);
   if (!deps.accounts.find(login)?.paymentsEnabled) throw new ApiError(403, PAYMENTS_OFF);
   const lines = priceCart(fields.items);
   checkShownPrices(fields.items, lines);
   const payment = fields.payment_info;
-  const now = deps.clock();
-  return deps.db.transaction(() => {
-    const card = charge(deps, login, payment, totalCents(lines));
-    if (payment.card_source === CARD_SOURCE.newCard && payment.save_card_user === 1) deps.cards.save(login, card, now);
-    const order = deps.orders.add(login, { orderRef, cartKey, lines: lines.map(orderLine) }, now);
-    for (const line of lines) deliver(deps, login, order.id, line, now);
-    return orderAnswer(order);
-  })();
+  const source = cardSource(deps, login, payment);
+  const saveCard = payment.card_source === CARD_SOURCE.newCard && payment.save_card_user === 1;
+  const order = deps.payments.pay(login, { orderRef, cartKey, lines: lines.map(orderLine), saveCard }, source);
+  return orderAnswer(order);
+}
+
+/** The order already made under `orderRef`, settled: undefined when there is none, or it was never charged. */
+function earlierOrder(deps: ShopDeps, login: string, orderRef: string): StoredOrder | undefined {
+  const order = deps.orders.findByRef(login, orderRef);
+  return order?.state === 'pending' ? deps.payments.resume(order) : order;
 }
 
 /** What was bought, without what the app may show differently (names, prices). */
@@ -153,9 +147,9 @@ function cartKeyOf(items: readonly CartItem[]): string {
   return JSON.stringify(items.map((item) => [item.product_id ?? null, item.phoneNumber ?? null, item.destinationId ?? null]));
 }
 
-function repeatedAnswer(paid: PaidOrder, cartKey: string): OrderAnswer {
-  if (paid.cartKey !== cartKey) throw new ApiError(409, 'This order was already paid with other items: please review your order');
-  return orderAnswer(paid);
+function repeatedAnswer(earlier: StoredOrder, cartKey: string): OrderAnswer {
+  if (earlier.cartKey !== cartKey) throw new ApiError(409, 'This order was already paid with other items: please review your order');
+  return orderAnswer(earlier);
 }
 
 /** The customer pays what `search_product` showed, or nothing. */
@@ -164,17 +158,10 @@ function checkShownPrices(items: readonly { price: string }[], lines: readonly P
   if (changed) throw new ApiError(409, `The price of "${changed.item.name}" has changed: please review your order`);
 }
 
-/** Refuses with 400 card details that cannot be right, with 402 a declined card. */
-function charge(deps: ShopDeps, login: string, payment: PaymentInfo, amountCents: number): CardToken {
-  const result =
-    payment.card_source === CARD_SOURCE.newCard
-      ? deps.processor.chargeTypedCard(
-          { number: payment.cc_number, expiry: payment.cc_exp_date, securityCode: payment.cc_cvv, zip: payment.cc_zip },
-          amountCents,
-        )
-      : deps.processor.chargeToken(ownCard(deps.cards, login, payment.source_card_id), amountCents);
-  if (!result.approved) throw new ApiError(result.reason === 'invalid' ? 400 : 402, result.msg);
-  return result.card;
+/** A saved card must be one of the account's own. */
+function cardSource(deps: ShopDeps, login: string, payment: PaymentInfo): CardSource {
+  if (payment.card_source === CARD_SOURCE.savedCard) return { saved: ownCard(deps.cards, login, payment.source_card_id) };
+  return { typed: { number: payment.cc_number, expiry: payment.cc_exp_date, securityCode: payment.cc_cvv, zip: payment.cc_zip } };
 }
 
 function orderLine(line: PricedLine): OrderLine {
@@ -183,16 +170,12 @@ function orderLine(line: PricedLine): OrderLine {
     name: line.item.name,
     priceCents: line.priceCents,
     creditCents: line.creditCents,
-    sentTo: line.topUp?.phoneNumber,
+    ...(line.topUp ? { topUp: line.topUp } : {}),
   };
 }
 
-function deliver(deps: ShopDeps, login: string, orderId: number, line: PricedLine, now: number): void {
-  deps.ledger.add(login, { priceCents: line.priceCents, productName: line.item.name, orderId }, now);
-  if (line.creditCents > 0) deps.accounts.addCredit(login, line.creditCents);
-  if (line.topUp) deps.topUps.send(line.topUp);
-}
-
-function orderAnswer(order: PaidOrder): OrderAnswer {
+/** A paid order; one of which something could not be delivered is refused with what was refunded. */
+function orderAnswer(order: StoredOrder): OrderAnswer {
+  checkDelivered(order);
   return { result: 'ok', orderId: order.id, total: dollarText(order.totalCents) };
 }

@@ -1,9 +1,10 @@
 import type { JSONSchemaType } from 'ajv';
-import type { Transaction } from '../../../protocol/api';
+import type { LanguageCode, Transaction } from '../../../protocol/api';
 import { dollars } from '../money';
 import type { LedgerRow, LedgerStore } from '../store/ledger';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError } from '../requests/errors';
+import { textIn, userText } from '../requests/user-texts';
 
 const MAX_LIMIT = 100;
 
@@ -33,8 +34,10 @@ const transactionsSchema: JSONSchemaType<Fields<'transactions'>> = {
 /** The account's ledger, newest first, paged by `dateEvent`. */
 export function transactionCommands(ledger: LedgerStore): Command[] {
   return [
-    sessionCommand('transactions', transactionsSchema, ({ limit, lub, glb }, login) =>
-      ledger.page(login, { after: timeOfCursor(lub), before: timeOfCursor(glb) }, limit ?? MAX_LIMIT).map(transactionRecord),
+    sessionCommand('transactions', transactionsSchema, ({ limit, lub, glb }, login, language) =>
+      ledger
+        .page(login, { after: timeOfCursor(lub), before: timeOfCursor(glb) }, limit ?? MAX_LIMIT)
+        .map((row) => transactionRecord(row, language)),
     ),
   ];
 }
@@ -52,6 +55,9 @@ function timeOfCursor(dateEvent: string | undefined | null): number | undefined 
   return at;
 }
 
-function transactionRecord(row: LedgerRow): Transaction {
-  return { dateEvent: dateEventOf(row.at), price: dollars(row.priceCents), productName: row.productName };
+/** A refund is listed under the name of what was refunded, in the request's language. */
+function transactionRecord(row: LedgerRow, language: LanguageCode): Transaction {
+  const productName =
+    row.kind === 'refund' ? textIn(userText('Refunded: {product}', { product: row.productName }), language) : row.productName;
+  return { dateEvent: dateEventOf(row.at), price: dollars(row.priceCents), productName };
 }

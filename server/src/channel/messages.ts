@@ -22,6 +22,7 @@ import type { Clock } from '../settings';
 import type { SmsGateway } from '../sim/sms-gateway';
 import type { AccountStore } from '../store/accounts';
 import type { Db } from '../store/db';
+import type { LedgerStore } from '../store/ledger';
 import type { Delivery, MessageStore } from '../store/messages';
 import { PENDING_LIFETIME, type PendingEventStore } from '../store/pending-events';
 import type { Sender } from './connection';
@@ -41,6 +42,8 @@ export interface MessageRouterDeps {
   db: Db;
   messages: MessageStore;
   accounts: AccountStore;
+  /** Where the SMS charge of a message is booked. */
+  ledger: LedgerStore;
   pending: PendingEventStore;
   gateway: SmsGateway;
   prices: SmsPrices;
@@ -154,7 +157,7 @@ export class MessageRouter {
     const cost = this.smsCost(deliveries, message.text);
     if ('unpriced' in cost) return refusal(`The service sends no SMS to +${cost.unpriced}`, message);
     // A refusal is not remembered: the same message after a top-up is a send like any other.
-    if (cost.cents > 0 && !accounts.debit(sender, cost.cents)) {
+    if (!this.deps.ledger.charge(sender, { kind: 'sms', cents: cost.cents, productName: smsName(deliveries) }, sent.at)) {
       return { result: 'insufficient_credit', msg: 'The credit is too low for this message', client_ref: clientRef };
     }
 
@@ -262,4 +265,10 @@ function contentHash(recipients: string[], text: string): string {
   return createHash('sha256')
     .update(JSON.stringify([recipients, text]))
     .digest('hex');
+}
+
+/** The ledger's name of a message's SMS charge: its SMS recipients. */
+function smsName(deliveries: readonly Delivery[]): string {
+  const numbers = deliveries.filter((delivery) => delivery.method === 'sms').map((delivery) => `+${delivery.recipient}`);
+  return `SMS to ${numbers.join(', ')}`;
 }

@@ -11,6 +11,7 @@ import {
   type DevPushMessageBody,
   type DevPushReportBody,
   type DevSmsFailureBody,
+  type DevTopUpFailureBody,
   type OutboxEntry,
 } from '../../../protocol/dev';
 import { bodyCheck } from '../requests/body-check';
@@ -20,11 +21,13 @@ import type { Command } from '../api/dispatcher';
 import { ApiError, NOT_FOUND } from '../requests/errors';
 import type { EventChannel } from '../channel/channel';
 import type { SmsGateway } from '../sim/sms-gateway';
+import type { TopUpGateway } from '../sim/top-up-gateway';
 import type { TelephoneSwitch } from '../sim/switch';
 import type { AccountStore } from '../store/accounts';
 
 export interface DevDeps {
   gateway: SmsGateway;
+  topUps: TopUpGateway;
   accounts: AccountStore;
   channel: EventChannel;
   telephoneSwitch: TelephoneSwitch;
@@ -78,7 +81,8 @@ const checkCompleteCall = bodyCheck<DevCompleteCallBody>({
   required: ['login', 'seconds'],
 });
 
-const checkSmsFailure = bodyCheck<DevSmsFailureBody>({
+/** A number that the outside world fails for, or again serves. */
+const checkFailure = bodyCheck<DevSmsFailureBody & DevTopUpFailureBody>({
   type: 'object',
   properties: {
     number: { type: 'string', pattern: '^[0-9]{1,15}$', description: 'number must be the destination number, digits only' },
@@ -133,8 +137,14 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
   });
 
   app.post(DevPaths.smsFailure, local, async (request): Promise<DevSmsFailureBody> => {
-    const { number, failing } = checkSmsFailure(request.body);
+    const { number, failing } = checkFailure(request.body);
     deps.gateway.setFailing(number, failing);
+    return { number, failing };
+  });
+
+  app.post(DevPaths.topUpFailure, local, async (request): Promise<DevTopUpFailureBody> => {
+    const { number, failing } = checkFailure(request.body);
+    deps.topUps.setFailing(number, failing);
     return { number, failing };
   });
 }

@@ -109,4 +109,10 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
   ],
   ['The state must be one of the US states or DC', 'El estado debe ser uno de los estados de EE. UU. o DC'],
   ['A call can only be set up from your own number', 'Solo se puede preparar una llamada desde su propio número'],
+  // Orders whose top-up the carrier refused.
+  [
+    'The carrier could not deliver your top-up: your card has been refunded ${amount}',
+    'El operador no pudo entregar su recarga: se le ha reembolsado ${amount} a su tarjeta',
+  ],
+  ['Refunded: {product}', 'Reembolsado: {product}'],
 ]);

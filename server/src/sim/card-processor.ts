@@ -3,6 +3,7 @@ import { CARD_FIELD_LENGTHS } from '../../../protocol/order-rules';
 import { dollarText } from '../money';
 import type { Clock } from '../settings';
 import type { CardBrand, CardToken } from '../store/cards';
+import type { ProcessorRecord, RecordedCharge } from './processor-record';
 
 /** A charge hands back the card's token, which the card store keeps as it is. */
 
@@ -12,6 +13,11 @@ import type { CardBrand, CardToken } from '../store/cards';
  * hands back a random token with the brand, the last four digits and the expiry: all
  * that is needed to charge it again, nothing that could pay elsewhere. The full number
  * and the security code never leave this module, and it prints only the last digits.
+ *
+ * Like a real one, it takes with each charge an idempotency key: a charge asked for again
+ * under the key of an approved one charges nothing and answers the first charge (a
+ * declined charge holds no key). It keeps its charges in a record of its own, which the
+ * service asks after a crash what became of a charge it was making.
  */
 
 /** A card as the customer typed it. The numbers arrive as JSON numbers, so leading zeros are gone. */
@@ -48,23 +54,41 @@ const EXPIRED = 'This card has expired: please use another one';
 
 export class CardProcessor {
   constructor(
+    private readonly record: ProcessorRecord,
     private readonly clock: Clock,
     private readonly print: (line: string) => void,
   ) {}
 
-  chargeTypedCard(card: TypedCard, amountCents: number): Charge {
+  chargeTypedCard(key: string, card: TypedCard, amountCents: number): Charge {
+    const earlier = this.record.find(key);
+    if (earlier) return { approved: true, card: earlier.card };
     const checked = checkTypedCard(card, this.clock());
     if (typeof checked === 'string') return { approved: false, reason: 'invalid', msg: checked };
     const token: CardToken = { token: newToken(), brand: checked.brand, lastDigits: checked.digits.slice(-4), expiry: card.expiry };
     const decline = DECLINING_TEST_CARDS.get(checked.digits);
-    return decline ? this.decline(token, decline) : this.approve(token, amountCents);
+    return decline ? this.decline(token, decline) : this.approve(key, token, amountCents);
   }
 
-  chargeToken(card: CardToken, amountCents: number): Charge {
-    return hasExpired(card.expiry, this.clock()) ? this.decline(card, EXPIRED) : this.approve(card, amountCents);
+  chargeToken(key: string, card: CardToken, amountCents: number): Charge {
+    const earlier = this.record.find(key);
+    if (earlier) return { approved: true, card: earlier.card };
+    return hasExpired(card.expiry, this.clock()) ? this.decline(card, EXPIRED) : this.approve(key, card, amountCents);
   }
 
-  private approve(card: CardToken, amountCents: number): Charge {
+  /** The approved charge of `key`, as the processor recorded it; undefined when it made none. */
+  findCharge(key: string): RecordedCharge | undefined {
+    return this.record.find(key);
+  }
+
+  /** Gives back `cents` of the charge of `key`, once: asked again, it gives back nothing more. */
+  refund(key: string, cents: number): void {
+    const charge = this.record.find(key);
+    if (!charge || cents <= 0 || !this.record.refund(key, Math.min(cents, charge.amountCents))) return;
+    this.print(`[card processor] refunded $${dollarText(cents)} to ${charge.card.brand} ending ${charge.card.lastDigits}`);
+  }
+
+  private approve(key: string, card: CardToken, amountCents: number): Charge {
+    this.record.add(key, card, amountCents, this.clock());
     this.print(`[card processor] charged $${dollarText(amountCents)} to ${card.brand} ending ${card.lastDigits}`);
     return { approved: true, card };
   }

@@ -3,6 +3,7 @@ import type { Clock } from '../settings';
 import type { AccountStore } from '../store/accounts';
 import type { CallRecord, CallStore, PendingCall } from '../store/calls';
 import type { Db } from '../store/db';
+import type { LedgerStore } from '../store/ledger';
 
 const SECONDS_PER_MINUTE = 60;
 
@@ -10,6 +11,8 @@ export interface SwitchDeps {
   db: Db;
   calls: CallStore;
   accounts: AccountStore;
+  /** Where the charge of a call is booked. */
+  ledger: LedgerStore;
   /** The pool of access numbers, "+" and digits, never empty. */
   accessNumbers: readonly string[];
   clock: Clock;
@@ -76,7 +79,8 @@ export class TelephoneSwitch {
       };
       this.deps.calls.addRecord(login, record);
       this.deps.calls.removePending(pending.id);
-      this.deps.accounts.debit(login, record.chargedCents);
+      const productName = `Call to +${record.number}: ${minutes} min`;
+      this.deps.ledger.charge(login, { kind: 'call', cents: record.chargedCents, productName }, record.endedAt);
       return { pending, record, creditCents: creditCents - record.chargedCents };
     })();
     if (!completed) return undefined;

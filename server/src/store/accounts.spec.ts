@@ -19,7 +19,8 @@ let numbers = 0;
 function storeWithAccount(): { accounts: AccountStore; login: string } {
   const accounts = new AccountStore(db);
   const login = `1305557${String(numbers++).padStart(4, '0')}`;
-  accounts.create(login, DETAILS, 500, 0);
+  accounts.create(login, DETAILS, 0);
+  accounts.addCredit(login, 500);
   expect(accounts.find(login)?.creditCents).toBe(500);
   return { accounts, login };
 }

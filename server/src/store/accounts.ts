@@ -34,8 +34,8 @@ function statementsOf(db: Db) {
       'SELECT login, first_name, last_name, email, language, credit_cents, payments_enabled FROM accounts WHERE login = ?',
     ),
     exists: db.prepare<[string], { found: number }>('SELECT 1 AS found FROM accounts WHERE login = ?'),
-    create: db.prepare<[string, string, string, string, string, number, number]>(
-      'INSERT INTO accounts (login, first_name, last_name, email, language, credit_cents, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    create: db.prepare<[string, string, string, string, string, number]>(
+      'INSERT INTO accounts (login, first_name, last_name, email, language, credit_cents, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
     ),
     update: db.prepare<[string, string, string, string, string]>(
       'UPDATE accounts SET first_name = ?, last_name = ?, email = ?, language = ? WHERE login = ?',
@@ -87,9 +87,10 @@ export class AccountStore {
     return found;
   }
 
-  create(login: string, details: AccountDetails & { language: LanguageCode }, creditCents: number, at: number): void {
+  /** A new account has no credit: what it is given comes through its ledger. */
+  create(login: string, details: AccountDetails & { language: LanguageCode }, at: number): void {
     this.cached.delete(login);
-    this.statements.create.run(login, details.firstName, details.lastName, details.email, details.language, creditCents, at);
+    this.statements.create.run(login, details.firstName, details.lastName, details.email, details.language, at);
   }
 
   update(login: string, details: AccountDetails & { language: LanguageCode }): void {
@@ -97,12 +98,16 @@ export class AccountStore {
     this.statements.update.run(details.firstName, details.lastName, details.email, details.language, login);
   }
 
+  /** For the ledger alone, which books every change of a balance with it (LedgerStore). */
   addCredit(login: string, cents: number): void {
     this.cached.delete(login);
     this.statements.addCredit.run(cents, login);
   }
 
-  /** Takes `cents` from the account's credit; returns false, taking nothing, when the credit is short. */
+  /**
+   * Takes `cents` from the account's credit; returns false, taking nothing, when the
+   * credit is short. For the ledger alone, like `addCredit`.
+   */
   debit(login: string, cents: number): boolean {
     this.cached.delete(login);
     return this.statements.debit.run(cents, login, cents).changes > 0;

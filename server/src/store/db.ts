@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { migrate } from './migrations';
 
 export type Db = Database.Database;
 
@@ -110,37 +111,52 @@ CREATE TABLE IF NOT EXISTS cards (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS cards_by_login ON cards (login, brand, last_digits, expiry);
 
--- Paid orders; order_ref is the app's reference, NULL when it sent none.
+-- Orders; order_ref is the app's reference, NULL when it sent none and once the order
+-- has failed (the reference may then pay again). A pending order is a charge about to be
+-- made or made and not settled yet: charge_key is its key with the card processor.
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   login TEXT NOT NULL,
   order_ref TEXT,
   cart_key TEXT NOT NULL,
   total_cents INTEGER NOT NULL,
-  paid_at INTEGER NOT NULL
+  paid_at INTEGER NOT NULL,
+  state TEXT NOT NULL DEFAULT 'paid' CHECK (state IN ('pending', 'paid', 'failed')),
+  charge_key TEXT,
+  save_card INTEGER NOT NULL DEFAULT 0,
+  refunded_cents INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX IF NOT EXISTS orders_by_ref ON orders (login, order_ref);
 
--- sent_to: the number a top-up was sent to.
+-- sent_to: the number a top-up was sent to, with what it gives (top_up_*).
 CREATE TABLE IF NOT EXISTS order_items (
   order_id INTEGER NOT NULL REFERENCES orders (id),
   product_id INTEGER NOT NULL,
   name TEXT NOT NULL,
   price_cents INTEGER NOT NULL,
   credit_cents INTEGER NOT NULL,
-  sent_to TEXT
+  sent_to TEXT,
+  top_up_amount INTEGER,
+  top_up_currency TEXT,
+  top_up_carrier TEXT
 );
+CREATE INDEX IF NOT EXISTS order_items_by_order ON order_items (order_id);
 
--- The account's transactions. at is unique per account, so it orders and pages them.
+-- Every change of an account's balance, and the purchases that changed none (top-ups):
+-- the balance is the sum of credit_cents. price_cents is what the transaction list shows.
+-- at is unique per account, so it orders and pages them.
 CREATE TABLE IF NOT EXISTS ledger (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   login TEXT NOT NULL,
   at INTEGER NOT NULL,
   price_cents INTEGER NOT NULL,
   product_name TEXT NOT NULL,
-  order_id INTEGER REFERENCES orders (id)
+  order_id INTEGER REFERENCES orders (id),
+  kind TEXT NOT NULL DEFAULT 'purchase',
+  credit_cents INTEGER NOT NULL DEFAULT 0
 );
 CREATE UNIQUE INDEX IF NOT EXISTS ledger_by_login ON ledger (login, at);
+CREATE INDEX IF NOT EXISTS ledger_by_order ON ledger (order_id);
 CREATE INDEX IF NOT EXISTS pending_events_by_age ON pending_events (created_at);
 
 -- Messages sent by accounts. The text is not kept here (a chat recipient's copy waits in
@@ -173,16 +189,27 @@ CREATE INDEX IF NOT EXISTS message_deliveries_by_state ON message_deliveries (st
 
 /**
  * Opens (creating when missing) the service's database in `dataDir`, in WAL mode, its
- * files readable by the owner only, also when they were made earlier with a looser mode.
+ * files readable by the owner only, also when they were made earlier with a looser mode;
+ * a file of an earlier version is brought up to this one.
  *
  * In WAL mode, synchronous=NORMAL syncs the log only at checkpoints, not at every commit:
  * a commit is in the log before the call returns, so it survives a crash of the service
  * (the operating system still writes it out); only a power loss or a crash of the system
  * can take back the last commits. A sync per commit would cost each push and each
- * acknowledgement of a message a disk flush on the service's one thread.
+ * acknowledgement of a message a disk flush on the service's one thread. Where card
+ * money moves, the writes are synced before the answer ({@link durably}).
  */
 export function openDb(dataDir: string): Db {
-  const path = join(dataDir, DB_FILE);
+  const db = openOwnerOnly(join(dataDir, DB_FILE));
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  migrate(db);
+  return db;
+}
+
+/** A database file in WAL mode that only its owner may read, with its companions. */
+export function openOwnerOnly(path: string): Db {
   // SQLite gives its WAL and shared-memory files the mode of the database file, so that
   // one is made owner-only before SQLite opens it.
   closeSync(openSync(path, 'a', OWNER_ONLY));
@@ -191,22 +218,19 @@ export function openDb(dataDir: string): Db {
   }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  addMissingColumns(db);
   return db;
 }
 
-/** Columns added since the first release; a database made before gets them, its rows kept (the value NULL). */
-const ADDED_COLUMNS: readonly { table: string; column: string; type: string }[] = [
-  { table: 'pending_events', column: 'install', type: 'TEXT' },
-  { table: 'messages', column: 'sender_install', type: 'TEXT' },
-];
-
-function addMissingColumns(db: Db): void {
-  for (const { table, column, type } of ADDED_COLUMNS) {
-    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
-    if (!columns.some((existing) => existing.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+/**
+ * Runs `write` in a transaction that is on the disk when this returns, a power loss
+ * included: for the writes of card money, whose answer the customer acts on.
+ */
+export function durably<T>(db: Db, write: () => T): T {
+  if (db.inTransaction) throw new Error('A durable write must be a transaction of its own');
+  db.pragma('synchronous = FULL');
+  try {
+    return db.transaction(write)();
+  } finally {
+    db.pragma('synchronous = NORMAL');
   }
 }

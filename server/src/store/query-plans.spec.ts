@@ -26,9 +26,10 @@ function storeStatements(): string[] {
   const prepare = db.prepare.bind(db);
   db.prepare = ((sql: string) => (texts.push(sql), prepare(sql))) as typeof db.prepare;
   try {
-    for (const Store of [AccountStore, CallStore, CardStore, LedgerStore, MessageStore, OrderStore, PendingEventStore, VerificationStore]) {
+    for (const Store of [AccountStore, CallStore, CardStore, MessageStore, OrderStore, PendingEventStore, VerificationStore]) {
       new Store(db);
     }
+    new LedgerStore(db, new AccountStore(db));
   } finally {
     db.prepare = prepare;
   }

@@ -1,5 +1,13 @@
-import type { NewCardPayment, PaymentInfo, PricedItem, Profile, Transaction, TransactionsRequest } from '../../../protocol/api';
-import { command, type Answer, type ServiceAddress } from './service-harness';
+import type {
+  LanguageCode,
+  NewCardPayment,
+  PaymentInfo,
+  PricedItem,
+  Profile,
+  Transaction,
+  TransactionsRequest,
+} from '../../../protocol/api';
+import { call, command, type Answer, type ServiceAddress } from './service-harness';
 
 /** The $10 credit as `search_product` prices it. */
 export const TEN_DOLLARS: PricedItem = { product_id: 12, name: '$10 credit', price: '10.00' };
@@ -30,17 +38,20 @@ export async function payOrder(
   token: string,
   payment: PaymentInfo,
   order: { items?: PricedItem[]; order_ref?: string } = {},
+  language?: LanguageCode,
 ): Promise<Answer> {
-  return command(
-    service,
-    {
-      cmd: 'process_order',
-      items: order.items ?? [TEN_DOLLARS],
-      payment_info: payment,
-      ...(order.order_ref ? { order_ref: order.order_ref } : {}),
-    },
-    token,
-  );
+  const body = {
+    cmd: 'process_order' as const,
+    items: order.items ?? [TEN_DOLLARS],
+    payment_info: payment,
+    ...(order.order_ref ? { order_ref: order.order_ref } : {}),
+  };
+  if (language === undefined) return command(service, body, token);
+  return call(service, '/api', {
+    method: 'POST',
+    body,
+    headers: { AppVersion: '0.0.0.0', authorization: `Bearer ${token}`, 'accept-language': language },
+  });
 }
 
 export async function balance(service: ServiceAddress, token: string): Promise<number> {
