@@ -16,7 +16,9 @@ export type SettingsKey =
   | 'email'
   | 'firstName'
   | 'lastName'
-  | 'language';
+  | 'language'
+  /** The cart and the reference of the order that pays it (JSON), until that order is paid. */
+  | 'pending_order';
 
 /**
  * A setting keeps the form it was set in until the end of the launch; after a restart
