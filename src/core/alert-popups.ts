@@ -65,9 +65,8 @@ export class AlertPopups {
   private async showUntilClosed(options: AlertOptions, steady: boolean): Promise<void> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const popup = await this.injector.get(AlertController).create(options);
-    const isUp = steady ? closedOnlyByLaterTaps(popup) : () => undefined;
+    if (steady) closeOnlyByLaterTaps(popup);
     await popup.present();
-    isUp();
     await popup.onDidDismiss();
   }
 
@@ -82,12 +81,13 @@ export class AlertPopups {
 
 /**
  * Swallows, in the capture phase and so before its buttons and backdrop see it, every
- * click on `popup` that ends a press not begun on it since it was up. A click from the
- * keyboard (no pointer, `detail` 0) counts. Returns what to call once the popup is up.
+ * click on `popup` that ends a press not begun on it since it was fully up. A click from
+ * the keyboard (no pointer, `detail` 0) counts.
  */
-function closedOnlyByLaterTaps(popup: HTMLElement): () => void {
+function closeOnlyByLaterTaps(popup: HTMLElement): void {
   let up = false;
   let pressedSinceUp = false;
+  popup.addEventListener('ionAlertDidPresent', () => (up = true));
   popup.addEventListener('pointerdown', () => (pressedSinceUp = up), true);
   popup.addEventListener(
     'click',
@@ -98,7 +98,6 @@ function closedOnlyByLaterTaps(popup: HTMLElement): () => void {
     },
     true,
   );
-  return () => (up = true);
 }
 
 const HTML_ESCAPES: Readonly<Record<string, string>> = {
