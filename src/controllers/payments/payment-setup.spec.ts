@@ -1,13 +1,14 @@
-import { signal } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
+import { Router, provideRouter } from '@angular/router';
 import { describe, expect, it } from 'vitest';
 import type { ProcessOrderRequest, SavedCard } from '../../../protocol/api';
 import { PaymentsService } from '../../services/payments.service';
 import { CardForm, TypedField, cardFormErrors, monthOfPicker, newCardPayment } from './card-form';
 import { PaymentSetupController } from './payment-setup.controller';
 import type { TabName } from '../../core/screens';
-import { TabHistory } from '../../core/tab-history';
+import { TAB_ROOTS, TabHistory } from '../../core/tab-history';
+import { settle } from '../../platform/testing/settle';
 import { PROFILE } from '../../core/testing/test-profile';
 import { ApiFailureAnswer, screenFixture } from '../testing/screen-fixture';
 import { stringMatching } from '../../../server/src/testing/matchers';
@@ -291,13 +292,17 @@ describe('PaymentSetupController', () => {
   });
 
   describe('the card form of the purchase', () => {
-    /** Tabs whose last shown was the top-up tab, the purchase's; `pick` is a tap on the tab bar. */
-    const tabs = { lastTab: signal<TabName | null>('topup'), picks: new Subject<TabName>() };
-    const pick = (tab: TabName) => tabs.picks.next(tab);
+    @Component({ template: '' })
+    class Blank {}
+    /** The screens of the tabs, each with its tab in its route data, as the screen map has them. */
+    const routes = Object.entries(TAB_ROOTS).map(([tab, path]) => ({ path: path.slice(1), component: Blank, data: { tab } }));
+    const pick = (tab: TabName) => TestBed.inject(TabHistory).select(tab);
 
     /** The screen shown, without saved cards, its form filled in; and a new screen to show afterwards. */
     async function typedIn() {
-      const parts = await screenFixture(PaymentSetupController, { providers: [{ provide: TabHistory, useValue: tabs }] });
+      const parts = await screenFixture(PaymentSetupController, { providers: [provideRouter(routes)] });
+      // The purchase is begun from the top-up tab.
+      await TestBed.inject(Router).navigateByUrl(TAB_ROOTS.topup);
       TestBed.inject(PaymentsService).setCartItems(CART);
       const show = async (screen: PaymentSetupController) => {
         screen.ionViewWillEnter();
@@ -313,12 +318,14 @@ describe('PaymentSetupController', () => {
     it('keeps what was typed on a new screen after Back or "Cancel", and when the purchase\'s own tab is picked', async () => {
       const { typed, newScreen } = await typedIn();
       pick('topup');
+      await settle();
       expect((await newScreen()).cardForm.form()).toEqual(typed);
     });
 
     it('empties it when the user picks another tab', async () => {
       const { screen, newScreen } = await typedIn();
       pick('messages');
+      await settle();
       expect((await newScreen()).cardForm.form()).toEqual(EMPTY_FORM);
       expect(screen.cardForm.left().size).toBe(0);
     });
