@@ -2,7 +2,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { NewCardPayment, ValidatedCart } from '../protocol/api';
+import type { NewCardPayment, Profile, Transaction, ValidatedCart } from '../protocol/api';
 import { DevPaths } from '../protocol/dev';
 import { call, command } from '../server/src/testing/service-harness';
 import { AppStorage } from './app-storage';
@@ -488,5 +488,119 @@ describe('the settings screens', () => {
     expect(await about.locator('ion-item.email').innerText()).toMatch(/^Email:\s+support@kestrava\.example$/);
     await snapshot(page, 'about');
     expect(fixture.app.errors).toEqual([]);
+  });
+});
+
+describe('one charge per order, whatever the user or the network does', () => {
+  /** What the service has charged the account: its balance and the purchases of its history, newest first. */
+  async function charged(token: string): Promise<{ credit: number; purchases: string[] }> {
+    const profile = await command(fixture.service.current, { cmd: 'profile' }, token);
+    const history = await command(fixture.service.current, { cmd: 'transactions' }, token);
+    const rows = history.body as Transaction[];
+    return {
+      credit: Number((profile.body as Profile).credit),
+      purchases: rows.filter((row) => Number(row.price) > 0).map((row) => row.productName),
+    };
+  }
+
+  /** Counts the orders that leave the app. */
+  function countOrders(page: Page): { readonly sent: number } {
+    const orders = { sent: 0 };
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api') && request.postData()?.includes('"process_order"')) orders.sent += 1;
+    });
+    return orders;
+  }
+
+  /** From the dialpad, the $10 credit chosen in the shop and the order screen shown. */
+  async function orderTenDollars(page: Page): Promise<void> {
+    await shown(page, 'ion-button.credit').click();
+    await page.locator('ksv-browse-products .refill ion-button.continue').click();
+    await page.waitForURL('**/app/pay_order');
+    await expect.poll(() => page.locator('ksv-pay-order ion-item.total').innerText()).toContain('10.00');
+  }
+
+  /** Loses the answer to the next order on its way back, once the service has charged it. */
+  async function loseNextOrderAnswer(page: Page): Promise<void> {
+    let lost = false;
+    await page.route('**/api', async (route) => {
+      if (lost || !route.request().postData()?.includes('"process_order"')) return route.fallback();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+  }
+
+  async function closeCompleted(page: Page): Promise<void> {
+    expect(await (await topPopup(page)).locator('.alert-title').innerText()).toBe('COMPLETED');
+    await closePopup(page);
+    await page.waitForURL('**/app/home/dialpad');
+  }
+
+  it('sends one order for a double click on "Continue", and leaves no ready order screen for the browser\'s Back', async () => {
+    const { page } = fixture.app;
+    const token = await onDialpad(page);
+    const orders = countOrders(page);
+    await orderTenDollars(page);
+    // Back to the shop by the screen's arrow and on again: the history now holds an older order screen.
+    await page.locator('ksv-pay-order ion-button.back').click();
+    await page.waitForURL('**/app/browse_products');
+    await page.locator('ksv-browse-products .refill ion-button.continue').click();
+    await page.waitForURL('**/app/pay_order');
+    await typeNewCard(page, CARD);
+    await page.locator('ksv-pay-order ion-item.save-card ion-checkbox').click();
+    await page.locator('ksv-pay-order ion-button.continue').dblclick();
+    await closeCompleted(page);
+    await expect.poll(() => shown(page, 'ion-button.credit').innerText()).toContain('$15');
+    expect([orders.sent, await page.locator('ion-alert:not(.overlay-hidden)').count()]).toEqual([1, 0]);
+
+    // The browser's Back goes through the shop to the older order screen: nothing is left to pay there.
+    await page.goBack();
+    await page.waitForURL('**/app/browse_products');
+    await page.goBack();
+    await page.waitForURL('**/app/pay_order');
+    const pay = page.locator('ksv-pay-order');
+    await expect.poll(() => pay.locator('.saved-cards ion-radio').innerText()).toBe('American Express ending 0005');
+    expect(await pay.locator('ion-button.continue').getAttribute('aria-disabled')).toBe('true');
+    expect(await pay.locator('ion-item.summary-item').count()).toBe(0);
+    expect(await charged(token)).toEqual({ credit: 15, purchases: ['$10 credit'] });
+    expect(orders.sent).toBe(1);
+  });
+
+  it('charges a paid order whose answer was lost once, when it is paid again from the shop or after a restart', async () => {
+    const { page } = fixture.app;
+    const token = await onDialpad(page);
+    await orderTenDollars(page);
+    await typeNewCard(page, CARD);
+    await page.locator('ksv-pay-order ion-item.save-card ion-checkbox').click();
+    await loseNextOrderAnswer(page);
+    await page.locator('ksv-pay-order ion-button.continue').click();
+    await closePopup(page);
+    expect(await charged(token)).toEqual({ credit: 15, purchases: ['$10 credit'] });
+
+    // Back to the shop, the same product again, paid with the card the service saved.
+    await page.locator('ksv-pay-order ion-button.back').click();
+    await page.waitForURL('**/app/browse_products');
+    await page.locator('ksv-browse-products .refill ion-button.continue').click();
+    await page.waitForURL('**/app/pay_order');
+    const pay = page.locator('ksv-pay-order');
+    await expect.poll(() => pay.locator('.saved-cards ion-radio').innerText()).toBe('American Express ending 0005');
+    await expect.poll(() => pay.locator('ion-item.total').innerText()).toContain('10.00');
+    await pay.locator('ion-button.continue').click();
+    await closeCompleted(page);
+    expect(await charged(token)).toEqual({ credit: 15, purchases: ['$10 credit'] });
+
+    // Another order, its answer lost too; the app is restarted on the order screen and pays again.
+    await orderTenDollars(page);
+    await expect.poll(() => pay.locator('.saved-cards ion-radio').innerText()).toBe('American Express ending 0005');
+    await loseNextOrderAnswer(page);
+    await pay.locator('ion-button.continue').click();
+    await closePopup(page);
+    await page.reload();
+    await expect.poll(() => pay.locator('ion-item.total').innerText()).toContain('10.00');
+    await expect.poll(() => pay.locator('.saved-cards ion-radio').innerText()).toBe('American Express ending 0005');
+    await pay.locator('ion-button.continue').click();
+    await closeCompleted(page);
+    expect(await charged(token)).toEqual({ credit: 25, purchases: ['$10 credit', '$10 credit'] });
   });
 });

@@ -65,6 +65,21 @@ describe('AlertPopups', () => {
     await closed;
   });
 
+  it('closes a steady popup only by a tap begun on it once it is up, not by the end of a tap begun before', async () => {
+    const popups = TestBed.inject(AlertPopups);
+    const { alert, closed } = await presented(() => popups.alert('Thank you for your business', { title: 'COMPLETED', steady: true }));
+    const [ok] = okButtons(alert);
+    const backdrop = alert.querySelector('ion-backdrop');
+    const click = () => new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 });
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    for (const target of [ok, backdrop]) target?.dispatchEvent(click());
+    expect([backdrop, await stillWaiting(closed)]).toEqual([expect.anything(), true]);
+
+    ok?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    ok?.dispatchEvent(click());
+    await closed;
+  });
+
   it('shows a popup asked for while another is open only once that one is closed', async () => {
     const popups = TestBed.inject(AlertPopups);
     const first = await presented(() => popups.errorPopup('Code not valid'));

@@ -20,12 +20,14 @@ export class ScreenNavigator {
 
   /**
    * Opens the named screen; `root` makes it the root of the navigation history (no way
-   * back); `back` returns to it, to the same screen when the history holds it.
+   * back: the outlet forgets the screens before it, and the browser's entry of the screen
+   * left is replaced, so that its Back cannot show that screen again); `back` returns to
+   * it, to the same screen when the history holds it.
    */
   open(name: ScreenName, params: ScreenParams = {}, how: 'forward' | 'root' | 'back' = 'forward'): Promise<boolean> {
     const { address, queryParams, state } = destinationOf(name, params);
     const extras = { queryParams, state };
-    if (how === 'root') return this.nav.navigateRoot(address, extras);
+    if (how === 'root') return this.nav.navigateRoot(address, { ...extras, replaceUrl: true });
     return how === 'back' ? this.nav.navigateBack(address, extras) : this.nav.navigateForward(address, extras);
   }
 

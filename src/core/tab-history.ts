@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter } from 'rxjs';
+import { Observable, Subject, filter } from 'rxjs';
 import { ScreenData, TabName } from './screens';
 
 /** The first screen of each tab: opening it starts that tab's history afresh. */
@@ -27,9 +27,15 @@ export class TabHistory {
   private readonly nav = inject(NavController);
   private readonly stacks = signal<Stacks>(EMPTY_STACKS);
   private readonly active = signal<TabName | null>(null);
+  private readonly last = signal<TabName | null>(null);
+  private readonly picked = new Subject<TabName>();
 
   /** The tab that owns the shown screen; null while a full-screen screen is shown. */
   readonly activeTab = this.active.asReadonly();
+  /** The tab of the last tab screen shown, which a full-screen screen leaves as it was; null before any. */
+  readonly lastTab = this.last.asReadonly();
+  /** Each tab the user picks in the tab bar, as it is picked. */
+  readonly picks: Observable<TabName> = this.picked.asObservable();
   readonly canGoBack = computed(() => {
     const tab = this.active();
     return tab !== null && this.stacks()[tab].length > 1;
@@ -52,6 +58,7 @@ export class TabHistory {
 
   /** Tapping a tab: the shown tab returns to its first screen, another tab shows its latest screen. */
   select(tab: TabName): void {
+    this.picked.next(tab);
     const target = tab === this.active() ? TAB_ROOTS[tab] : (this.stacks()[tab].at(-1) ?? TAB_ROOTS[tab]);
     void this.router.navigateByUrl(target);
   }
@@ -60,6 +67,7 @@ export class TabHistory {
     const tab = deepestData(root).tab;
     this.active.set(tab ?? null);
     if (tab === undefined) return;
+    this.last.set(tab);
     const path = url.split(/[?#]/)[0] ?? url;
     this.stacks.update((stacks) => ({ ...stacks, [tab]: nextStack(stacks[tab], url, path, TAB_ROOTS[tab]) }));
   }

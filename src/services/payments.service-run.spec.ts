@@ -1,4 +1,5 @@
-import { HttpBackend, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpBackend, HttpErrorResponse, HttpEvent, HttpRequest, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { Observable, last, mergeMap, throwError } from 'rxjs';
 import { TestBed } from '@angular/core/testing';
 import { afterAll, assert, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { NewCardPayment } from '../../protocol/api';
@@ -10,7 +11,7 @@ import { RecordingPopups } from '../core/testing/recording-popups';
 import { LoadingOverlay } from '../core/loading-overlay';
 import { ServiceBackend } from '../core/testing/service-backend';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
-import { PaymentsService, ccExpDate, newOrderRef, topUpItem } from './payments.service';
+import { PaymentsService, ccExpDate, topUpItem } from './payments.service';
 import { SettingsService } from './settings.service';
 import { anyString } from '../../server/src/testing/matchers';
 
@@ -27,6 +28,23 @@ const NEW_VISA: NewCardPayment = {
   save_card_user: 1,
 };
 
+/** The service's backend, except that the answer to the first order is lost on its way back, once the service has charged it. */
+class FirstOrderAnswerLost implements HttpBackend {
+  private lost = false;
+
+  constructor(private readonly inner: HttpBackend) {}
+
+  handle(request: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+    const answer = this.inner.handle(request);
+    if (this.lost || (request.body as { cmd?: unknown } | null)?.cmd !== 'process_order') return answer;
+    this.lost = true;
+    return answer.pipe(
+      last(),
+      mergeMap(() => throwError(() => new HttpErrorResponse({ status: 0, url: request.url }))),
+    );
+  }
+}
+
 describe('payments against the development service', () => {
   let service: ServiceProcess;
   let ca: string;
@@ -41,14 +59,15 @@ describe('payments against the development service', () => {
     await service.dispose();
   });
 
-  /** The app's services with `token` stored before the payments service exists. */
-  async function app(token: string) {
+  /** The app's services with `token` stored before the payments service exists; the answer of the first order may be lost. */
+  async function app(token: string, answers: 'all arrive' | "the first order's is lost" = 'all arrive') {
+    const backend = new ServiceBackend(service.apiOrigin, ca);
     const popups = new RecordingPopups();
     TestBed.configureTestingModule({
       providers: [
         ...providePlatformFakes(),
         provideHttpClient(withInterceptors([apiInterceptor])),
-        { provide: HttpBackend, useValue: new ServiceBackend(service.apiOrigin, ca) },
+        { provide: HttpBackend, useValue: answers === 'all arrive' ? backend : new FirstOrderAnswerLost(backend) },
         { provide: AlertPopups, useValue: popups },
       ],
     });
@@ -65,15 +84,17 @@ describe('payments against the development service', () => {
   const productNames = (payments: PaymentsService) => payments.transactions().map((transaction) => transaction.productName);
 
   it('buys credit with a new card saved for later, tops up a Cuban number with it, and pages the history', async () => {
-    const { settings, payments } = await app(await newAccount());
+    const { settings, payments } = await app(await newAccount(), "the first order's is lost");
     await vi.waitFor(() => expect(payments.transactions()).toHaveLength(1));
 
-    const credit = await payments.validateItems([{ product_id: 12 }]);
-    const orderRef = newOrderRef();
-    const paid = await payments.processOrder({ items: credit.items, payment_info: NEW_VISA, order_ref: orderRef });
-    // The answer was lost, so the order is sent again under its reference: charged once.
-    expect(await payments.processOrder({ items: credit.items, payment_info: NEW_VISA, order_ref: orderRef })).toEqual(paid);
+    payments.setCartItems([{ product_id: 12 }]);
+    const credit = await payments.validateItems(payments.getCartItems());
+    await expect(payments.processOrder({ items: credit.items, payment_info: NEW_VISA })).rejects.toMatchObject({ status: 0 });
+    // The answer was lost; the same cart is paid again, under its reference: charged once.
+    payments.setCartItems([{ product_id: 12 }]);
+    await payments.processOrder({ items: credit.items, payment_info: NEW_VISA });
     expect((await settings.getProfile()).credit).toBe(15);
+    expect(payments.getCartItems()).toEqual([]);
 
     const [card] = await payments.listCreditCards();
     expect(card).toMatchObject({ type: 'Visa', lastDigits: '4242' });
@@ -84,12 +105,9 @@ describe('payments against the development service', () => {
     assert.isDefined(carrier);
     const [amount] = await payments.getTopUpAmounts(country.countryId, carrier.carrierId);
     assert.isDefined(amount);
-    const topUp = await payments.validateItems([topUpItem(amount, 52345678)]);
-    await payments.processOrder({
-      items: topUp.items,
-      payment_info: { card_source: 2, source_card_id: card.id },
-      order_ref: newOrderRef(),
-    });
+    payments.setCartItems([topUpItem(amount, 52345678)]);
+    const topUp = await payments.validateItems(payments.getCartItems());
+    await payments.processOrder({ items: topUp.items, payment_info: { card_source: 2, source_card_id: card.id } });
 
     await payments.getRecentTransactions();
     expect(productNames(payments)).toEqual([topUp.items[0]?.name, '$10 credit', anyString()]);
@@ -104,8 +122,9 @@ describe('payments against the development service', () => {
   it('shows the next customer only their own history after a sign-in on the same phone', async () => {
     const { settings, payments } = await app(await newAccount());
     await vi.waitFor(() => expect(payments.transactions()).toHaveLength(1));
-    const credit = await payments.validateItems([{ product_id: 11 }]);
-    await payments.processOrder({ items: credit.items, payment_info: { ...NEW_VISA, save_card_user: 0 }, order_ref: newOrderRef() });
+    payments.setCartItems([{ product_id: 11 }]);
+    const credit = await payments.validateItems(payments.getCartItems());
+    await payments.processOrder({ items: credit.items, payment_info: { ...NEW_VISA, save_card_user: 0 } });
     await payments.getRecentTransactions();
     expect(productNames(payments)).toEqual(['$5 credit', anyString()]);
 

@@ -1,14 +1,21 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiRequest, Profile } from '../../protocol/api';
 import { apiInterceptor } from '../app/api.interceptor';
 import { AppEventBus } from '../core/event-bus';
 import { apiRequestsSoFar } from '../core/testing/api-requests';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
 import { settle, stillWaiting } from '../platform/testing/settle';
-import { Country, Order, PaymentsService, Transaction, ccExpDate, newOrderRef, topUpItem } from './payments.service';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeSqliteBridge } from '../platform/testing/node-sqlite';
+import { stringMatching } from '../../server/src/testing/matchers';
+import { DbaService } from './dba.service';
+import { CartItem, Country, Order, PaymentsService, Transaction, ccExpDate, topUpItem } from './payments.service';
+import { newOrderRef } from './payments/pending-order';
 import { SettingsService } from './settings.service';
 
 const COUNTRIES: Country[] = [
@@ -28,10 +35,17 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
   return !(await stillWaiting(promise));
 }
 
-/** The app's services over a testing backend; `token` is stored before the payments service is created. */
-async function payments(token?: string) {
+/**
+ * The app's services over a testing backend; `token` is stored before the payments
+ * service is created. The database is in memory unless a bridge to its files is given.
+ */
+async function payments(token?: string, sqlite?: NodeSqliteBridge) {
   TestBed.configureTestingModule({
-    providers: [...providePlatformFakes(), provideHttpClient(withInterceptors([apiInterceptor])), provideHttpClientTesting()],
+    providers: [
+      ...providePlatformFakes(sqlite === undefined ? {} : { sqlite }),
+      provideHttpClient(withInterceptors([apiInterceptor])),
+      provideHttpClientTesting(),
+    ],
   });
   const settings = TestBed.inject(SettingsService);
   await settings.init();
@@ -215,7 +229,6 @@ describe('PaymentsService commands', () => {
   const order: Order = {
     items: [{ product_id: 12, name: '$10 credit', price: '10.00' }],
     payment_info: { card_source: 2, source_card_id: 7 },
-    order_ref: 'order-ref-0001',
   };
 
   const CARDS = [{ id: 7, type: 'Visa', lastDigits: '4242' }];
@@ -237,7 +250,13 @@ describe('PaymentsService commands', () => {
       { items: [], total: '0.00' },
       { items: [], total: '0.00' },
     ],
-    ['processOrder', (s) => s.processOrder(order), { cmd: 'process_order', ...order }, PAID, PAID],
+    [
+      'processOrder',
+      (s) => s.processOrder(order),
+      { cmd: 'process_order', ...order, order_ref: stringMatching(/^[A-Za-z0-9_-]{8,64}$/) } as ApiRequest,
+      PAID,
+      PAID,
+    ],
     ['getCountries', (s) => s.getCountries(), { cmd: 'countries' }, COUNTRIES, COUNTRIES],
     [
       'getStates',
@@ -311,5 +330,99 @@ describe('order_ref', () => {
     const refs = new Set([newOrderRef(), newOrderRef(), newOrderRef()]);
     expect(refs.size).toBe(3);
     for (const ref of refs) expect(ref).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+  });
+});
+
+describe('the cart and the reference of the order that pays it', () => {
+  const TEN = { product_id: 12, name: '$10 credit', desc: 'Adds $10.00', price: '10.00' };
+  const TOP_UP = topUpItem({ phonePrefix: '53', destinationId: 560101 }, 52345678);
+  const PAID = { result: 'ok', orderId: 1, total: '10.00' };
+  const order: Order = {
+    items: [{ product_id: 12, name: '$10 credit', price: '10.00' }],
+    payment_info: { card_source: 2, source_card_id: 7 },
+  };
+
+  /** The `order_ref` that paying the cart now sends; the answer is lost (the request fails). */
+  async function refSent(service: PaymentsService): Promise<unknown> {
+    const paying = service.processOrder(order).catch(() => undefined);
+    const [request] = await apiRequestsSoFar();
+    request?.error(new ProgressEvent('error'));
+    await paying;
+    return (request?.request.body as { order_ref?: unknown }).order_ref;
+  }
+
+  it.each<[string, boolean, CartItem[], CartItem[]]>([
+    ['the same product again', true, [TEN], [TEN]],
+    ['the same product named in another language, at another price', true, [TEN], [{ ...TEN, name: 'Crédito de $10', price: '9.00' }]],
+    ['another product', false, [TEN], [{ ...TEN, product_id: 11 }]],
+    [
+      'a top-up of the same number with the same offer',
+      true,
+      [TOP_UP],
+      [topUpItem({ phonePrefix: '53', destinationId: 560101 }, 52345678)],
+    ],
+    ['a top-up of another number', false, [TOP_UP], [topUpItem({ phonePrefix: '53', destinationId: 560101 }, 52345679)]],
+  ])('after a lost order, a cart set to %s keeps its reference: %s', async (_, kept, cart, next) => {
+    const { service } = await payments();
+    service.setCartItems(cart);
+    const first = await refSent(service);
+    service.setCartItems(next);
+    const second = await refSent(service);
+    expect(second === first).toBe(kept);
+  });
+
+  it('renews the reference and empties the cart once the order is answered as paid', async () => {
+    const { service, settings } = await payments();
+    service.setCartItems([TEN]);
+    const paying = service.processOrder(order);
+    const [request] = await apiRequestsSoFar();
+    request?.flush(PAID);
+    await paying;
+    expect([service.getCartItems(), settings.get('pending_order')]).toEqual([[], undefined]);
+    service.setCartItems([TEN]);
+    expect(await refSent(service)).not.toBe((request?.request.body as { order_ref?: unknown }).order_ref);
+  });
+
+  describe('over a restart', () => {
+    let directory: string;
+    let bridge: NodeSqliteBridge | undefined;
+
+    beforeEach(() => {
+      directory = mkdtempSync(join(tmpdir(), 'ksv-cart-'));
+      bridge = undefined;
+    });
+
+    afterEach(async () => {
+      await bridge?.close();
+      rmSync(directory, { recursive: true, force: true });
+    });
+
+    /** A launch over the database files of the one before, if any. */
+    async function launch() {
+      if (bridge !== undefined) {
+        await TestBed.inject(DbaService).query('SELECT 1');
+        await bridge.close();
+        TestBed.resetTestingModule();
+      }
+      bridge = new NodeSqliteBridge({ directory });
+      return payments(undefined, bridge);
+    }
+
+    it('keeps the cart and the reference of a lost order for the next launch', async () => {
+      const before = (await launch()).service;
+      before.setCartItems([TEN]);
+      const lost = await refSent(before);
+      const { service } = await launch();
+      expect(service.getCartItems()).toEqual([TEN]);
+      service.setCartItems([TEN]);
+      expect(await refSent(service)).toBe(lost);
+    });
+
+    it('starts from an empty cart when what was kept cannot be read', async () => {
+      const { settings } = await launch();
+      settings.set('pending_order', '{"items": "not a list"}');
+      const { service } = await launch();
+      expect(service.getCartItems()).toEqual([]);
+    });
   });
 });

@@ -19,6 +19,7 @@ import {
 import { ApiClient } from '../core/api-client';
 import { AppEventBus } from '../core/event-bus';
 import { orNever } from '../core/never';
+import { PendingOrder, emptyCart, newOrderRef, restoredOrder, samePurchase, storedForm } from './payments/pending-order';
 import { SettingsService, SettingValue } from './settings.service';
 
 export type {
@@ -37,8 +38,8 @@ export type {
   ValidatedCart,
 } from '../../protocol/api';
 
-/** The order as the order screen builds it; `processOrder` adds the command. */
-export type Order = Omit<ProcessOrderRequest, 'cmd'>;
+/** The order as the order screen builds it; `processOrder` adds the command and the cart's reference. */
+export type Order = Omit<ProcessOrderRequest, 'cmd' | 'order_ref'>;
 
 /** How many transactions the first fetch and each fetch of earlier ones ask for. */
 export const TRANSACTIONS_PAGE = 10;
@@ -53,6 +54,12 @@ export interface MonthOfYear {
  * The client for what is bought and paid, and for the reference lists of its forms.
  * Holds the cart and the account's transaction list for the whole launch.
  *
+ * The cart is kept with the reference of the order that pays it, in the settings
+ * (`pending_order`), so that it outlives a reload and a restart. The reference stays
+ * while the cart buys the same, and is renewed once that order is answered as paid (the
+ * cart is then emptied) or when the cart changes: an order whose answer was lost is sent
+ * again under its reference, which the service charges once.
+ *
  * The transaction list belongs to the session it was fetched in: when the stored token
  * changes (a sign-out, another sign-in) the list is emptied and its flags start over, so
  * one customer never sees another's purchases.
@@ -61,7 +68,8 @@ export interface MonthOfYear {
 export class PaymentsService {
   private readonly api = inject(ApiClient);
   private readonly settings = inject(SettingsService);
-  private cart: CartItem[] = [];
+  /** The cart with its order reference; undefined until read back from the settings. */
+  private pending: PendingOrder | undefined;
   private readonly list = signal<readonly Transaction[]>([]);
   private readonly moreEarlier = signal(true);
   private fetching = false;
@@ -84,12 +92,14 @@ export class PaymentsService {
     }
   }
 
+  /** Replaces the cart; a cart that buys the same as the one it replaces keeps its order reference. */
   setCartItems(items: CartItem[]): void {
-    this.cart = items;
+    const current = this.pendingOrder();
+    this.keep({ items, order_ref: samePurchase(current.items, items) ? current.order_ref : newOrderRef() });
   }
 
   getCartItems(): CartItem[] {
-    return this.cart;
+    return this.pendingOrder().items;
   }
 
   /** Whether earlier transactions may still exist; false for good once a page of them came back empty. */
@@ -174,9 +184,16 @@ export class PaymentsService {
     return this.post(this.api.post({ cmd: 'search_product', items }));
   }
 
-  /** Pays the order; any answer counts as paid. Fails when the request fails (the API client has shown its popup). */
-  processOrder(order: Order): Promise<OrderAnswer> {
-    return this.api.post({ cmd: 'process_order', ...order });
+  /**
+   * Pays the order under the cart's reference; any answer counts as paid, and then the
+   * cart is emptied, so that nothing is left to pay twice. Fails when the request fails
+   * (the API client has shown its popup): the cart and its reference stay for a retry.
+   */
+  async processOrder(order: Order): Promise<OrderAnswer> {
+    const { order_ref } = this.pendingOrder();
+    const answer = await this.api.post({ cmd: 'process_order', ...order, order_ref });
+    if (this.pendingOrder().order_ref === order_ref) this.forgetCart();
+    return answer;
   }
 
   /**
@@ -190,6 +207,21 @@ export class PaymentsService {
   /** The US states and DC. Does not complete when the request fails (error popup). */
   getStates(): Promise<UsState[]> {
     return this.post(this.api.post({ cmd: 'states' }));
+  }
+
+  private pendingOrder(): PendingOrder {
+    this.pending ??= restoredOrder(this.settings.get('pending_order')) ?? emptyCart();
+    return this.pending;
+  }
+
+  private keep(order: PendingOrder): void {
+    this.pending = order;
+    this.settings.set('pending_order', storedForm(order));
+  }
+
+  private forgetCart(): void {
+    this.pending = emptyCart();
+    this.settings.remove('pending_order');
   }
 
   /** A request whose failure the API client has reported: the caller's continuation never runs. */
@@ -229,11 +261,6 @@ export function topUpItem(amount: Pick<TopUpAmount, 'phonePrefix' | 'destination
 /** `cc_exp_date`: the month as two digits, then the year's last two digits ("0130" is January 2030). */
 export function ccExpDate(expires: MonthOfYear): string {
   return `${twoDigits(expires.month)}${twoDigits(expires.year % 100)}`;
-}
-
-/** A fresh `order_ref`: the same for every retry of one order, so the service charges it once. */
-export function newOrderRef(): string {
-  return globalThis.crypto.randomUUID();
 }
 
 function twoDigits(value: number): string {

@@ -14,6 +14,7 @@ import { ScreenNavigator } from '../../core/screen-navigator';
 import { PaymentsService, Product, ProductGroup } from '../../services/payments.service';
 import { NavBar } from '../shared/nav-bar.component';
 import { PaymentsCover } from './payments-cover.component';
+import { PurchaseCardForm } from './purchase-card-form';
 import { paymentsEnabled, resolvedValue } from './screen-data';
 
 /** One group of the catalogue with the product chosen in its picker. */
@@ -79,6 +80,7 @@ function groupChoice(group: ProductGroup): GroupChoice {
 export class BrowseProductsController {
   private readonly payments = inject(PaymentsService);
   private readonly screens = inject(ScreenNavigator);
+  private readonly purchaseForm = inject(PurchaseCardForm);
   private readonly catalogue = resolvedValue('product_types');
 
   readonly enabled = paymentsEnabled(resolvedValue('profile'));
@@ -89,9 +91,13 @@ export class BrowseProductsController {
     if (typeof key === 'string') group.chosen.set(key);
   }
 
-  /** The cart becomes the group's chosen product as the catalogue gave it (an empty item when none is chosen). */
+  /**
+   * The cart becomes the group's chosen product as the catalogue gave it (an empty item
+   * when none is chosen); the order screen opens afresh, its card form empty.
+   */
   continue(group: GroupChoice): void {
     this.payments.setCartItems([group.chosenProduct() ?? {}]);
+    this.purchaseForm.form.empty();
     void this.screens.open('app.pay_order');
   }
 }

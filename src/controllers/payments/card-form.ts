@@ -2,7 +2,7 @@ import { computed, inject, signal } from '@angular/core';
 import { CARD_SOURCE, type NewCardPayment } from '../../../protocol/api';
 import { CARD_FIELD_LENGTHS, type LengthRange } from '../../../protocol/order-rules';
 import { Translator } from '../../core/translator';
-import { MonthOfYear, PaymentsService, UsState, ccExpDate } from '../../services/payments.service';
+import { MonthOfYear, UsState, ccExpDate } from '../../services/payments.service';
 import { FieldMarking } from '../shared/field-mark.directive';
 import { FieldRules, RuleMessage, firstBrokenRule } from '../shared/field-rules';
 import { wholeNumberOf } from '../shared/whole-number';
@@ -110,9 +110,9 @@ export function monthOfPicker(value: unknown): MonthOfYear | null {
 /**
  * The new-card form of the order payment screen: its fields as typed, the expiry month and
  * the state picked, the rules each field keeps, and which fields the user has left (a
- * broken rule is named only then). It lives as long as its screen, so switching to the
- * saved cards and back keeps what was typed. Created in the screen's injection context:
- * it asks for the states to bill in at once and picks the first when they arrive.
+ * broken rule is named only then). It lives as long as the purchase (see
+ * `PurchaseCardForm`), so switching to the saved cards and back, Back and "Cancel"
+ * keep what was typed. Created in an injection context.
  */
 export class NewCardForm {
   private readonly translator = inject(Translator);
@@ -150,13 +150,11 @@ export class NewCardForm {
   readonly stateIndex = computed(() => pickerIndex(this.states(), this.state()));
   readonly pickerLocale = computed(() => (this.translator.language() === 'es' ? 'es-ES' : 'en-US'));
 
-  constructor() {
-    void inject(PaymentsService)
-      .getStates()
-      .then((states) => {
-        this.states.set(states);
-        this.state.set(states[0] ?? null);
-      });
+  /** The states to bill in, as a showing of the order screen fetched them: the state picked stays when the list still has it, else the first. */
+  takeStates(states: readonly UsState[]): void {
+    const picked = this.state();
+    this.states.set(states);
+    this.state.set(states.find((state) => state.stateAbbr === picked?.stateAbbr) ?? states[0] ?? null);
   }
 
   type(field: TypedField, text: string | null | undefined): void {

@@ -117,6 +117,7 @@ describe('the top-up page', () => {
 
 describe('the order page', () => {
   const CART = [{ product_id: 12, name: '$10 credit', desc: 'Adds $10.00', price: '10.00' }];
+  const PRICED = { items: [{ product_id: 12, name: '$10 credit', price: '10.00' }], total: '10.00' };
   const CARDS: SavedCard[] = [
     { id: 31, type: 'Visa', lastDigits: '4242' },
     { id: 30, type: 'Mastercard', lastDigits: '4444' },
@@ -129,7 +130,7 @@ describe('the order page', () => {
     const page = await renderScreen(PaymentSetupController);
     await services.answerAll({
       states: [{ stateName: 'Florida', stateAbbr: 'FL' }],
-      search_product: { items: [{ product_id: 12, name: '$10 credit', price: '10.00' }], total: '10.00' },
+      search_product: PRICED,
       list_cc: cards,
     });
     return { ...services, page };
@@ -145,6 +146,25 @@ describe('the order page', () => {
       cmd: 'process_order',
       payment_info: { card_source: 2, source_card_id: 30 },
     });
+  });
+
+  it('sends one order for a double tap on "Continue", and says "COMPLETED" once', async () => {
+    const { page, requests, answerAll, popups } = await shown(CARDS);
+    await page.doubleTap('.saved-cards + .actions ion-button.continue');
+    const sent = await requests();
+    expect(sent.map((request) => (request.request.body as { cmd: string }).cmd)).toEqual(['process_order']);
+    sent[0]?.flush({ result: 'ok', orderId: 1, total: '10.00' });
+    await answerAll({ profile: PROFILE });
+    expect(popups.shown).toEqual([{ message: 'Thank you for your business', title: 'COMPLETED', steady: true }]);
+  });
+
+  it('shows what was typed again on the order page made anew after Back', async () => {
+    const { page, answerAll } = await shown([]);
+    await page.type('ion-item.owner ion-input', 'Ana Diaz');
+    await page.type('ion-item.zip ion-input', '33139');
+    const again = await renderScreen(PaymentSetupController);
+    await answerAll({ states: [{ stateName: 'Florida', stateAbbr: 'FL' }], search_product: PRICED, list_cc: [] });
+    expect([await again.value('ion-item.owner ion-input'), await again.value('ion-item.zip ion-input')]).toEqual(['Ana Diaz', '33139']);
   });
 
   it('shows the new-card form in Spanish to a customer without saved cards, "Continue" disabled until it is filled in', async () => {

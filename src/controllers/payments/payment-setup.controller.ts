@@ -18,18 +18,21 @@ import { AlertPopups } from '../../core/alert-popups';
 import { LoaderLook, LoadingOverlay } from '../../core/loading-overlay';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { Translator } from '../../core/translator';
-import { PaymentsService, SavedCard, ValidatedCart, newOrderRef } from '../../services/payments.service';
+import { PaymentsService, SavedCard, ValidatedCart } from '../../services/payments.service';
 import { SettingsService } from '../../services/settings.service';
 import { FieldMark } from '../shared/field-mark.directive';
 import { ListPicker } from '../shared/list-picker.component';
 import { NavBar } from '../shared/nav-bar.component';
-import { NewCardForm, newCardPayment } from './card-form';
+import { newCardPayment } from './card-form';
+import { PurchaseCardForm } from './purchase-card-form';
 
 /**
  * The order payment screen: the cart as the server prices it, then a saved card or a new
- * card with its billing address. Card details live only in this screen's state and in the
- * one order request built from it: the fields ask the browser to remember nothing, and
- * there is no form submission, so nothing of them reaches an address or a history.
+ * card with its billing address. Card details live only in the purchase's form, in memory,
+ * and in the one order request built from it: the fields ask the browser to remember
+ * nothing, and there is no form submission, so nothing of them reaches an address or a
+ * history. The order's reference belongs to the cart (see `PaymentsService`), so a retry
+ * from a new showing, after a reload or a restart is charged once.
  */
 @Component({
   selector: 'ksv-pay-order',
@@ -64,11 +67,10 @@ export class PaymentSetupController {
   private readonly screens = inject(ScreenNavigator);
   private readonly translator = inject(Translator);
   private readonly content = viewChild(IonContent);
-  /** The reference of the order on show: every retry of it carries the same one. */
-  private orderRef = newOrderRef();
+  private readonly purchaseForm = inject(PurchaseCardForm);
 
   readonly sources = CARD_SOURCE;
-  readonly cardForm = new NewCardForm();
+  readonly cardForm = this.purchaseForm.form;
   readonly summary = signal<ValidatedCart | null>(null);
   readonly cards = signal<readonly SavedCard[] | null>(null);
   readonly hasSavedCards = computed(() => (this.cards()?.length ?? 0) > 0);
@@ -79,10 +81,19 @@ export class PaymentSetupController {
   readonly canPayWithSavedCard = computed(() => !this.processing() && this.summary() !== null);
   readonly canPayWithNewCard = computed(() => this.canPayWithSavedCard() && this.cardForm.valid());
 
-  /** Each showing prices the cart afresh, fetches the cards and starts a new order. */
+  constructor() {
+    void this.payments.getStates().then((states) => this.cardForm.takeStates(states));
+  }
+
+  /**
+   * Each showing prices the cart afresh and fetches the cards. An empty cart (its order
+   * paid, as when an old history entry of this screen is shown again) leaves nothing to pay.
+   */
   ionViewWillEnter(): void {
-    this.orderRef = newOrderRef();
-    void this.payments.validateItems(this.payments.getCartItems()).then((summary) => this.summary.set(summary));
+    this.purchaseForm.resume();
+    this.summary.set(null);
+    const cart = this.payments.getCartItems();
+    if (cart.length > 0) void this.payments.validateItems(cart).then((summary) => this.summary.set(summary));
     void this.payments.listCreditCards().then((cards) => {
       this.cards.set(cards);
       const first = cards[0];
@@ -105,11 +116,12 @@ export class PaymentSetupController {
   }
 
   /**
-   * Pays the order with the card source on show. A paid order ends on the dialpad, as
-   * the new root; a refused one keeps the form as typed, for another try under the same
-   * order reference.
+   * Pays the order with the card source on show: one order per press, however fast the
+   * taps come. A paid order ends on the dialpad, as the new root; a refused one keeps the
+   * form as typed, for another try under the same order reference.
    */
   async pay(): Promise<void> {
+    if (this.processing()) return;
     this.processing.set(true);
     this.overlay.show(this.processingLook());
     const payment = await this.paymentInfo();
@@ -118,7 +130,7 @@ export class PaymentSetupController {
       return;
     }
     try {
-      await this.payments.processOrder({ items: this.summary()?.items ?? [], payment_info: payment, order_ref: this.orderRef });
+      await this.payments.processOrder({ items: this.summary()?.items ?? [], payment_info: payment });
     } catch {
       // The API client has shown its popup, with the service's message.
       this.endProcessing();
@@ -130,6 +142,7 @@ export class PaymentSetupController {
     await this.popups.alert(this.translator.lookupText('Thank you for your business'), {
       title: this.translator.lookupText('COMPLETED'),
       centred: true,
+      steady: true,
     });
     this.emptyForm();
     this.processing.set(false);
@@ -161,11 +174,10 @@ export class PaymentSetupController {
     this.overlay.hide();
   }
 
-  /** After a paid order: nothing of the card is left, and the next order has its own reference. */
+  /** After a paid order nothing of the card is left. */
   private emptyForm(): void {
     this.cardForm.empty();
     this.cardSource.set(CARD_SOURCE.none);
     this.chosenCard.set(0);
-    this.orderRef = newOrderRef();
   }
 }

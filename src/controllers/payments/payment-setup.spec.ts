@@ -1,9 +1,14 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { describe, expect, it } from 'vitest';
 import type { ProcessOrderRequest, SavedCard } from '../../../protocol/api';
 import { PaymentsService } from '../../services/payments.service';
 import { CardForm, TypedField, cardFormErrors, monthOfPicker, newCardPayment } from './card-form';
 import { PaymentSetupController } from './payment-setup.controller';
+import type { TabName } from '../../core/screens';
+import { TAB_ROOTS, TabHistory } from '../../core/tab-history';
+import { settle } from '../../platform/testing/settle';
 import { PROFILE } from '../../core/testing/test-profile';
 import { ApiFailureAnswer, screenFixture } from '../testing/screen-fixture';
 import { stringMatching } from '../../../server/src/testing/matchers';
@@ -28,6 +33,17 @@ const TYPED: Readonly<Record<TypedField, string>> = {
   zip: '33139',
 };
 const FILLED: CardForm = { ...TYPED, expires: { year: 2030, month: 3 }, state: FLORIDA, saveCard: false };
+const EMPTY_FORM: CardForm = {
+  owner: '',
+  number: '',
+  cvv: '',
+  address: '',
+  city: '',
+  zip: '',
+  expires: null,
+  state: ALABAMA,
+  saveCard: false,
+};
 
 describe('the new-card form rules', () => {
   const digits = (count: number) => '4'.repeat(count);
@@ -97,6 +113,17 @@ describe('the month of the expiry picker', () => {
   });
 });
 
+/** The form of `screen` filled in as FILLED, every field left. */
+function fillIn(screen: PaymentSetupController): void {
+  for (const [field, text] of Object.entries(TYPED) as [TypedField, string][]) {
+    screen.cardForm.type(field, text);
+    screen.cardForm.leave(field);
+  }
+  screen.cardForm.chooseExpiry('2030-03');
+  screen.cardForm.closeExpiryPicker();
+  screen.cardForm.chooseState(1);
+}
+
 describe('PaymentSetupController', () => {
   /** The screen created, its states in, the cart holding $10 of credit. */
   async function created() {
@@ -118,14 +145,7 @@ describe('PaymentSetupController', () => {
   /** Shown without saved cards, the form filled in and every field left. */
   async function filledIn() {
     const parts = await shown([]);
-    const { instance } = parts;
-    for (const [field, text] of Object.entries(TYPED) as [TypedField, string][]) {
-      instance.cardForm.type(field, text);
-      instance.cardForm.leave(field);
-    }
-    instance.cardForm.chooseExpiry('2030-03');
-    instance.cardForm.closeExpiryPicker();
-    instance.cardForm.chooseState(1);
+    fillIn(parts.instance);
     return parts;
   }
 
@@ -190,7 +210,7 @@ describe('PaymentSetupController', () => {
     });
     await answer('profile', { ...PROFILE, credit: 15 });
     expect(overlay.shown).toBeNull();
-    expect(popups.shown).toEqual([{ message: 'Thank you for your business', title: 'COMPLETED' }]);
+    expect(popups.shown).toEqual([{ message: 'Thank you for your business', title: 'COMPLETED', steady: true }]);
     expect(navigator.opened).toEqual([]);
 
     await popups.close();
@@ -213,7 +233,7 @@ describe('PaymentSetupController', () => {
     const paying = instance.pay();
     await answer('process_order', PAID);
     await answerAll({ profile: new ApiFailureAnswer(503, 'down') });
-    expect(popups.shown).toEqual([{ message: 'Thank you for your business', title: 'COMPLETED' }]);
+    expect(popups.shown).toEqual([{ message: 'Thank you for your business', title: 'COMPLETED', steady: true }]);
     await popups.close();
     await paying;
     expect(navigator.opened).toEqual([['home.dialpad', {}, 'root']]);
@@ -238,15 +258,83 @@ describe('PaymentSetupController', () => {
     expect((again['process_order'] as ProcessOrderRequest).order_ref).toBe((first['process_order'] as ProcessOrderRequest).order_ref);
   });
 
-  it('starts a new order reference at each showing', async () => {
-    const { instance, answerAll } = await shown(CARDS);
+  it('pays a lost order again under its reference from a new showing and from a new screen, then starts a new one', async () => {
+    const parts = await shown(CARDS);
+    const refOf = (sent: Record<string, unknown>) => (sent['process_order'] as ProcessOrderRequest).order_ref;
+    /** Shows `screen`, pays with its first saved card, and answers the order with `answer`. */
+    const payOn = async (screen: PaymentSetupController, answer: object) => {
+      screen.ionViewWillEnter();
+      await parts.answerAll({ search_product: PRICED, list_cc: CARDS });
+      void screen.pay();
+      return refOf(await parts.answerAll({ process_order: answer }));
+    };
+    const lost = new ApiFailureAnswer(504, 'No answer');
+    const first = await payOn(parts.instance, lost);
+    // Back to the catalogue, which sets the same product again, and a new order screen.
+    TestBed.inject(PaymentsService).setCartItems(CART);
+    const again = TestBed.runInInjectionContext(() => new PaymentSetupController());
+    await parts.answer('states', STATES);
+    const refs = [await payOn(parts.instance, lost), await payOn(again, PAID)];
+    expect(refs).toEqual([first, first]);
+    await parts.answer('profile', PROFILE);
+    // The two error popups of the lost answers, then "COMPLETED".
+    for (let open = parts.popups.shown.length; open > 0; open -= 1) await parts.popups.close();
+
+    TestBed.inject(PaymentsService).setCartItems(CART);
+    expect(await payOn(again, PAID)).not.toBe(first);
+  });
+
+  it('sends one order for two presses in one burst', async () => {
+    const { instance, requests } = await shown(CARDS);
     void instance.pay();
-    const first = await answerAll({ process_order: new ApiFailureAnswer(402, 'The card was declined') });
-    instance.ionViewWillEnter();
-    await answerAll({ search_product: PRICED, list_cc: CARDS });
     void instance.pay();
-    const second = await answerAll({ process_order: PAID });
-    expect((second['process_order'] as ProcessOrderRequest).order_ref).not.toBe((first['process_order'] as ProcessOrderRequest).order_ref);
+    expect((await requests()).map((request) => (request.request.body as { cmd: string }).cmd)).toEqual(['process_order']);
+  });
+
+  describe('the card form of the purchase', () => {
+    @Component({ template: '' })
+    class Blank {}
+    /** The screens of the tabs, each with its tab in its route data, as the screen map has them. */
+    const routes = Object.entries(TAB_ROOTS).map(([tab, path]) => ({ path: path.slice(1), component: Blank, data: { tab } }));
+    const pick = (tab: TabName) => TestBed.inject(TabHistory).select(tab);
+
+    /** The screen shown, without saved cards, its form filled in; and a new screen to show afterwards. */
+    async function typedIn() {
+      const parts = await screenFixture(PaymentSetupController, { providers: [provideRouter(routes)] });
+      // The purchase is begun from the top-up tab.
+      await TestBed.inject(Router).navigateByUrl(TAB_ROOTS.topup);
+      TestBed.inject(PaymentsService).setCartItems(CART);
+      const show = async (screen: PaymentSetupController) => {
+        screen.ionViewWillEnter();
+        await parts.answerAll({ states: STATES, search_product: PRICED, list_cc: [] });
+        return screen;
+      };
+      const screen = await show(parts.instance);
+      fillIn(screen);
+      const newScreen = () => show(TestBed.runInInjectionContext(() => new PaymentSetupController()));
+      return { ...parts, screen, typed: screen.cardForm.form(), newScreen };
+    }
+
+    it('keeps what was typed on a new screen after Back or "Cancel", and when the purchase\'s own tab is picked', async () => {
+      const { typed, newScreen } = await typedIn();
+      pick('topup');
+      await settle();
+      expect((await newScreen()).cardForm.form()).toEqual(typed);
+    });
+
+    it('empties it when the user picks another tab', async () => {
+      const { screen, newScreen } = await typedIn();
+      pick('messages');
+      await settle();
+      expect((await newScreen()).cardForm.form()).toEqual(EMPTY_FORM);
+      expect(screen.cardForm.left().size).toBe(0);
+    });
+
+    it('empties it when another session shows the screen', async () => {
+      const { settings, newScreen } = await typedIn();
+      settings.set('token', 'another.session.token');
+      expect((await newScreen()).cardForm.form()).toEqual(EMPTY_FORM);
+    });
   });
 
   it('pays with the chosen saved card', async () => {

@@ -123,6 +123,17 @@ export class PageView {
     await this.stable();
   }
 
+  /** Two taps on the element under `selector` in one burst: the second lands before the page is drawn again. */
+  async doubleTap(selector: string): Promise<void> {
+    const element = await this.one(selector);
+    for (const detail of [1, 2]) {
+      element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0 }));
+      element.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, cancelable: true, button: 0 }));
+      element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, detail }));
+    }
+    await this.stable();
+  }
+
   /** Types `text` into the field under `selector`, replacing what it held, as one input. */
   async type(selector: string, text: string): Promise<void> {
     const host = await this.one(selector);

@@ -1,6 +1,6 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Provider, Type } from '@angular/core';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { vi } from 'vitest';
@@ -47,7 +47,7 @@ export interface ScreenOptions {
   /** The screen's route; by default one that hands over the values under `resolved`. */
   readonly route?: object;
   /** Further stand-ins, such as the channel the sign-in screens log in to. */
-  readonly providers?: Provider[];
+  readonly providers?: (Provider | EnvironmentProviders)[];
 }
 
 /**

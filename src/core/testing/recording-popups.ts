@@ -1,9 +1,12 @@
 import { settle } from '../../platform/testing/settle';
+import type { AlertLook } from '../alert-popups';
 
 /** A popup as the user reads it. */
 export interface ShownPopup {
   readonly message: string;
   readonly title?: string;
+  /** Set when it closes only by a tap begun once it is up. */
+  readonly steady?: true;
 }
 
 /**
@@ -19,8 +22,12 @@ export class RecordingPopups {
 
   constructor(private readonly closing: 'at once' | 'when told' = 'at once') {}
 
-  alert(message: string, options: { readonly title?: string; readonly centred?: boolean } = {}): Promise<void> {
-    this.shown.push({ message, ...(options.title === undefined ? {} : { title: options.title }) });
+  alert(message: string, options: AlertLook = {}): Promise<void> {
+    this.shown.push({
+      message,
+      ...(options.title === undefined ? {} : { title: options.title }),
+      ...(options.steady === true ? { steady: true } : {}),
+    });
     if (this.closing === 'at once') return Promise.resolve();
     return new Promise((resolve) => this.closers.push(resolve));
   }

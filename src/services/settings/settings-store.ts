@@ -17,7 +17,9 @@ export type SettingsKey =
   | 'firstName'
   | 'lastName'
   | 'language'
-  | 'install_id';
+  | 'install_id'
+  /** The cart and the reference of the order that pays it (JSON), until that order is paid. */
+  | 'pending_order';
 
 /**
  * A setting keeps the form it was set in until the end of the launch; after a restart
