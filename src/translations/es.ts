@@ -165,4 +165,9 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
     'This version is no longer supported, please install the latest version',
     'Esta versión ya no es compatible, por favor instale la última versión',
   ],
+  // A payment whose outcome is unknown.
+  [
+    'The payment could not be confirmed. Please look in Shopping History before paying again.',
+    'No se pudo confirmar el pago. Por favor, revise el Historial de compras antes de volver a pagar.',
+  ],
 ]);
