@@ -43,6 +43,8 @@ const text = (label: string, { min, max }: LengthRange): JSONSchemaType<string> 
   description: `${label} must be ${min} to ${max} characters long`,
 });
 
+const ZIP_LENGTH = 'The zip code must have 5 digits, or 9 with the ZIP+4 code';
+
 /** Each kind of payment pins its `card_source` first (see requests/body-check.ts). */
 const newCardPayment: JSONSchemaType<NewCardPayment> = {
   type: 'object',
@@ -56,7 +58,8 @@ const newCardPayment: JSONSchemaType<NewCardPayment> = {
       pattern: '^(0[1-9]|1[0-2])[0-9]{2}$',
       description: "The expiry date must be the month and the year's last two digits: MMYY",
     },
-    cc_cvv: { type: 'number', description: 'The security code must be sent as a number' },
+    // Its length depends on the card: the processor checks it once it knows the brand.
+    cc_cvv: { type: 'integer', minimum: 0, description: 'The security code must have 3 or 4 digits' },
     cc_address: text('The address', CARD_FIELD_LENGTHS.cc_address),
     cc_city: text('The city', CARD_FIELD_LENGTHS.cc_city),
     cc_state: {
@@ -64,7 +67,7 @@ const newCardPayment: JSONSchemaType<NewCardPayment> = {
       enum: US_STATES.map((state) => state.stateAbbr),
       description: 'The state must be one of the US states or DC',
     },
-    cc_zip: { type: 'number', description: 'The zip code must be sent as a number' },
+    cc_zip: { type: 'integer', minimum: 1, maximum: 999_999_999, description: ZIP_LENGTH },
     save_card_user: { type: 'integer', enum: [0, 1], description: 'save_card_user must be 0 or 1' },
   },
   required: [

@@ -102,6 +102,7 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
     'El código de seguridad de una tarjeta American Express debe tener 4 dígitos',
   ],
   ['The security code must have 3 digits', 'El código de seguridad debe tener 3 dígitos'],
+  ['The security code must have 3 or 4 digits', 'El código de seguridad debe tener 3 o 4 dígitos'],
   ['The zip code must have 5 digits, or 9 with the ZIP+4 code', 'El código postal debe tener 5 dígitos, o 9 con el código ZIP+4'],
   [
     "The expiry date must be the month and the year's last two digits: MMYY",

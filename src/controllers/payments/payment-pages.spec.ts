@@ -154,6 +154,22 @@ describe('the order page', () => {
     expect(await page.count('.saved-cards')).toBe(0);
     expect(await page.disabled('.card-form + .actions ion-button.continue')).toBe(true);
   });
+
+  it.each([
+    ['cvv', '1e2', 'typed', '12', 'Data is too short!'],
+    ['cvv', '12-34', 'pasted', '1234', null],
+    ['zip', '1e2', 'pasted', '12', null],
+    ['zip', '021-34', 'typed', '02134', null],
+    ['number', '4242 4242 4242 4242', 'pasted', '4242424242424242', null],
+    ['number', '1e2', 'typed', '12', 'Data is too short!'],
+  ] as const)('keeps of %s "%s" %s only its digits "%s" (then broken rule: %s)', async (field, text, how, kept, message) => {
+    const { page } = await shown([]);
+    const input = `.card-form ion-item.${field} ion-input`;
+    await page.type(input, text, how);
+    expect([await page.value(`${input} input`), await page.value(input)]).toEqual([kept, kept]);
+    await page.emit(input, 'ionBlur', {});
+    expect(await page.texts(`.card-form ion-item.${field} .error-text`)).toEqual(message === null ? [] : [message]);
+  });
 });
 
 describe('the transactions page', () => {

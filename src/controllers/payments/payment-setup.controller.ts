@@ -20,6 +20,7 @@ import { ScreenNavigator } from '../../core/screen-navigator';
 import { Translator } from '../../core/translator';
 import { PaymentsService, SavedCard, ValidatedCart, newOrderRef } from '../../services/payments.service';
 import { SettingsService } from '../../services/settings.service';
+import { DigitsOnly } from '../shared/digits-only.directive';
 import { FieldMark } from '../shared/field-mark.directive';
 import { ListPicker } from '../shared/list-picker.component';
 import { NavBar } from '../shared/nav-bar.component';
@@ -35,6 +36,7 @@ import { NewCardForm, newCardPayment } from './card-form';
   selector: 'ksv-pay-order',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DigitsOnly,
     FieldMark,
     IonButton,
     IonCheckbox,
