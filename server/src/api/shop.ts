@@ -19,6 +19,7 @@ import type { Db } from '../store/db';
 import type { LedgerStore } from '../store/ledger';
 import type { OrderLine, OrderStore, PaidOrder } from '../store/orders';
 import { cardId, ownCard } from './cards';
+import type { DeclinedCards } from './declined-cards';
 import { cartItemsSchema, priceCart, pricedItemsSchema, totalCents, validatedCart, type PricedLine } from './cart';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError } from '../requests/errors';
@@ -32,6 +33,8 @@ export interface ShopDeps {
   processor: CardProcessor;
   topUps: TopUpGateway;
   clock: Clock;
+  /** Slows card testing: refuses typed cards after too many declines. */
+  declinedCards: DeclinedCards;
 }
 
 // ---- Schemas: each field's description is the message when it is wrong ------------------
@@ -120,7 +123,9 @@ const processOrderSchema: JSONSchemaType<Fields<'process_order'>> = {
 export function shopCommands(deps: ShopDeps): Command[] {
   return [
     sessionCommand('search_product', searchProductSchema, ({ items }) => validatedCart(priceCart(items))),
-    sessionCommand('process_order', processOrderSchema, (fields, login) => processOrder(deps, fields, login)),
+    sessionCommand('process_order', processOrderSchema, (fields, login, _language, client) =>
+      deps.declinedCards.guard({ login, client, payment: fields.payment_info }, () => processOrder(deps, fields, login)),
+    ),
   ];
 }
 

@@ -71,6 +71,10 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
   ['Too many requests of this kind came from your network', 'Llegaron demasiadas solicitudes de este tipo desde su red'],
   ['The service is receiving too many requests of this kind', 'El servicio está recibiendo demasiadas solicitudes de este tipo'],
   ['Something went wrong in the service, please try again later', 'Algo falló en el servicio, por favor intente más tarde'],
+  // Card testing slowed down.
+  ['Too many card payments were declined for your account', 'Se rechazaron demasiados pagos con tarjeta en su cuenta'],
+  ['Too many card payments were declined from your network', 'Se rechazaron demasiados pagos con tarjeta desde su red'],
+  ['Too many payments with this card were declined', 'Se rechazaron demasiados pagos con esta tarjeta'],
 
   // Purchases and cards.
   ['Your cart is empty: please choose what to buy', 'Su carrito está vacío: por favor elija qué comprar'],
