@@ -73,7 +73,7 @@ describe('payments against the development service', () => {
     const paid = await payments.processOrder({ items: credit.items, payment_info: NEW_VISA, order_ref: orderRef });
     // The answer was lost, so the order is sent again under its reference: charged once.
     expect(await payments.processOrder({ items: credit.items, payment_info: NEW_VISA, order_ref: orderRef })).toEqual(paid);
-    expect((await settings.getProfile()).credit).toBe(15);
+    expect((await settings.getProfile()).credit).toBe('15.00');
 
     const [card] = await payments.listCreditCards();
     expect(card).toMatchObject({ type: 'Visa', lastDigits: '4242' });

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Profile } from '../../protocol/api';
 import { outbox, serviceCa, signUp } from '../../server/src/testing/service-harness';
 import { ServiceProcess } from '../../server/src/testing/service-process';
-import { ApiFailure } from '../core/api-client';
+import { ApiFailure, REQUEST_TIME_LIMIT_MS } from '../core/api-client';
 import { apiInterceptor } from '../app/api.interceptor';
 import { AppEventBus } from '../core/event-bus';
 import { ServiceBackend } from '../core/testing/service-backend';
@@ -91,12 +91,12 @@ describe('account operations against the development service', () => {
     const writes = vi.spyOn(TestBed.inject(DbaService), 'setConfigs');
     const profile = await settings.getProfile();
 
-    expect(profile).toMatchObject({ login: phone, firstName: 'Ana', credit: 5, countryIso2: 'us', countryPrefix: '1' });
+    expect(profile).toMatchObject({ login: phone, firstName: 'Ana', credit: '5.00', countryIso2: 'us', countryPrefix: '1' });
     expect(writes.mock.calls.map(([entries]) => entries.map(([key]) => key))).toEqual([
       ['countryIso2', 'countryName', 'countryPrefix', 'credit', 'email', 'firstName', 'lastName', 'language'],
     ]);
     expect(settings.get('countryPrefix')).toBe('1');
-    expect(settings.get('credit')).toBe(5);
+    expect(settings.get('credit')).toBe('5.00');
     expect(settings.get('language')).toBe('en');
     expect(updates).toEqual([profile]);
   });
@@ -304,13 +304,35 @@ describe('profile refresh', () => {
     const [first, ...others] = profileRequests(backend);
     expect(others).toEqual([]);
 
-    vi.advanceTimersByTime(3 * PROFILE_REFRESH_MS);
+    // Held as long as a request may go unanswered: no tick meanwhile.
+    vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS - 1);
     await settle();
     expect(profileRequests(backend)).toEqual([]);
 
     first?.flush(PROFILE);
     await settle();
-    vi.advanceTimersByTime(PROFILE_REFRESH_MS);
+    vi.advanceTimersByTime(PROFILE_REFRESH_MS - 1);
+    await settle();
+    expect(profileRequests(backend)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(profileRequests(backend)).toHaveLength(1);
+  });
+
+  it('counts the minute from the time limit of a first fetch that is never answered', async () => {
+    const { settings, backend } = app();
+    await settings.init();
+    settings.set('token', 'header.claims.signature');
+    settings.startProfileRefresh();
+    await settle();
+    const [first] = profileRequests(backend);
+    vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
+    await settle();
+    expect(first?.cancelled).toBe(true);
+    vi.advanceTimersByTime(PROFILE_REFRESH_MS - 1);
+    await settle();
+    expect(profileRequests(backend)).toEqual([]);
+    vi.advanceTimersByTime(1);
     await settle();
     expect(profileRequests(backend)).toHaveLength(1);
   });
