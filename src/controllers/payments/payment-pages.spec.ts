@@ -183,6 +183,8 @@ describe('the transactions page', () => {
     const { page, answer } = await renderedScreen(TransactionsController, {
       firstTransactions: [row('Cuba pack', 20, 15), row('Refund', -5, 14)],
     });
+    // Opening it asks for anything newer: nothing yet.
+    expect(await answer('transactions', [])).toEqual({ cmd: 'transactions', lub: '2030-01-15 09:00:00' });
     expect(await page.texts('.transaction .product-name')).toEqual(['Cuba pack', 'Refund']);
     expect(await page.texts('.transaction .price')).toEqual(['$ 20.00', '$ +5.00']);
     expect(await page.count('.transaction .price.credit')).toBe(1);
