@@ -122,7 +122,7 @@ const processOrderSchema: JSONSchemaType<Fields<'process_order'>> = {
 
 export function shopCommands(deps: ShopDeps): Command[] {
   return [
-    sessionCommand('search_product', searchProductSchema, ({ items }) => validatedCart(priceCart(items))),
+    sessionCommand('search_product', searchProductSchema, ({ items }, _login, language) => validatedCart(priceCart(items), language)),
     sessionCommand('process_order', processOrderSchema, (fields, login, _language, client) =>
       deps.declinedCards.guard({ login, client, payment: fields.payment_info }, () => processOrder(deps, fields, login)),
     ),

@@ -1,9 +1,10 @@
 import type { JSONSchemaType } from 'ajv';
-import type { Transaction } from '../../../protocol/api';
+import type { LanguageCode, Transaction } from '../../../protocol/api';
 import { dollars } from '../money';
 import type { LedgerRow, LedgerStore } from '../store/ledger';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError } from '../requests/errors';
+import { shopNameIn } from '../requests/shop-names';
 
 const MAX_LIMIT = 100;
 
@@ -33,8 +34,10 @@ const transactionsSchema: JSONSchemaType<Fields<'transactions'>> = {
 /** The account's ledger, newest first, paged by `dateEvent`. */
 export function transactionCommands(ledger: LedgerStore): Command[] {
   return [
-    sessionCommand('transactions', transactionsSchema, ({ limit, lub, glb }, login) =>
-      ledger.page(login, { after: timeOfCursor(lub), before: timeOfCursor(glb) }, limit ?? MAX_LIMIT).map(transactionRecord),
+    sessionCommand('transactions', transactionsSchema, ({ limit, lub, glb }, login, language) =>
+      ledger
+        .page(login, { after: timeOfCursor(lub), before: timeOfCursor(glb) }, limit ?? MAX_LIMIT)
+        .map((row) => transactionRecord(row, language)),
     ),
   ];
 }
@@ -52,6 +55,7 @@ function timeOfCursor(dateEvent: string | undefined | null): number | undefined 
   return at;
 }
 
-function transactionRecord(row: LedgerRow): Transaction {
-  return { dateEvent: dateEventOf(row.at), price: dollars(row.priceCents), productName: row.productName };
+/** The name of what was bought in the language of the request; the ledger keeps it in English. */
+function transactionRecord(row: LedgerRow, language: LanguageCode): Transaction {
+  return { dateEvent: dateEventOf(row.at), price: dollars(row.priceCents), productName: shopNameIn(row.productName, language) };
 }

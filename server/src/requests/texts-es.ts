@@ -77,6 +77,8 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
   ['Too many payments with this card were declined', 'Se rechazaron demasiados pagos con esta tarjeta'],
 
   // Purchases and cards.
+  ['Courtesy credit', 'Crédito de cortesía'],
+  ['{carrier} top-up of {amount} {currency} to +{number}', 'Recarga de {amount} {currency} de {carrier} al +{number}'],
   ['Your cart is empty: please choose what to buy', 'Su carrito está vacío: por favor elija qué comprar'],
   ['Please choose a product', 'Por favor elija un producto'],
   ['This product is not on sale: please choose another one', 'Este producto no está a la venta: por favor elija otro'],
