@@ -383,6 +383,7 @@ describe('paying in Spanish', () => {
     const text = await overlay.locator('.loading-content').boundingBox();
     const spinner = await overlay.locator('.loading-spinner').boundingBox();
     expect(text !== null && spinner !== null && text.y + text.height <= spinner.y).toBe(true);
+    await snapshot(page, 'pay-processing-spanish', { withLoader: true });
     answer();
     const done = await topPopup(page);
     expect([await done.locator('.alert-title').innerText(), await done.locator('.alert-message').innerText()]).toEqual([
