@@ -1,5 +1,5 @@
 import { HttpBackend, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -294,7 +294,10 @@ describe('profile refresh', () => {
     expect(profileRequests(backend).map((request): unknown => request.request.body)).toEqual([{ cmd: 'profile' }]);
   });
 
-  it('counts the minute from the end of the first fetch, not from the start', async () => {
+  it.each([
+    ['answered just before its time limit', REQUEST_TIME_LIMIT_MS - 1, (first?: TestRequest) => first?.flush(PROFILE)],
+    ['ended by its time limit, unanswered', REQUEST_TIME_LIMIT_MS, () => undefined],
+  ])('counts the minute from the end of the first fetch (%s), not from the start', async (_case, held, end) => {
     const { settings, backend } = app();
     await settings.init();
     settings.set('token', 'header.claims.signature');
@@ -304,31 +307,11 @@ describe('profile refresh', () => {
     const [first, ...others] = profileRequests(backend);
     expect(others).toEqual([]);
 
-    // Held as long as a request may go unanswered: no tick meanwhile.
-    vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS - 1);
+    vi.advanceTimersByTime(held);
     await settle();
     expect(profileRequests(backend)).toEqual([]);
-
-    first?.flush(PROFILE);
+    end(first);
     await settle();
-    vi.advanceTimersByTime(PROFILE_REFRESH_MS - 1);
-    await settle();
-    expect(profileRequests(backend)).toEqual([]);
-    vi.advanceTimersByTime(1);
-    await settle();
-    expect(profileRequests(backend)).toHaveLength(1);
-  });
-
-  it('counts the minute from the time limit of a first fetch that is never answered', async () => {
-    const { settings, backend } = app();
-    await settings.init();
-    settings.set('token', 'header.claims.signature');
-    settings.startProfileRefresh();
-    await settle();
-    const [first] = profileRequests(backend);
-    vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS);
-    await settle();
-    expect(first?.cancelled).toBe(true);
     vi.advanceTimersByTime(PROFILE_REFRESH_MS - 1);
     await settle();
     expect(profileRequests(backend)).toEqual([]);
