@@ -18,7 +18,7 @@ export const REQUEST_TIME_LIMIT_MS = 30_000;
  */
 export const PAYMENT_TIME_LIMIT_MS = 60_000;
 
-/** The time limit of a request, by its command (none for a request that is no API request). */
+/** The time limit of an API request, by its command; a request to another address has the ordinary one. */
 export function timeLimitOf(command: string | undefined): number {
   return command === 'process_order' ? PAYMENT_TIME_LIMIT_MS : REQUEST_TIME_LIMIT_MS;
 }
