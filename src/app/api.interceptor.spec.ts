@@ -281,6 +281,20 @@ describe('the API request hooks', () => {
         PAYMENT_NOT_CONFIRMED,
       ],
       [
+        'the service meets a fault, whatever it says',
+        (request: TestRequest) =>
+          request.flush(
+            { msg: 'Something went wrong in the service, please try again later' },
+            { status: 500, statusText: 'Server Error' },
+          ),
+        PAYMENT_NOT_CONFIRMED,
+      ],
+      [
+        'a refusal comes without a reason',
+        (request: TestRequest) => request.flush({}, { status: 400, statusText: 'Bad Request' }),
+        PAYMENT_NOT_CONFIRMED,
+      ],
+      [
         'the service declines the card (it says why)',
         (request: TestRequest) => request.flush({ msg: 'The card was declined' }, { status: 402, statusText: 'Payment Required' }),
         'The card was declined',

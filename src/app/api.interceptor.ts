@@ -21,8 +21,8 @@ import { Translator } from '../core/translator';
 export const DEFAULT_ERROR_MESSAGE = 'Internet connection not available, please check data and wifi settings or try again later';
 
 /**
- * A payment that failed without the service saying why (no answer in time, the
- * connection lost, a gateway's error page) may have been charged all the same.
+ * A payment whose outcome nobody told (no answer in time, the connection lost, a fault
+ * of the service or of a gateway on the way) may have been charged all the same.
  */
 export const PAYMENT_NOT_CONFIRMED = 'The payment could not be confirmed. Please look in Shopping History before paying again.';
 
@@ -83,8 +83,18 @@ export class ApiRequestHooks {
     if (error.status === UNAUTHORIZED) {
       this.endSession();
     } else if (!this.settings.excludedFromHttpErrors().includes(command ?? '')) {
-      void this.popups.errorPopup(messageOf(error.error) ?? this.translator.lookupText(defaultMessageOf(command)));
+      void this.popups.errorPopup(this.popupMessage(error, command));
     }
+  }
+
+  /**
+   * The service's `msg`, else the default message; for a payment that went unanswered or
+   * met a fault (status 0 or 5xx), that it could not be confirmed, whatever a `msg` says.
+   */
+  private popupMessage(error: HttpErrorResponse, command: string | undefined): string {
+    const isPayment = command === 'process_order';
+    if (isPayment && (error.status === 0 || error.status >= 500)) return this.translator.lookupText(PAYMENT_NOT_CONFIRMED);
+    return messageOf(error.error) ?? this.translator.lookupText(isPayment ? PAYMENT_NOT_CONFIRMED : DEFAULT_ERROR_MESSAGE);
   }
 
   /** The server refused the token: forget the login and start over at phone verification. */
@@ -110,11 +120,6 @@ function withinTimeLimit(events: Observable<HttpEvent<unknown>>, limitMs: number
     mergeWith(noAnswer),
     takeWhile((event) => event.type !== HttpEventType.Response, true),
   );
-}
-
-/** The message of a failure without the service's own: a payment's outcome is then unknown. */
-function defaultMessageOf(command: string | undefined): string {
-  return command === 'process_order' ? PAYMENT_NOT_CONFIRMED : DEFAULT_ERROR_MESSAGE;
 }
 
 function withHeaders(
