@@ -215,7 +215,7 @@ describe('onboarding', () => {
     await welcome.getByRole('button', { name: 'OK' }).click();
 
     await page.waitForURL('**/app/home/dialpad');
-    await expect.poll(() => creditCaption(page)).toBe('\u00a0$5');
+    await expect.poll(() => creditCaption(page)).toBe('\u00a0$5.00');
     expect(await page.locator('ksv-dialpad ksv-nav-bar .back').count()).toBe(0);
     await snapshot(page, 'dialpad-after-sign-up');
 
@@ -258,7 +258,7 @@ describe('onboarding', () => {
     // The session itself is stored, so the database is the one the sign-up wrote to. The
     // balance comes from the profile, whose settings are written after the token and the
     // login: the page is closed only once those writes have had their turn.
-    await expect.poll(() => creditCaption(page)).toBe('\u00a0$5');
+    await expect.poll(() => creditCaption(page)).toBe('\u00a0$5.00');
     await page.close();
     const storage = await AppStorage.open(context, fixture.service.origin);
     const stored = await everythingStored(storage);
@@ -311,7 +311,7 @@ describe('onboarding', () => {
     await typeCodeAndContinue(page, await fixture.service.lastCode(RETURNING_USER.phone));
 
     await page.waitForURL('**/app/home/dialpad');
-    await expect.poll(() => creditCaption(page)).toBe('\u00a0$5');
+    await expect.poll(() => creditCaption(page)).toBe('\u00a0$5.00');
     await snapshot(page, 'dialpad-after-login');
     expect(fixture.app.errors).toEqual([]);
   });

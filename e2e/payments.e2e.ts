@@ -63,7 +63,7 @@ async function closePopup(page: Page): Promise<void> {
 async function onDialpad(page: Page, login = newLogin()): Promise<string> {
   const token = await storeSession(fixture.app, fixture.service, login);
   await page.goto(`${fixture.service.origin}/app/home/dialpad`);
-  await expect.poll(() => shown(page, 'ion-button.credit').innerText()).toContain('$5');
+  await expect.poll(() => shown(page, 'ion-button.credit').innerText()).toContain('$5.00');
   return token;
 }
 
@@ -248,7 +248,7 @@ describe('paying', () => {
     await snapshot(page, 'pay-completed');
     await closePopup(page);
     await page.waitForURL('**/app/home/dialpad');
-    await expect.poll(() => shown(page, 'ion-button.credit').innerText()).toContain('$15');
+    await expect.poll(() => shown(page, 'ion-button.credit').innerText()).toContain('$15.00');
     // The leaving order screen, back button and all, stays visible until its animation ends.
     await expect.poll(() => shown(page, 'ion-button.back').count()).toBe(0);
 
@@ -281,12 +281,13 @@ describe('paying', () => {
     await shown(page, 'ion-item[data-opens="home.transactions"]').click();
     await expect.poll(() => title(page)).toBe('Transactions');
     const shopping = page.locator('ksv-transactions');
-    // The list as it was when the shop first opened: the courtesy credit alone.
-    await expect.poll(() => shopping.locator('ion-item.transaction').count()).toBe(1);
-    expect(await shopping.locator('ion-item.transaction .price').innerText()).toBe('$ +5.00');
-    await pullToRefresh(page);
+    // Opened, the history brings everything bought since the shop first opened, without a pull.
     await expect.poll(() => shopping.locator('ion-item.transaction').count()).toBe(13);
+    expect(await shopping.locator('ion-item.transaction .price').last().innerText()).toBe('$ +5.00');
+    // A pull finds nothing newer.
+    await pullToRefresh(page);
     await shopping.locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
+    expect(await shopping.locator('ion-item.transaction').count()).toBe(13);
     const names = await shopping.locator('.product-name').allInnerTexts();
     expect(names.slice(10)).toEqual([stringContaining('5352345678'), '$10 credit', 'Courtesy credit']);
     expect(await shopping.locator('ion-item.transaction .date-event').first().innerText()).toMatch(
@@ -382,6 +383,63 @@ describe('paying', () => {
     expect(paid).toMatch(/^\$ \d+\.\d\d$/);
     expect(refund).toBe(paid?.replace('$ ', '$ +'));
     expect(fixture.app.errors.filter((error) => !error.includes('502'))).toEqual([]);
+  });
+});
+
+describe('paying in Spanish', () => {
+  it('shows the balance with two decimals, the shop, the summary and the history in Spanish, and "Processing order" above its spinner', async () => {
+    const { page } = fixture.app;
+    const login = newLogin();
+    const token = await storeSession(fixture.app, fixture.service, login);
+    const spanish = { cmd: 'update_account', firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com', language: 'es' } as const;
+    expect((await command(fixture.service.current, spanish, token)).status).toBe(200);
+    await page.goto(`${fixture.service.origin}/app/home/dialpad`);
+    await expect.poll(() => shown(page, 'ion-button.credit').innerText()).toContain('$5.00');
+
+    await shown(page, 'ion-button.credit').click();
+    await page.waitForURL('**/app/browse_products');
+    const shop = page.locator('ksv-browse-products');
+    await expect.poll(() => shop.locator('.refill ion-list-header').innerText()).toBe('Añadir crédito');
+    expect(await shop.locator('.refill ion-item.description').innerText()).toBe('Añade $10.00 a su saldo para llamadas y mensajes.');
+    expect(await shop.locator('.deal ion-list-header').allInnerTexts()).toEqual(['Especial Cuba', 'Ahorro América Latina']);
+    await snapshot(page, 'buy-spanish');
+    await shop.locator('.refill ion-button.continue').click();
+
+    await page.waitForURL('**/app/pay_order');
+    const pay = page.locator('ksv-pay-order');
+    await expect.poll(() => pay.locator('ion-item.summary-item').innerText()).toMatch(/^Crédito de \$10\s+10\.00$/);
+    await typeNewCard(page, CARD);
+    // The service's answer held back while the overlay is looked at.
+    let answer = (): void => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api', async (route) => {
+      if (route.request().postData()?.includes('"cmd":"process_order"') === true) await held;
+      await route.continue();
+    });
+    await pay.locator('ion-button.continue').click();
+    const overlay = page.locator('ion-loading.ksv-loader');
+    await expect.poll(() => overlay.locator('.loading-content').innerText()).toBe('Procesando la orden');
+    const text = await overlay.locator('.loading-content').boundingBox();
+    const spinner = await overlay.locator('.loading-spinner').boundingBox();
+    expect(text !== null && spinner !== null && text.y + text.height <= spinner.y).toBe(true);
+    await snapshot(page, 'pay-processing-spanish', { withLoader: true });
+    answer();
+    const done = await topPopup(page);
+    expect([await done.locator('.alert-title').innerText(), await done.locator('.alert-message').innerText()]).toEqual([
+      'COMPLETADO',
+      'Gracias por su compra',
+    ]);
+    await closePopup(page);
+    await page.unroute('**/api');
+    await page.waitForURL('**/app/home/dialpad');
+
+    await page.locator('ion-tab-button[data-tab="settings"]').click();
+    await shown(page, 'ion-item[data-opens="home.transactions"]').click();
+    await expect.poll(() => title(page)).toBe('Transacciones');
+    const shopping = page.locator('ksv-transactions');
+    await expect.poll(() => shopping.locator('.product-name').allInnerTexts()).toEqual(['Crédito de $10', 'Crédito de cortesía']);
+    await snapshot(page, 'transactions-spanish');
+    expect(fixture.app.errors).toEqual([]);
   });
 });
 

@@ -124,8 +124,11 @@ export interface Profile {
   email: string;
   /** "en" unless changed with `update_account`. */
   language: LanguageCode;
-  /** The balance in US dollars. */
-  credit: number;
+  /**
+   * The balance in US dollars, as numeric text with two decimals ("4.80"), which the top
+   * bar shows as it stands. An older service sends a number (4.8).
+   */
+  credit: string | number;
   /** Lower-case two-letter code of the country of the account's number. */
   countryIso2: string;
   countryName: string;

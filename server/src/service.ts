@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { VERIFICATION_COMMANDS, accountCommands } from './api/accounts';
 import { cardCommands } from './api/cards';
 import { callCommands } from './api/calls';
+import { DeclinedCards } from './api/declined-cards';
 import { createDispatcher } from './api/dispatcher';
 import { paymentCommands } from './api/payments';
 import { rateCommands } from './api/rates';
@@ -23,6 +24,7 @@ import {
   DEFAULT_COURTESY_CREDIT,
   DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_SMS_REPORT_DELAY,
+  DEFAULT_DECLINED_CARD_LIMITS,
   DEFAULT_VERIFICATION_LIMITS,
   REPO_ROOT,
   type ServiceSettings,
@@ -138,7 +140,13 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     ...paymentCommands(),
     ...callCommands({ accounts, calls, telephoneSwitch, clock }),
     ...rateCommands(),
-    ...shopCommands({ accounts, cards, orders, payments }),
+    ...shopCommands({
+      accounts,
+      cards,
+      orders,
+      payments,
+      declinedCards: new DeclinedCards(settings.declinedCardLimits ?? DEFAULT_DECLINED_CARD_LIMITS, clock),
+    }),
     ...cardCommands(cards),
     ...transactionCommands(ledger),
   ];

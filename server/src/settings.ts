@@ -55,6 +55,8 @@ export interface ServiceSettings {
   smsPrices?: SmsPrices;
   /** How often each verification command may come from one client address, and from everybody together. */
   verificationLimits?: RequestLimits;
+  /** How many declined payments with typed cards an account, a client address and a card may have. Default {@link DEFAULT_DECLINED_CARD_LIMITS}. */
+  declinedCardLimits?: DeclinedCardLimits;
   /** A request (headers and body) must have arrived within this many milliseconds. Default 30 s. */
   requestTimeoutMs?: number;
   /** A connection of the app and API server silent this long is closed. Default 60 s. */
@@ -89,6 +91,20 @@ export const DEFAULT_ACCESS_NUMBERS = ['+13055550190', '+13055550191', '+1305555
  * family behind one address while holding a script to a few dozen SMS an hour.
  */
 export const DEFAULT_VERIFICATION_LIMITS: RequestLimits = { perClient: 20, overall: 1000, windowMs: 60 * 60 * 1000 };
+/** Declined payments with typed cards allowed per window, counted by account, by client address and by card. */
+export interface DeclinedCardLimits {
+  perAccount: number;
+  perClient: number;
+  perCard: number;
+  windowMs: number;
+}
+
+/**
+ * A customer mistypes a card or two, and a family behind one address may have a few
+ * declines between them; someone testing stolen numbers needs dozens. An hour's pause
+ * costs the first little and makes the second useless.
+ */
+export const DEFAULT_DECLINED_CARD_LIMITS: DeclinedCardLimits = { perAccount: 5, perClient: 10, perCard: 3, windowMs: 60 * 60 * 1000 };
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_CONNECTION_TIMEOUT_MS = 60_000;
 export const DEFAULT_CHANNEL_LOGIN_TIMEOUT_MS = 10_000;

@@ -7,8 +7,8 @@ import { DEVICE, DeviceFacility } from '../platform/device';
 import { DbaService } from '../services/dba.service';
 import { SettingsService } from '../services/settings.service';
 import { AlertPopups } from '../core/alert-popups';
-import { ApiClient, ApiFailure } from '../core/api-client';
-import { DEFAULT_ERROR_MESSAGE, apiInterceptor } from './api.interceptor';
+import { ApiClient, ApiFailure, PAYMENT_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from '../core/api-client';
+import { DEFAULT_ERROR_MESSAGE, PAYMENT_NOT_CONFIRMED, apiInterceptor } from './api.interceptor';
 import { APP_VERSION_WAIT_MS, AppVersionHeader } from './app-version';
 import { LoaderLook, LoadingOverlay } from '../core/loading-overlay';
 import { ScreenNavigator } from '../core/screen-navigator';
@@ -227,6 +227,91 @@ describe('the API request hooks', () => {
       (await sent()).flush('<html>gateway</html>', { status: 502, statusText: 'Bad Gateway' });
       expect((await failure(outcome)).status).toBe(502);
       expect(popups.errors).toEqual([DEFAULT_ERROR_MESSAGE]);
+    });
+  });
+
+  describe('the time limit', () => {
+    it.each([
+      ['list_products', REQUEST_TIME_LIMIT_MS, DEFAULT_ERROR_MESSAGE],
+      ['process_order', PAYMENT_TIME_LIMIT_MS, PAYMENT_NOT_CONFIRMED],
+      ['/img/brand.json', REQUEST_TIME_LIMIT_MS, null],
+    ])('ends %s unanswered for %i ms as an answer that never came: overlay gone, popup %s', async (what, limit, shown) => {
+      vi.useFakeTimers();
+      try {
+        configure();
+        const url = what.startsWith('/') ? what : '/api';
+        overlay.show({ message: 'Processing order', maxWidth: 200 });
+        const outcome = post({ cmd: what }, url);
+        await vi.advanceTimersByTimeAsync(limit - 1);
+        const request = backend.expectOne(url);
+        expect([request.cancelled, overlay.shown]).toEqual([false, true]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect((await failure(outcome)).status).toBe(0);
+        expect([request.cancelled, overlay.shown]).toEqual([true, false]);
+        expect(popups.errors).toEqual(shown === null ? [] : [shown]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('gives an answer that comes in time to its caller, and nothing fails later', async () => {
+      vi.useFakeTimers();
+      try {
+        configure();
+        const outcome = post({ cmd: 'list_products' });
+        await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+        backend.expectOne('/api').flush({ refill: null });
+        await expect(outcome).resolves.toEqual({ refill: null });
+        await vi.advanceTimersByTimeAsync(PAYMENT_TIME_LIMIT_MS);
+        expect(popups.errors).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe('a payment that fails without the service saying why', () => {
+    beforeEach(() => configure());
+
+    it.each([
+      ['the connection is lost', (request: TestRequest) => request.error(new ProgressEvent('error')), PAYMENT_NOT_CONFIRMED],
+      [
+        'a gateway answers with its own page',
+        (request: TestRequest) => request.flush('<html>timeout</html>', { status: 504, statusText: 'Gateway Timeout' }),
+        PAYMENT_NOT_CONFIRMED,
+      ],
+      [
+        'the service meets a fault, whatever it says',
+        (request: TestRequest) =>
+          request.flush(
+            { msg: 'Something went wrong in the service, please try again later' },
+            { status: 500, statusText: 'Server Error' },
+          ),
+        PAYMENT_NOT_CONFIRMED,
+      ],
+      [
+        'a refusal comes without a reason',
+        (request: TestRequest) => request.flush({}, { status: 400, statusText: 'Bad Request' }),
+        PAYMENT_NOT_CONFIRMED,
+      ],
+      [
+        'the service declines the card (it says why)',
+        (request: TestRequest) => request.flush({ msg: 'The card was declined' }, { status: 402, statusText: 'Payment Required' }),
+        'The card was declined',
+      ],
+    ])('is told it could not be confirmed when %s', async (_case, answer, shown) => {
+      const outcome = post({ cmd: 'process_order' });
+      answer(await sent());
+      await failure(outcome);
+      expect(popups.errors).toEqual([shown]);
+    });
+
+    it('is told so in Spanish when the interface is Spanish', async () => {
+      TestBed.inject(Translator).setInterfaceLanguage('es');
+      const outcome = post({ cmd: 'process_order' });
+      (await sent()).error(new ProgressEvent('error'));
+      await failure(outcome);
+      expect(popups.errors).toEqual(['No se pudo confirmar el pago. Por favor, revise el Historial de compras antes de volver a pagar.']);
     });
   });
 

@@ -4,6 +4,25 @@ import { firstValueFrom } from 'rxjs';
 import type { ApiAnswer, ApiRequest } from '../../protocol/api';
 import { environment } from '../environments/environment';
 
+/**
+ * How long a request may go unanswered before it fails as one that got no answer
+ * (status 0, no body). A phone on a poor network can take some seconds for a list, but
+ * a user looking at a spinner for half a minute has been answered by nothing.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+/**
+ * A payment waits twice as long: the service answers only once the card processor has
+ * charged the card and, for a top-up, the carrier has taken it, and giving up on an order
+ * the service is still finishing leaves the user unsure whether they paid.
+ */
+export const PAYMENT_TIME_LIMIT_MS = 60_000;
+
+/** The time limit of an API request, by its command; a request to another address has the ordinary one. */
+export function timeLimitOf(command: string | undefined): number {
+  return command === 'process_order' ? PAYMENT_TIME_LIMIT_MS : REQUEST_TIME_LIMIT_MS;
+}
+
 /** A failed API request: the HTTP status (0 when no answer came) and the error body the server sent, if any. */
 export class ApiFailure extends Error {
   constructor(

@@ -93,7 +93,7 @@ describe('payments against the development service', () => {
     // The answer was lost; the same cart is paid again, under its reference: charged once.
     payments.setCartItems([{ product_id: 12 }]);
     await payments.processOrder({ items: credit.items, payment_info: NEW_VISA });
-    expect((await settings.getProfile()).credit).toBe(15);
+    expect((await settings.getProfile()).credit).toBe('15.00');
     expect(payments.getCartItems()).toEqual([]);
 
     const [card] = await payments.listCreditCards();

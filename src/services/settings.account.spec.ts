@@ -1,5 +1,5 @@
 import { HttpBackend, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Profile } from '../../protocol/api';
 import { outbox, serviceCa, signUp } from '../../server/src/testing/service-harness';
 import { ServiceProcess } from '../../server/src/testing/service-process';
-import { ApiFailure } from '../core/api-client';
+import { ApiFailure, REQUEST_TIME_LIMIT_MS } from '../core/api-client';
 import { apiInterceptor } from '../app/api.interceptor';
 import { AppEventBus } from '../core/event-bus';
 import { ServiceBackend } from '../core/testing/service-backend';
@@ -91,12 +91,12 @@ describe('account operations against the development service', () => {
     const writes = vi.spyOn(TestBed.inject(DbaService), 'setConfigs');
     const profile = await settings.getProfile();
 
-    expect(profile).toMatchObject({ login: phone, firstName: 'Ana', credit: 5, countryIso2: 'us', countryPrefix: '1' });
+    expect(profile).toMatchObject({ login: phone, firstName: 'Ana', credit: '5.00', countryIso2: 'us', countryPrefix: '1' });
     expect(writes.mock.calls.map(([entries]) => entries.map(([key]) => key))).toEqual([
       ['countryIso2', 'countryName', 'countryPrefix', 'credit', 'email', 'firstName', 'lastName', 'language'],
     ]);
     expect(settings.get('countryPrefix')).toBe('1');
-    expect(settings.get('credit')).toBe(5);
+    expect(settings.get('credit')).toBe('5.00');
     expect(settings.get('language')).toBe('en');
     expect(updates).toEqual([profile]);
   });
@@ -294,7 +294,10 @@ describe('profile refresh', () => {
     expect(profileRequests(backend).map((request): unknown => request.request.body)).toEqual([{ cmd: 'profile' }]);
   });
 
-  it('counts the minute from the end of the first fetch, not from the start', async () => {
+  it.each([
+    ['answered just before its time limit', REQUEST_TIME_LIMIT_MS - 1, (first?: TestRequest) => first?.flush(PROFILE)],
+    ['ended by its time limit, unanswered', REQUEST_TIME_LIMIT_MS, () => undefined],
+  ])('counts the minute from the end of the first fetch (%s), not from the start', async (_case, held, end) => {
     const { settings, backend } = app();
     await settings.init();
     settings.set('token', 'header.claims.signature');
@@ -304,13 +307,15 @@ describe('profile refresh', () => {
     const [first, ...others] = profileRequests(backend);
     expect(others).toEqual([]);
 
-    vi.advanceTimersByTime(3 * PROFILE_REFRESH_MS);
+    vi.advanceTimersByTime(held);
     await settle();
     expect(profileRequests(backend)).toEqual([]);
-
-    first?.flush(PROFILE);
+    end(first);
     await settle();
-    vi.advanceTimersByTime(PROFILE_REFRESH_MS);
+    vi.advanceTimersByTime(PROFILE_REFRESH_MS - 1);
+    await settle();
+    expect(profileRequests(backend)).toEqual([]);
+    vi.advanceTimersByTime(1);
     await settle();
     expect(profileRequests(backend)).toHaveLength(1);
   });

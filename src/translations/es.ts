@@ -168,4 +168,9 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
   // A message of the user under way, and the action of a failed one.
   ['Sending', 'Enviando'],
   ['Send again', 'Enviar de nuevo'],
+  // A payment whose outcome is unknown.
+  [
+    'The payment could not be confirmed. Please look in Shopping History before paying again.',
+    'No se pudo confirmar el pago. Por favor, revise el Historial de compras antes de volver a pagar.',
+  ],
 ]);

@@ -86,7 +86,7 @@ describe('signing up and signing in', () => {
       lastName: 'Díaz',
       email: 'ana@example.com',
       language: 'en',
-      credit: 5,
+      credit: '5.00',
       countryIso2: 'us',
       countryName: 'United States',
       countryPrefix: '1',
@@ -324,15 +324,15 @@ describe('new_account', () => {
     expect((await newAccount(phone, ticket)).status).toBe(200);
   });
 
-  it('starts the balance at the courtesy credit setting', async () => {
-    const generous = await startTestService({ courtesyCredit: 2.5 });
+  it('starts the balance at the courtesy credit setting, and tells it as text with two decimals', async () => {
+    const generous = await startTestService({ courtesyCredit: 4.8 });
     try {
       const phone = freshNumber();
       const ticket = ticketOf(await confirmCode(generous, phone, await requestCode(generous, phone)));
       const created = await command(generous, { cmd: 'new_account', phoneNumber: phone, ...NAMES, device_id: '', ticket });
-      expect(created.body).toMatchObject({ courtesyCredit: 2.5 });
+      expect(created.body).toMatchObject({ courtesyCredit: 4.8 });
       const answer = await command(generous, { cmd: 'profile' }, (created.body as { tk: string }).tk);
-      expect(answer.body).toMatchObject({ credit: 2.5, firstName: 'Ana', email: 'ana@example.com' });
+      expect(answer.body).toMatchObject({ credit: '4.80', firstName: 'Ana', email: 'ana@example.com' });
     } finally {
       await generous.close();
     }

@@ -1,5 +1,6 @@
 import type { CommandName, LanguageCode, Profile } from '../../../protocol/api';
 import { countryName, countryOfNumber } from '../data/countries';
+import { dollarText } from '../money';
 import type { AccountRow } from '../store/accounts';
 import type { LedgerStore } from '../store/ledger';
 import { newAccountSchema, profileSchema, updateAccountSchema, verifySmsConfirmSchema, verifySmsRequestSchema } from './account-schemas';
@@ -78,7 +79,7 @@ function profileOf(account: AccountRow, language: LanguageCode): Profile {
     lastName: account.lastName,
     email: account.email,
     language: account.language,
-    credit: account.creditCents / 100,
+    credit: dollarText(account.creditCents),
     countryIso2: country?.iso2 ?? '',
     countryName: country ? countryName(country.iso2, language) : '',
     countryPrefix: country?.callingCode ?? '',

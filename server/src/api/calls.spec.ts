@@ -47,7 +47,7 @@ async function cdr(account: Account, deviceId: string, fromDate?: string): Promi
 }
 
 async function credit(account: Account, target = service): Promise<number> {
-  return ((await command(target, { cmd: 'profile' }, account.token)).body as Profile).credit;
+  return Number(((await command(target, { cmd: 'profile' }, account.token)).body as Profile).credit);
 }
 
 describe('call', () => {

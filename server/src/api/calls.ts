@@ -1,5 +1,6 @@
 import type { JSONSchemaType } from 'ajv';
-import type { CallRoute, CallSetUp, ServerCallRecord } from '../../../protocol/api';
+import type { CallRoute, CallSetUp, LanguageCode, ServerCallRecord } from '../../../protocol/api';
+import { countryName } from '../data/countries';
 import { callCentsPerMinute, priceText } from '../data/rates';
 import type { Clock } from '../settings';
 import type { TelephoneSwitch } from '../sim/switch';
@@ -52,18 +53,19 @@ const cdrSchema: JSONSchemaType<Fields<'cdr'>> = {
 
 export function callCommands(deps: CallDeps): Command[] {
   return [
-    sessionCommand('call', callSchema, (fields, login) => setUpCall(deps, fields, login)),
+    sessionCommand('call', callSchema, (fields, login, language) => setUpCall(deps, fields, login, language)),
     sessionCommand('cdr', cdrSchema, ({ device_id, from_date }, login) =>
       deps.calls.records(login, device_id, endTimeOf(from_date)).map(serverCallRecord),
     ),
   ];
 }
 
-function setUpCall(deps: CallDeps, fields: Fields<'call'>, login: string): CallSetUp {
+/** The destination's names are in the caller's language, also the one its call record keeps. */
+function setUpCall(deps: CallDeps, fields: Fields<'call'>, login: string, language: LanguageCode): CallSetUp {
   if (fields.c !== login) throw new ApiError(403, 'A call can only be set up from your own number');
   const account = deps.accounts.find(login);
   if (!account) throw new ApiError(401, SESSION_REQUIRED);
-  const destination = knownDestination(fields.n);
+  const destination = knownDestination(fields.n, language);
   const rateCents = callCentsPerMinute(destination, fields.r, deps.clock());
   if (rateCents === undefined) {
     throw new ApiError(400, `The ${ROUTE_NAMES[fields.r]} route does not reach ${destination.name}: please choose another route`);
@@ -87,7 +89,7 @@ function setUpCall(deps: CallDeps, fields: Fields<'call'>, login: string): CallS
   return {
     access_number: accessNumber,
     country_iso2: destination.country.iso2.toUpperCase(),
-    country_name: destination.country.shortName,
+    country_name: countryName(destination.country.iso2, language),
     destinationName: destination.name,
   };
 }

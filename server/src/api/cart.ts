@@ -1,10 +1,11 @@
 import type { JSONSchemaType } from 'ajv';
-import { TOP_UP_PRODUCT_ID, type CartItem, type PricedItem, type ValidatedCart } from '../../../protocol/api';
+import { TOP_UP_PRODUCT_ID, type CartItem, type LanguageCode, type PricedItem, type ValidatedCart } from '../../../protocol/api';
 import { TOP_UP_NUMBER_DIGITS, isTopUpNationalNumber } from '../../../protocol/order-rules';
 import { findProduct, findTopUpOffer, type TopUpOffer } from '../data/catalogue';
 import { dollarText } from '../money';
 import type { TopUp } from '../store/orders';
 import { ApiError } from '../requests/errors';
+import { shopNameIn, topUpName } from '../requests/shop-names';
 
 /**
  * Pricing of a cart from the catalogue. Whatever an item says of its name or price, it
@@ -71,8 +72,9 @@ export function priceCart(items: readonly CartItem[]): PricedLine[] {
   return items.map(priceItem);
 }
 
-export function validatedCart(lines: readonly PricedLine[]): ValidatedCart {
-  return { items: lines.map((line) => line.item), total: dollarText(totalCents(lines)) };
+/** The cart as `search_product` answers it: the names in the language of the request. */
+export function validatedCart(lines: readonly PricedLine[], language: LanguageCode): ValidatedCart {
+  return { items: lines.map(({ item }) => ({ ...item, name: shopNameIn(item.name, language) })), total: dollarText(totalCents(lines)) };
 }
 
 export function totalCents(lines: readonly PricedLine[]): number {
@@ -112,7 +114,7 @@ function priceTopUp(item: CartItem): PricedLine {
       type: 'topup',
       phoneNumber,
       destinationId: offer.destinationId,
-      name: `${offer.carrierName} top-up of ${offer.amountLocal} ${offer.localCurrencyName} to +${phoneNumber}`,
+      name: topUpName({ carrier: offer.carrierName, amount: offer.amountLocal, currency: offer.localCurrencyName, number: phoneNumber }),
       price: dollarText(offer.rateCents),
     },
     priceCents: offer.rateCents,

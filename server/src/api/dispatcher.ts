@@ -13,15 +13,16 @@ type Answer<C extends CommandName> = ApiAnswer<C> | Promise<ApiAnswer<C>>;
 /**
  * One API command. `accept` checks a body against the command's schema and only then
  * hands back its logic, bound to the checked fields: no logic sees an unchecked body.
- * The logic runs with the caller's login (for a session command) and the language that
- * the caller reads (texts meant for a person, such as country names).
+ * The logic runs with the caller's login (for a session command), the language that
+ * the caller reads (texts meant for a person, such as country names) and the caller's
+ * client address (an IPv6 client by its /64 network), for the limits kept per client.
  */
 export interface Command {
   readonly cmd: CommandName;
   readonly needsSession: boolean;
   /** The JSON schema of the command's fields. */
   readonly schema: object;
-  accept(body: unknown): (login: string | undefined, language: LanguageCode) => Promise<unknown>;
+  accept(body: unknown): (login: string | undefined, language: LanguageCode, client: string) => Promise<unknown>;
 }
 
 /** A command that anybody may send. */
@@ -37,11 +38,11 @@ export function openCommand<C extends CommandName>(
 export function sessionCommand<C extends CommandName>(
   cmd: C,
   schema: JSONSchemaType<Fields<C>>,
-  run: (fields: Fields<C>, login: string, language: LanguageCode) => Answer<C>,
+  run: (fields: Fields<C>, login: string, language: LanguageCode, client: string) => Answer<C>,
 ): Command {
-  return defineCommand(cmd, true, schema, (fields, login, language) => {
+  return defineCommand(cmd, true, schema, (fields, login, language, client) => {
     if (login === undefined) throw new ApiError(401, SESSION_REQUIRED);
-    return run(fields, login, language);
+    return run(fields, login, language, client);
   });
 }
 
@@ -49,7 +50,7 @@ function defineCommand<C extends CommandName>(
   cmd: C,
   needsSession: boolean,
   schema: JSONSchemaType<Fields<C>>,
-  run: (fields: Fields<C>, login: string | undefined, language: LanguageCode) => Answer<C>,
+  run: (fields: Fields<C>, login: string | undefined, language: LanguageCode, client: string) => Answer<C>,
 ): Command {
   const check = bodyCheck(schema);
   return {
@@ -58,12 +59,12 @@ function defineCommand<C extends CommandName>(
     schema,
     accept(body) {
       const fields = check(body);
-      return async (login, language) => run(fields, login, language);
+      return async (login, language, client) => run(fields, login, language, client);
     },
   };
 }
 
-export type Dispatch = (body: unknown, authorization: string | undefined, language: LanguageCode) => Promise<unknown>;
+export type Dispatch = (body: unknown, authorization: string | undefined, language: LanguageCode, client: string) => Promise<unknown>;
 
 /**
  * The one way into every command: the body must be a JSON object naming a known command
@@ -73,14 +74,14 @@ export type Dispatch = (body: unknown, authorization: string | undefined, langua
  */
 export function createDispatcher(commands: Command[], sessions: Sessions): Dispatch {
   const byName = new Map<string, Command>(commands.map((command) => [command.cmd, command]));
-  return async (body, authorization, language) => {
+  return async (body, authorization, language, client) => {
     if (!isRecord(body)) throw new ApiError(400, 'The request body must be a JSON object');
     const cmd = body['cmd'];
     if (typeof cmd !== 'string' || cmd === '') throw new ApiError(400, 'The request has no "cmd" naming its command');
     const command = byName.get(cmd);
     if (!command) throw new ApiError(400, `Unknown command "${cmd.slice(0, 40)}"`);
     const login = command.needsSession ? await sessionLogin(sessions, authorization) : undefined;
-    return command.accept(body)(login, language);
+    return command.accept(body)(login, language, client);
   };
 }
 

@@ -1,6 +1,6 @@
 import type { JSONSchemaType } from 'ajv';
 import { countriesIn } from '../data/countries';
-import { PRODUCT_CATALOGUE, TOP_UP_COUNTRIES, topUpAmounts, topUpCarriers, US_STATES } from '../data/catalogue';
+import { productCatalogueIn, topUpAmounts, topUpCarriers, topUpCountriesIn, US_STATES } from '../data/catalogue';
 import { fixedAnswer } from '../json';
 import { openCommand, sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError } from '../requests/errors';
@@ -32,13 +32,13 @@ export function paymentCommands(): Command[] {
   // Fixed answers, serialised once: the country list alone is 15 KB.
   const countries = { en: fixedAnswer([...countriesIn('en')]), es: fixedAnswer([...countriesIn('es')]) };
   const states = fixedAnswer([...US_STATES]);
-  const catalogue = fixedAnswer(PRODUCT_CATALOGUE);
-  const topUpCountries = fixedAnswer([...TOP_UP_COUNTRIES]);
+  const catalogue = { en: fixedAnswer(productCatalogueIn('en')), es: fixedAnswer(productCatalogueIn('es')) };
+  const topUpCountries = { en: fixedAnswer(topUpCountriesIn('en')), es: fixedAnswer(topUpCountriesIn('es')) };
   return [
     openCommand('countries', countriesSchema, (_fields, language) => countries[language]),
     sessionCommand('states', statesSchema, () => states),
-    sessionCommand('list_products', listProductsSchema, () => catalogue),
-    sessionCommand('top_up_countries', topUpCountriesSchema, () => topUpCountries),
+    sessionCommand('list_products', listProductsSchema, (_fields, _login, language) => catalogue[language]),
+    sessionCommand('top_up_countries', topUpCountriesSchema, (_fields, _login, language) => topUpCountries[language]),
     sessionCommand('top_up_carriers', topUpCarriersSchema, ({ country_id }) => {
       const carriers = topUpCarriers(country_id);
       if (!carriers) throw new ApiError(404, 'No top-ups are offered for this country');

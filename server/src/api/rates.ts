@@ -1,4 +1,5 @@
 import type { JSONSchemaType } from 'ajv';
+import type { LanguageCode } from '../../../protocol/api';
 import { destinationOf, type Destination } from '../data/destinations';
 import { priceText, smsCents } from '../data/rates';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
@@ -14,8 +15,8 @@ export function numberSchema(field: string): JSONSchemaType<string> {
 }
 
 /** The destination of a number, or 400 when it starts with no country's calling code. */
-export function knownDestination(number: string): Destination {
-  const destination = destinationOf(number);
+export function knownDestination(number: string, language: LanguageCode): Destination {
+  const destination = destinationOf(number, language);
   if (!destination) throw new ApiError(400, `No destination can be reached at +${number}: please check its country calling code`);
   return destination;
 }
@@ -28,8 +29,8 @@ const smsRateSchema: JSONSchemaType<Fields<'sms_rate'>> = {
 
 export function rateCommands(): Command[] {
   return [
-    sessionCommand('sms_rate', smsRateSchema, ({ destination_number }) => {
-      const destination = knownDestination(destination_number);
+    sessionCommand('sms_rate', smsRateSchema, ({ destination_number }, _login, language) => {
+      const destination = knownDestination(destination_number, language);
       return { destinationName: destination.name, unitPrice: priceText(smsCents(destination)) };
     }),
   ];

@@ -184,9 +184,14 @@ describe('process_order', () => {
       { cc_number: 378282246310005, cc_cvv: 12345 },
       'The security code of an American Express card must have 4 digits',
     ],
-    ['a negative code', { cc_cvv: -1 }, 'The security code must have 3 digits'],
+    ['a negative code', { cc_cvv: -1 }, 'The security code must have 3 or 4 digits'],
+    ['a code that is no whole number', { cc_cvv: 12.5 }, 'The security code must have 3 or 4 digits'],
     ['a 10-digit zip', { cc_zip: 1234567890 }, zipLength],
     ['a zip of 0', { cc_zip: 0 }, zipLength],
+    ['a 1-digit zip, no longer padded up to 00007', { cc_zip: 7 }, zipLength],
+    ['a 2-digit zip', { cc_zip: 12 }, zipLength],
+    ['a 6-digit zip, between a zip and a ZIP+4', { cc_zip: 123456 }, zipLength],
+    ['a zip sent as text', { cc_zip: '02134' as unknown as number }, zipLength],
     ['an unknown state', { cc_state: 'XX' }, 'The state must be one of the US states or DC'],
     ['a one-letter name', { cc_name: 'A' }, "The card holder's name must be 2 to 45 characters long"],
     ['no city', { cc_city: '' }, 'The city must be 2 to 20 characters long'],
@@ -202,6 +207,7 @@ describe('process_order', () => {
     ['the zip 02134 that came as 2134', { cc_zip: 2134 }],
     ['the zip 00501 that came as 501', { cc_zip: 501 }],
     ['the ZIP+4 021341234 that came as 21341234', { cc_zip: 21341234 }],
+    ['the ZIP+4 005011234 that came as 5011234', { cc_zip: 5011234 }],
     ['an expiry this month', { cc_exp_date: '0130' }],
   ])('takes %s', async (_case, changes) => {
     expect((await payOrder(service, token, typedCard(changes))).status).toBe(200);

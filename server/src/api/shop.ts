@@ -15,6 +15,7 @@ import type { CardStore } from '../store/cards';
 import type { OrderLine, OrderStore, StoredOrder } from '../store/orders';
 import { cardId, ownCard } from './cards';
 import { cartItemsSchema, priceCart, pricedItemsSchema, validatedCart, type PricedLine } from './cart';
+import type { DeclinedCards } from './declined-cards';
 import { checkDelivered, type CardSource, type OrderPayments } from './order-payments';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError } from '../requests/errors';
@@ -24,6 +25,8 @@ export interface ShopDeps {
   cards: CardStore;
   orders: OrderStore;
   payments: OrderPayments;
+  /** Slows card testing: refuses typed cards after too many declines. */
+  declinedCards: DeclinedCards;
 }
 
 // ---- Schemas: each field's description is the message when it is wrong ------------------
@@ -34,6 +37,8 @@ const text = (label: string, { min, max }: LengthRange): JSONSchemaType<string> 
   maxLength: max,
   description: `${label} must be ${min} to ${max} characters long`,
 });
+
+const ZIP_LENGTH = 'The zip code must have 5 digits, or 9 with the ZIP+4 code';
 
 /** Each kind of payment pins its `card_source` first (see requests/body-check.ts). */
 const newCardPayment: JSONSchemaType<NewCardPayment> = {
@@ -48,7 +53,8 @@ const newCardPayment: JSONSchemaType<NewCardPayment> = {
       pattern: '^(0[1-9]|1[0-2])[0-9]{2}$',
       description: "The expiry date must be the month and the year's last two digits: MMYY",
     },
-    cc_cvv: { type: 'number', description: 'The security code must be sent as a number' },
+    // Its length depends on the card: the processor checks it once it knows the brand.
+    cc_cvv: { type: 'integer', minimum: 0, description: 'The security code must have 3 or 4 digits' },
     cc_address: text('The address', CARD_FIELD_LENGTHS.cc_address),
     cc_city: text('The city', CARD_FIELD_LENGTHS.cc_city),
     cc_state: {
@@ -56,7 +62,7 @@ const newCardPayment: JSONSchemaType<NewCardPayment> = {
       enum: US_STATES.map((state) => state.stateAbbr),
       description: 'The state must be one of the US states or DC',
     },
-    cc_zip: { type: 'number', description: 'The zip code must be sent as a number' },
+    cc_zip: { type: 'integer', minimum: 1, maximum: 999_999_999, description: ZIP_LENGTH },
     save_card_user: { type: 'integer', enum: [0, 1], description: 'save_card_user must be 0 or 1' },
   },
   required: [
@@ -108,8 +114,10 @@ const processOrderSchema: JSONSchemaType<Fields<'process_order'>> = {
 
 export function shopCommands(deps: ShopDeps): Command[] {
   return [
-    sessionCommand('search_product', searchProductSchema, ({ items }) => validatedCart(priceCart(items))),
-    sessionCommand('process_order', processOrderSchema, (fields, login) => processOrder(deps, fields, login)),
+    sessionCommand('search_product', searchProductSchema, ({ items }, _login, language) => validatedCart(priceCart(items), language)),
+    sessionCommand('process_order', processOrderSchema, (fields, login, _language, client) =>
+      deps.declinedCards.guard({ login, client, payment: fields.payment_info }, () => processOrder(deps, fields, login)),
+    ),
   ];
 }
 

@@ -4,6 +4,7 @@ import { dollars } from '../money';
 import type { LedgerRow, LedgerStore } from '../store/ledger';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError } from '../requests/errors';
+import { shopNameIn } from '../requests/shop-names';
 import { textIn, userText } from '../requests/user-texts';
 
 const MAX_LIMIT = 100;
@@ -55,9 +56,12 @@ function timeOfCursor(dateEvent: string | undefined | null): number | undefined 
   return at;
 }
 
-/** A refund is listed under the name of what was refunded, in the request's language. */
+/**
+ * The name of what was bought in the language of the request (the ledger keeps it in
+ * English); a refund is listed under the name of what was refunded.
+ */
 function transactionRecord(row: LedgerRow, language: LanguageCode): Transaction {
-  const productName =
-    row.kind === 'refund' ? textIn(userText('Refunded: {product}', { product: row.productName }), language) : row.productName;
+  const product = shopNameIn(row.productName, language);
+  const productName = row.kind === 'refund' ? textIn(userText('Refunded: {product}', { product }), language) : product;
   return { dateEvent: dateEventOf(row.at), price: dollars(row.priceCents), productName };
 }

@@ -110,7 +110,7 @@ async function reportsUpToMarker(app: App, account: Account): Promise<MessageRep
 
 async function creditOf(account: Account): Promise<number> {
   const answer = await command(service, { cmd: 'profile' }, account.token);
-  return (answer.body as { credit: number }).credit;
+  return Number((answer.body as { credit: unknown }).credit);
 }
 
 /** The SMS that carried accounts' messages to `number`, newest first. */

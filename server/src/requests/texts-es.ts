@@ -71,8 +71,14 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
   ['Too many requests of this kind came from your network', 'Llegaron demasiadas solicitudes de este tipo desde su red'],
   ['The service is receiving too many requests of this kind', 'El servicio está recibiendo demasiadas solicitudes de este tipo'],
   ['Something went wrong in the service, please try again later', 'Algo falló en el servicio, por favor intente más tarde'],
+  // Card testing slowed down.
+  ['Too many card payments were declined for your account', 'Se rechazaron demasiados pagos con tarjeta en su cuenta'],
+  ['Too many card payments were declined from your network', 'Se rechazaron demasiados pagos con tarjeta desde su red'],
+  ['Too many payments with this card were declined', 'Se rechazaron demasiados pagos con esta tarjeta'],
 
   // Purchases and cards.
+  ['Courtesy credit', 'Crédito de cortesía'],
+  ['{carrier} top-up of {amount} {currency} to +{number}', 'Recarga de {amount} {currency} de {carrier} al +{number}'],
   ['Your cart is empty: please choose what to buy', 'Su carrito está vacío: por favor elija qué comprar'],
   ['Please choose a product', 'Por favor elija un producto'],
   ['This product is not on sale: please choose another one', 'Este producto no está a la venta: por favor elija otro'],
@@ -102,6 +108,7 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
     'El código de seguridad de una tarjeta American Express debe tener 4 dígitos',
   ],
   ['The security code must have 3 digits', 'El código de seguridad debe tener 3 dígitos'],
+  ['The security code must have 3 or 4 digits', 'El código de seguridad debe tener 3 o 4 dígitos'],
   ['The zip code must have 5 digits, or 9 with the ZIP+4 code', 'El código postal debe tener 5 dígitos, o 9 con el código ZIP+4'],
   [
     "The expiry date must be the month and the year's last two digits: MMYY",

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { CARD_FIELD_LENGTHS } from '../../../protocol/order-rules';
+import { CARD_FIELD_LENGTHS, zipCodeOf } from '../../../protocol/order-rules';
 import { dollarText } from '../money';
 import type { Clock } from '../settings';
 import type { CardBrand, CardToken } from '../store/cards';
@@ -115,8 +115,7 @@ function checkTypedCard(card: TypedCard, now: number): { digits: string; brand: 
       ? 'The security code of an American Express card must have 4 digits'
       : 'The security code must have 3 digits';
   }
-  const zip = card.zip > 0 ? (padded(card.zip, 5) ?? padded(card.zip, 9)) : undefined;
-  if (zip === undefined) return 'The zip code must have 5 digits, or 9 with the ZIP+4 code';
+  if (zipCodeOf(card.zip) === undefined) return 'The zip code must have 5 digits, or 9 with the ZIP+4 code';
   return { digits, brand };
 }
 

@@ -55,7 +55,7 @@ export async function payOrder(
 }
 
 export async function balance(service: ServiceAddress, token: string): Promise<number> {
-  return ((await command(service, { cmd: 'profile' }, token)).body as Profile).credit;
+  return Number(((await command(service, { cmd: 'profile' }, token)).body as Profile).credit);
 }
 
 export async function transactions(

@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
@@ -107,7 +108,7 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     addPhoneCors(routes, deps.allowsOrigin);
     for (const path of [API_PATH, API_PATH_PHONE]) {
       routes.post(path, { preHandler: checkLimits }, async (request) =>
-        deps.dispatch(request.body, request.headers.authorization, languageOf(request)),
+        deps.dispatch(request.body, request.headers.authorization, languageOf(request), normalizeIP(request.ip)),
       );
     }
     deps.addDevEndpoints?.(routes);

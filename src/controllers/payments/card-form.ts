@@ -16,7 +16,8 @@ export type RuledField = TypedField | 'expires';
 interface TypedFieldLook {
   readonly field: TypedField;
   readonly label: string;
-  readonly numeric: boolean;
+  /** A field of digits only, at most this many of them; none for a text field. */
+  readonly maxDigits?: number;
 }
 
 /** A field that must be filled in, within the lengths the service also holds it to. */
@@ -24,28 +25,30 @@ function requiredWithin({ min, max }: LengthRange): FieldRules {
   return { required: true, minLength: min, maxLength: max };
 }
 
+const ZIP_LENGTHS: LengthRange = { min: 2, max: 20 };
+
 export const CARD_FORM_RULES: Readonly<Record<TypedField, FieldRules>> = {
   owner: requiredWithin(CARD_FIELD_LENGTHS.cc_name),
   number: requiredWithin(CARD_FIELD_LENGTHS.cc_number),
-  cvv: { required: true, minLength: 3, maxLength: 4 },
+  cvv: requiredWithin(CARD_FIELD_LENGTHS.cc_cvv),
   address: requiredWithin(CARD_FIELD_LENGTHS.cc_address),
   city: requiredWithin(CARD_FIELD_LENGTHS.cc_city),
-  zip: { required: true, minLength: 2, maxLength: 20 },
+  zip: requiredWithin(ZIP_LENGTHS),
 };
 
 /** The rows of the new-card form, top to bottom; the picker rows by name. */
 const FORM_ROWS: readonly (TypedFieldLook | 'expires' | 'state')[] = [
-  { field: 'owner', label: 'Name', numeric: false },
-  { field: 'number', label: 'Number', numeric: true },
+  { field: 'owner', label: 'Name' },
+  { field: 'number', label: 'Number', maxDigits: CARD_FIELD_LENGTHS.cc_number.max },
   'expires',
-  { field: 'cvv', label: 'Security code', numeric: true },
-  { field: 'address', label: 'Address', numeric: false },
-  { field: 'city', label: 'City', numeric: false },
+  { field: 'cvv', label: 'Security code', maxDigits: CARD_FIELD_LENGTHS.cc_cvv.max },
+  { field: 'address', label: 'Address' },
+  { field: 'city', label: 'City' },
   'state',
-  { field: 'zip', label: 'Zip code', numeric: true },
+  { field: 'zip', label: 'Zip code', maxDigits: ZIP_LENGTHS.max },
 ];
 
-/** The new-card form as typed: numeric fields hold the typed digits until the order is built. */
+/** The new-card form as typed: the fields of digits hold them as text until the order is built. */
 export type CardForm = Readonly<Record<TypedField, string>> & {
   readonly expires: MonthOfYear | null;
   readonly state: UsState | null;

@@ -174,6 +174,22 @@ describe('the order page', () => {
     expect(await page.count('.saved-cards')).toBe(0);
     expect(await page.disabled('.card-form + .actions ion-button.continue')).toBe(true);
   });
+
+  it.each([
+    ['cvv', '1e2', 'typed', '12', 'Data is too short!'],
+    ['cvv', '12-34', 'pasted', '1234', null],
+    ['zip', '1e2', 'pasted', '12', null],
+    ['zip', '021-34', 'typed', '02134', null],
+    ['number', '4242 4242 4242 4242', 'pasted', '4242424242424242', null],
+    ['number', '1e2', 'typed', '12', 'Data is too short!'],
+  ] as const)('keeps of %s "%s" %s only its digits "%s" (then broken rule: %s)', async (field, text, how, kept, message) => {
+    const { page } = await shown([]);
+    const input = `.card-form ion-item.${field} ion-input`;
+    await page.type(input, text, how);
+    expect([await page.value(`${input} input`), await page.value(input)]).toEqual([kept, kept]);
+    await page.emit(input, 'ionBlur', {});
+    expect(await page.texts(`.card-form ion-item.${field} .error-text`)).toEqual(message === null ? [] : [message]);
+  });
 });
 
 describe('the transactions page', () => {
@@ -187,6 +203,8 @@ describe('the transactions page', () => {
     const { page, answer } = await renderedScreen(TransactionsController, {
       firstTransactions: [row('Cuba pack', 20, 15), row('Refund', -5, 14)],
     });
+    // Opening it asks for anything newer: nothing yet.
+    expect(await answer('transactions', [])).toEqual({ cmd: 'transactions', lub: '2030-01-15 09:00:00' });
     expect(await page.texts('.transaction .product-name')).toEqual(['Cuba pack', 'Refund']);
     expect(await page.texts('.transaction .price')).toEqual(['$ 20.00', '$ +5.00']);
     expect(await page.count('.transaction .price.credit')).toBe(1);

@@ -20,6 +20,7 @@ import { ScreenNavigator } from '../../core/screen-navigator';
 import { Translator } from '../../core/translator';
 import { PaymentsService, SavedCard, ValidatedCart } from '../../services/payments.service';
 import { SettingsService } from '../../services/settings.service';
+import { DigitsOnly } from '../shared/digits-only.directive';
 import { FieldMark } from '../shared/field-mark.directive';
 import { ListPicker } from '../shared/list-picker.component';
 import { NavBar } from '../shared/nav-bar.component';
@@ -38,6 +39,7 @@ import { PurchaseCardForm } from './purchase-card-form';
   selector: 'ksv-pay-order',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DigitsOnly,
     FieldMark,
     IonButton,
     IonCheckbox,

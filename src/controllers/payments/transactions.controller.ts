@@ -19,8 +19,10 @@ interface Completable {
 
 /**
  * The account's purchase history, newest first: the payments service's list as it
- * changes. Pulling the list down fetches newer entries; scrolling to its end fetches
- * older ones while the service says there may be some. The screen sends nothing when it opens.
+ * changes. Opening it and pulling the list down fetch the newer entries (all of the
+ * newest while the list is empty), so a new account's first entries and a purchase just
+ * made show without a pull; scrolling to its end fetches older ones while the service
+ * says there may be some.
  */
 @Component({
   selector: 'ksv-transactions',
@@ -51,9 +53,9 @@ export class TransactionsController {
     return this.payments.canLoadPreviousTransactions();
   }
 
-  /** A list of another session is not shown: it is emptied before the screen appears. */
+  /** A list of another session is not shown: it is emptied before the screen appears, then the newer entries come. */
   ionViewWillEnter(): void {
-    this.payments.followSession();
+    void this.payments.getRecentTransactions();
   }
 
   /** The refresher closes when the fetch has ended, whether or not it brought anything. */

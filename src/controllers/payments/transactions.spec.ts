@@ -19,12 +19,19 @@ class Spinner {
 describe('TransactionsController', () => {
   const opened = (firstTransactions: Transaction[] | null = []) => screenFixture(TransactionsController, { firstTransactions });
 
-  it('sends nothing when it opens, and shows the list as the service has it', async () => {
-    const { instance, requests } = await opened([row('B'), row('A')]);
+  it('brings the entries newer than its first when it opens, on top of the list as the service has it', async () => {
+    const { instance, answer } = await opened([row('B'), row('A')]);
     instance.ionViewWillEnter();
-    expect(await requests()).toEqual([]);
-    expect(names(instance.transactions())).toEqual(['B', 'A']);
+    expect(await answer('transactions', [row('C')])).toEqual({ cmd: 'transactions', lub: row('B').dateEvent });
+    expect(names(instance.transactions())).toEqual(['C', 'B', 'A']);
     expect(instance.canLoadEarlier()).toBe(true);
+  });
+
+  it('brings the newest entries when it opens with an empty list', async () => {
+    const { instance, answer } = await opened([]);
+    instance.ionViewWillEnter();
+    expect(await answer('transactions', [row('A')])).toEqual({ cmd: 'transactions' });
+    expect(names(instance.transactions())).toEqual(['A']);
   });
 
   it('fetches the newest without a limit when pulled with an empty list, shows them in the order received, then closes the refresher', async () => {
@@ -72,9 +79,11 @@ describe('TransactionsController', () => {
   });
 
   it('shows nothing of the previous session after a sign-in as another account', async () => {
-    const { instance, settings } = await opened([row('A')]);
+    const { instance, settings, answer } = await opened([row('A')]);
     settings.set('token', 'another.session.token');
     instance.ionViewWillEnter();
     expect(instance.transactions()).toEqual([]);
+    expect(await answer('transactions', [row('B')])).toEqual({ cmd: 'transactions' });
+    expect(names(instance.transactions())).toEqual(['B']);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { wholeNumberOf } from '../shared/whole-number';
-import { digitsOf, nationalDigitsAllowed, nationalPartOf } from './number-field';
+import { digitsOf } from '../shared/digits-only.directive';
+import { nationalDigitsAllowed, nationalPartOf } from './number-field';
 
 describe('the numeric fields of the verification screens', () => {
   it.each([

@@ -3,14 +3,6 @@ import { wholeNumberOf } from '../shared/whole-number';
 /** The longest phone number, calling code included (ITU-T E.164). */
 const LONGEST_PHONE_NUMBER = 15;
 
-/**
- * What a numeric field of the verification screens keeps of what was typed or pasted:
- * its digits, at most `maxDigits` of them. Signs, letters ("e") and blanks go.
- */
-export function digitsOf(text: string, maxDigits: number): string {
-  return text.replace(/\D/g, '').slice(0, maxDigits);
-}
-
 /** How many digits the number after `callingCode` can have at most. */
 export function nationalDigitsAllowed(callingCode: string): number {
   return LONGEST_PHONE_NUMBER - callingCode.length;

@@ -74,6 +74,17 @@ describe('the About page', () => {
 describe('the My Account page', () => {
   const field = (name: string) => `ion-item.${name} ion-input`;
 
+  it.each([
+    ['4.80', '$4.80'],
+    ['14.76', '$14.76'],
+    [4.8, '$4.80'],
+    [14, '$14.00'],
+  ])('shows a balance that the service sent as %o in the bar as %s', async (credit, shown) => {
+    const { page, answer } = await renderedScreen(AccountSettingsController);
+    await answer('profile', { ...PROFILE, credit });
+    expect(await page.text('ion-button.credit')).toBe(shown);
+  });
+
   it('shows the profile in the form and the balance in the bar; a broken rule shows under its field and disables "Save"', async () => {
     const { page, answer, navigator } = await renderedScreen(AccountSettingsController);
     await answer('profile', PROFILE);
@@ -83,7 +94,7 @@ describe('the My Account page', () => {
       'Diaz',
       'ana@example.com',
     ]);
-    expect([await page.choiceShown('ion-select'), await page.text('ion-button.credit')]).toEqual(['English', '$5']);
+    expect([await page.choiceShown('ion-select'), await page.text('ion-button.credit')]).toEqual(['English', '$5.00']);
     await page.type(field('firstName'), 'A');
     expect([await page.text(`${field('firstName')} .error-text`), await page.disabled('ion-button.save')]).toEqual([
       'Data is too short!',

@@ -15,7 +15,7 @@ import { VERIFICATION_CODE_DIGITS, type VerificationResult } from '../../../prot
 import { SettingsService } from '../../services/settings.service';
 import { SignUpTicketService } from '../../services/sign-up-ticket.service';
 import { wholeNumberOf } from '../shared/whole-number';
-import { DigitsOnly } from './digits-only.directive';
+import { DigitsOnly } from '../shared/digits-only.directive';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { SignIn } from './sign-in';
 

@@ -15,7 +15,7 @@ import { ToolsService } from '../../services/tools.service';
 import { FlagPicture } from '../shared/flag.component';
 import { wholeNumberOf } from '../shared/whole-number';
 import { CountryPicker } from './country-picker.component';
-import { DigitsOnly } from './digits-only.directive';
+import { DigitsOnly } from '../shared/digits-only.directive';
 import { nationalDigitsAllowed, nationalPartOf } from './number-field';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { StartingCountries } from './starting-countries';

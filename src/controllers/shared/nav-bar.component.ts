@@ -11,6 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cartOutline, chevronBack } from 'ionicons/icons';
 import { ScreenNavigator } from '../../core/screen-navigator';
+import { balanceText } from '../../filters/price-filters';
 import { TabHistory } from '../../core/tab-history';
 import { NavigationController } from './navigation.controller';
 
@@ -46,7 +47,7 @@ export class NavBar {
   /** What the right end of the bar holds; with 'none' the bar has no back button either. */
   readonly end = input<'credit' | 'cancel' | 'none'>('credit');
   readonly barColour = this.navigation.barColour;
-  readonly creditCaption = computed(() => `\u00a0$${this.navigation.credit()}`);
+  readonly creditCaption = computed(() => `\u00a0$${balanceText(this.navigation.credit())}`);
   readonly canGoBack = computed(() => (this.inTab ? this.tabs.canGoBack() : this.outletCanGoBack()));
 
   constructor() {

@@ -12,7 +12,7 @@ export const CONNECTED_COLOUR = '#EC791E';
 export class NavigationController {
   private readonly shell = inject(AppEventBus).shell();
 
-  /** The balance exactly as the last profile gave it, neither rounded nor formatted. */
+  /** The balance exactly as the last profile gave it: the bar shows it through `balanceText`. */
   readonly credit = signal<string | number>('_.__');
   readonly barColour = signal(DISCONNECTED_COLOUR);
 

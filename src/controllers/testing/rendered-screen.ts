@@ -134,14 +134,15 @@ export class PageView {
     await this.stable();
   }
 
-  /** Types `text` into the field under `selector`, replacing what it held, as one input. */
-  async type(selector: string, text: string): Promise<void> {
+  /** Types (or pastes) `text` into the field under `selector`, replacing what it held, as one input. */
+  async type(selector: string, text: string, how: 'typed' | 'pasted' = 'typed'): Promise<void> {
     const host = await this.one(selector);
     await drawn(host);
     const field = host.matches('input, textarea') ? host : host.querySelector('input, textarea');
     if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) throw new Error(`${selector} has no text field`);
     field.value = text;
-    field.dispatchEvent(new InputEvent('input', { bubbles: true, data: text, inputType: 'insertText' }));
+    const inputType = how === 'typed' ? 'insertText' : 'insertFromPaste';
+    field.dispatchEvent(new InputEvent('input', { bubbles: true, data: text, inputType }));
     await this.stable();
   }
 

@@ -7,7 +7,7 @@ export const PROFILE: Profile = {
   lastName: 'Diaz',
   email: 'ana@example.com',
   language: 'en',
-  credit: 5,
+  credit: '5.00',
   countryIso2: 'us',
   countryName: 'United States',
   countryPrefix: '1',

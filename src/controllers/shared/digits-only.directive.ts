@@ -1,13 +1,20 @@
 import { Directive, ElementRef, inject, input, output } from '@angular/core';
-import { digitsOf } from './number-field';
+
+/**
+ * What a digits-only field keeps of what was typed or pasted: its digits, at most
+ * `maxDigits` of them. Signs, letters ("e") and blanks go.
+ */
+export function digitsOf(text: string, maxDigits: number): string {
+  return text.replace(/\D/g, '').slice(0, maxDigits);
+}
 
 /** What an `ion-input` element exposes of its value. */
 type ValueField = HTMLElement & { value?: string | number | null };
 
 /**
- * Keeps an `ion-input` to digits, at most `ksvDigitsOnly` of them: whatever else is typed
- * or pasted ("e", "-", a 16th digit) disappears from the field at once, and
- * `digitsTyped` tells what it now holds. A text field, not a numeric one: a numeric
+ * Keeps an `ion-input` to digits (a phone number, a code, a card's numbers), at most
+ * `ksvDigitsOnly` of them: whatever else is typed or pasted ("e", "-", a 16th digit)
+ * disappears from the field at once, and `digitsTyped` tells what it now holds. A text field, not a numeric one: a numeric
  * input would read "1e5" as a number and turn long numbers into exponents.
  */
 @Directive({
