@@ -382,7 +382,7 @@ describe('paying', () => {
     const [refund, paid] = await shopping.locator('ion-item.transaction .price').allInnerTexts();
     expect(paid).toMatch(/^\$ \d+\.\d\d$/);
     expect(refund).toBe(paid?.replace('$ ', '$ +'));
-    expect(fixture.app.errors.filter((error) => !error.includes('502'))).toEqual([]);
+    expect(fixture.app.errors.filter((error) => !error.includes('422'))).toEqual([]);
   });
 });
 

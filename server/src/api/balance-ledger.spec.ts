@@ -85,7 +85,7 @@ const MOVES: readonly ((buyer: Customer, random: (below: number) => number) => P
     buyer.historyRows += 1;
   },
   async function refusedTopUp(buyer) {
-    expect((await payOrder(service, buyer.token, typedCard(), { items: await priced(buyer, REFUSED_TOP_UP) })).status).toBe(502);
+    expect((await payOrder(service, buyer.token, typedCard(), { items: await priced(buyer, REFUSED_TOP_UP) })).status).toBe(422);
     buyer.historyRows += 2;
   },
   async function talk(buyer, random) {

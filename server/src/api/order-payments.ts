@@ -118,5 +118,5 @@ function entriesOf(line: OrderLine, refused: boolean): Pick<LedgerEntry, 'kind' 
 export function checkDelivered(order: StoredOrder): void {
   if (order.refundedCents === 0) return;
   const amount = dollarText(order.refundedCents);
-  throw new ApiError(502, userText('The carrier could not deliver your top-up: your card has been refunded ${amount}', { amount }));
+  throw new ApiError(422, userText('The carrier could not deliver your top-up: your card has been refunded ${amount}', { amount }));
 }

@@ -309,9 +309,9 @@ describe('a top-up the carrier refuses', () => {
     const order = { items: priced.items, order_ref: 'topup-0001' };
     const charges = chargesPrinted().length;
     expect((await refuse(true)).status).toBe(200);
-    expect(await payOrder(service, buyer, typedCard(), order)).toMatchObject({ status: 502, body: { msg: refunded } });
+    expect(await payOrder(service, buyer, typedCard(), order)).toMatchObject({ status: 422, body: { msg: refunded } });
     expect(await payOrder(service, buyer, typedCard(), order, 'es')).toMatchObject({
-      status: 502,
+      status: 422,
       body: { msg: 'El operador no pudo entregar su recarga: se le ha reembolsado $10.50 a su tarjeta' },
     });
     const chargedAndRefunded = [
