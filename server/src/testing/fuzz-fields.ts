@@ -87,7 +87,10 @@ function propertiesOf(schema: Schema, value: Record<string, unknown>): Schema {
 
 function variantOf(random: Random, name: string, schema: Schema): unknown {
   const bounds = { ...schema, ...Object.assign({}, ...(Array.isArray(schema['allOf']) ? schema['allOf'].map(asSchema) : [])) } as Schema;
-  const variants: unknown[] = [undefined, null, strangeValue(random), ...(WRONG_VALUES[name] ?? [])];
+  // Half of the time a value customers get wrong, where the field has some: each has its own refusal to reach.
+  const wrong = WRONG_VALUES[name];
+  if (wrong && random() < 0.5) return pick(random, wrong);
+  const variants: unknown[] = [undefined, null, strangeValue(random)];
   const choices = bounds['enum'];
   if (Array.isArray(choices)) variants.push(typeof choices[0] === 'number' ? 0 : 'zz');
   if (typeof bounds['pattern'] === 'string')
