@@ -48,17 +48,34 @@ describe('first-run secrets', () => {
 });
 
 describe('the data folder', () => {
-  it('is made owner-only with its database files, also when it existed with looser modes', async () => {
+  const SECRET_FILES = ['tls-cert.pem', 'tls-key.pem', 'signing-secret'];
+  const DATABASES = ['kestrava.db', 'card-processor.db', 'top-up-gateway.db'];
+  const ownerOnly = async (files: string[]) => {
+    for (const file of files) expect({ file, mode: await modeOf(file) }).toEqual({ file, mode: 0o600 });
+  };
+
+  it('is made owner-only with every secret and database in it, also those that existed with looser modes', async () => {
+    await (await startTestService({ dataDir })).close();
+    const found = [...SECRET_FILES, ...DATABASES.flatMap((db) => [db, `${db}-wal`])];
     await chmod(dataDir, 0o755);
-    for (const file of ['kestrava.db', 'kestrava.db-wal']) {
-      await writeFile(join(dataDir, file), '');
+    for (const file of found) {
+      // Appends nothing: makes the companions that the last close removed.
+      await writeFile(join(dataDir, file), '', { flag: 'a' });
       await chmod(join(dataDir, file), 0o644);
     }
     const service = await startTestService({ dataDir });
     try {
       expect((await stat(dataDir)).mode & 0o777).toBe(0o700);
-      for (const file of ['kestrava.db', 'kestrava.db-wal', 'kestrava.db-shm'])
-        expect({ file, mode: await modeOf(file) }).toEqual({ file, mode: 0o600 });
+      await ownerOnly([...found, ...DATABASES.map((db) => `${db}-shm`)]);
+      expect(
+        (
+          await send(service.apiOrigin, '/api', {
+            method: 'POST',
+            body: { cmd: 'countries' },
+            ca: await readFile(join(dataDir, 'tls-cert.pem'), 'utf8'),
+          })
+        ).status,
+      ).toBe(200);
     } finally {
       await service.close();
     }

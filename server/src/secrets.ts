@@ -6,7 +6,8 @@ import { generate } from 'selfsigned';
 
 /**
  * The service's secrets live in its data folder, created on first run and readable by
- * its owner only (0600). Nothing secret is built into the code.
+ * its owner only (0600): also those it finds there, whatever mode they had been given
+ * since. Nothing secret is built into the code.
  */
 
 export interface TlsIdentity {
@@ -18,6 +19,7 @@ const CERT_FILE = 'tls-cert.pem';
 const KEY_FILE = 'tls-key.pem';
 const SIGNING_SECRET_FILE = 'signing-secret';
 const SIGNING_SECRET_BYTES = 32;
+const OWNER_ONLY = 0o600;
 
 /** Creates the data folder when missing and makes it the owner's only, also when it existed. */
 export async function ensureDataDir(dataDir: string): Promise<void> {
@@ -53,7 +55,7 @@ export async function loadTlsIdentity(
 /** The HS256 key for session tokens: random bytes, stored base64url-encoded. */
 export async function loadSigningSecret(dataDir: string): Promise<Uint8Array> {
   const path = join(dataDir, SIGNING_SECRET_FILE);
-  const stored = await readOptional(path);
+  const stored = await readSecretFile(path);
   if (stored) {
     const secret = Buffer.from(stored.trim(), 'base64url');
     if (secret.length < SIGNING_SECRET_BYTES) throw new Error(`${path} holds no usable signing secret; delete it to have a new one made`);
@@ -107,13 +109,15 @@ async function makeCertificate(names: string[], now: Date): Promise<TlsIdentity>
 }
 
 async function readStoredIdentity(dataDir: string): Promise<TlsIdentity | undefined> {
-  const cert = await readOptional(join(dataDir, CERT_FILE));
-  const key = await readOptional(join(dataDir, KEY_FILE));
+  const cert = await readSecretFile(join(dataDir, CERT_FILE));
+  const key = await readSecretFile(join(dataDir, KEY_FILE));
   return cert && key ? { cert, key } : undefined;
 }
 
-async function readOptional(path: string): Promise<string | undefined> {
+/** A secret file made owner-only before it is read; undefined when missing. */
+async function readSecretFile(path: string): Promise<string | undefined> {
   try {
+    await chmod(path, OWNER_ONLY);
     return await readFile(path, 'utf8');
   } catch (error) {
     if (isMissingFile(error)) return undefined;
@@ -127,6 +131,6 @@ function isMissingFile(error: unknown): boolean {
 
 /** Writes with mode 0600, also when the file existed with a looser one. */
 async function writeSecretFile(path: string, content: string): Promise<void> {
-  await writeFile(path, content, { mode: 0o600 });
-  await chmod(path, 0o600);
+  await writeFile(path, content, { mode: OWNER_ONLY });
+  await chmod(path, OWNER_ONLY);
 }

@@ -48,6 +48,7 @@ import { PendingEventStore } from './store/pending-events';
 import { VerificationStore } from './store/verification';
 import { appIsBuilt } from './web/app-files';
 import { standardOutputLog, type RequestLog } from './web/request-log';
+import { securityHeaders, TEXT_ANSWER_POLICY } from './web/security-headers';
 import { buildWebServer } from './web/web-server';
 
 export interface RunningService {
@@ -123,6 +124,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     logError,
     loginTimeoutMs: settings.channelLoginTimeoutMs ?? DEFAULT_CHANNEL_LOGIN_TIMEOUT_MS,
     connectionsPerAddress: settings.channelConnectionsPerAddress ?? DEFAULT_CHANNEL_CONNECTIONS_PER_ADDRESS,
+    headers: securityHeaders(TEXT_ANSWER_POLICY),
   });
   messages.start();
   const commands = [

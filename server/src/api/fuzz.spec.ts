@@ -1,21 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fuzzCommands } from '../testing/fuzz';
+import { FUZZ_SERVICE_SETTINGS, NO_COMMAND, fuzzCommands, fuzzTable } from '../testing/fuzz';
 import { command, signUp, startTestService, type TestService } from '../testing/service-harness';
+
+const LOGIN = '13055550000';
 
 describe('every command under fuzzed bodies', () => {
   let service: TestService;
   let token: string;
   beforeAll(async () => {
-    // Room enough that the fuzzed requests reach the commands rather than the limits.
-    service = await startTestService();
-    token = await signUp(service, '13055550000');
+    service = await startTestService(FUZZ_SERVICE_SETTINGS);
+    token = await signUp(service, LOGIN);
   });
   afterAll(() => service.close());
 
-  it('answers a 2xx, or a 4xx with a msg; never a 5xx, never a dropped connection', async () => {
-    const report = await fuzzCommands(service, { rounds: 600, seed: 20300115, token });
-    expect(report.findings).toEqual([]);
-    expect(Object.keys(report.statuses).map(Number)).toEqual(expect.arrayContaining([200, 400, 401]));
+  it('reaches every success path, answers each refusal with only a msg, never a 5xx or a dropped connection', async () => {
+    const report = await fuzzCommands(service, { rounds: 600, seed: 20300115, token, login: LOGIN });
+    const unreached = Object.entries(report.commands).filter(([cmd, tally]) => cmd !== NO_COMMAND && tally.success === 0);
+    expect({ findings: report.findings, unreached }, fuzzTable(report)).toEqual({ findings: [], unreached: [] });
+    expect(Object.values(report.commands).every((tally) => Object.keys(tally.refusals).length > 0)).toBe(true);
     expect((await command(service, { cmd: 'profile' }, token)).status).toBe(200);
   });
 });

@@ -39,6 +39,8 @@ export interface ChannelDeps extends EventDeliveryDeps {
   loginTimeoutMs: number;
   /** Connections one client address may hold at once; the handshakes of more are refused. */
   connectionsPerAddress: number;
+  /** The security headers of its every HTTP answer: its word of text and its transport's. */
+  headers: Readonly<Record<string, string>>;
 }
 
 /**
@@ -58,7 +60,8 @@ export class EventChannel {
   ) {
     this.open = new OpenConnections(deps.connectionsPerAddress);
     this.delivery = new EventDelivery(deps);
-    this.server = createServer({ key: tls.key, cert: tls.cert }, answerOtherRequest);
+    const { headers } = deps;
+    this.server = createServer({ key: tls.key, cert: tls.cert }, (_request, response) => answerOtherRequest(response, headers));
     const originAllowed = (origin: string | undefined) => origin === undefined || deps.allowsOrigin(origin);
     this.io = new Server(this.server, {
       allowEIO3: true,
@@ -70,6 +73,12 @@ export class EventChannel {
         callback(null, originAllowed(request.headers.origin) && this.open.hasRoomFor(request.socket.remoteAddress)),
       // A transport connection that never opens the channel itself is closed as soon as one that never logs in.
       connectTimeout: deps.loginTimeoutMs,
+    });
+    // Before the transport's own checks, so that its refusals carry the headers too (a
+    // websocket's upgrade takes them from here as well).
+    this.io.engine.use((_request: HttpRequest, response: ServerResponse, next: () => void) => {
+      for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+      next();
     });
     this.io.engine.on('connection', (transport: Socket['conn']) => this.open.count(transport));
     this.io.on('connection', (socket) => this.accept(socket));
@@ -168,8 +177,8 @@ export class EventChannel {
  * Socket.IO answers its own path; anything else (a developer opening the address to
  * accept its certificate, say) gets a word instead of a request left hanging.
  */
-function answerOtherRequest(_request: HttpRequest, response: ServerResponse): void {
-  response.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
+function answerOtherRequest(response: ServerResponse, headers: Readonly<Record<string, string>>): void {
+  response.writeHead(200, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
   response.end('Kestrava event channel: this address speaks Socket.IO to the app.\n');
 }
 

@@ -1,23 +1,35 @@
 import { DevPaths, type DevCommand } from '../../../protocol/dev';
 import { isRecord } from '../json';
+import type { ServiceSettings } from '../settings';
+import { ValidBodies, type Fields } from './fuzz-bodies';
+import { HOSTILE_TEXTS, pick, strangeValue, withOneFieldVaried, type Random } from './fuzz-fields';
 import { call, type Answer, type ServiceAddress } from './service-harness';
 
 /**
- * A fuzzer of the API: bodies for every command the service lists, first plausible
- * (built from the command's schema), then broken in random ways: fields dropped, given
- * the wrong type, huge or hostile texts, unknown and prototype keys, other commands'
- * names, the JSON text itself cut or garbled. Whatever comes in, the service must answer
- * with a 4xx and a `msg`, or a 2xx: never a 5xx, never a dropped connection.
+ * A fuzzer of the API. Each request starts from a valid body of its command, built from
+ * the service's own answers (fuzz-bodies.ts), and is sent as it is, with one field varied
+ * (left out, of another type, out of its bounds, a text that matches its pattern but
+ * names nothing, a value a customer gets wrong), or broken in wilder ways: several
+ * mutations, the JSON text cut or garbled, the session token cut. Whatever comes in,
+ * the service must answer with a 4xx and only a `msg`, or a 2xx: never a 5xx, never a
+ * dropped connection. The report counts, per command, the answers of its success path
+ * and of each of its refusals.
  */
 
 export interface FuzzOptions {
   rounds: number;
   seed: number;
-  /** A valid session token, sent with most requests of commands that need one. */
+  /** A signed-in account with payments on: its session token and login. */
   token: string;
+  login: string;
   /** Requests under way at once. */
   parallel?: number;
 }
+
+/** Declined cards are part of the fuzzing: the service under it may decline as many as it is sent. */
+export const FUZZ_SERVICE_SETTINGS = {
+  declinedCardLimits: { perAccount: 1_000_000, perClient: 1_000_000, perCard: 1_000_000, windowMs: 3600 * 1000 },
+} as const satisfies Partial<ServiceSettings>;
 
 /** A request whose answer was not one a sound service gives. */
 export interface FuzzFinding {
@@ -26,26 +38,41 @@ export interface FuzzFinding {
   answer: unknown;
 }
 
+/** What one command answered: how often its success path, and each refusal by status and msg. */
+export interface CommandTally {
+  success: number;
+  refusals: Record<string, number>;
+}
+
 export interface FuzzReport {
   /** How many answers had each status. */
   statuses: Record<number, number>;
+  commands: Record<string, CommandTally>;
   findings: FuzzFinding[];
 }
 
-type Random = () => number;
+/** How a request is made from its command's valid body. */
+type Kind = 'valid' | 'one field' | 'wild';
 
 export async function fuzzCommands(service: ServiceAddress, options: FuzzOptions): Promise<FuzzReport> {
   const commands = await listCommands(service);
+  const bodies = await ValidBodies.gather(service, options.token, options.login);
   const random = seededRandom(options.seed);
-  const report: FuzzReport = { statuses: {}, findings: [] };
+  const report: FuzzReport = { statuses: {}, commands: {}, findings: [] };
+  for (const { cmd } of commands) report.commands[cmd] = { success: 0, refusals: {} };
+  report.commands[NO_COMMAND] = { success: 0, refusals: {} };
   const parallel = options.parallel ?? 8;
   for (let done = 0; done < options.rounds; done += parallel) {
-    const batch = Array.from({ length: Math.min(parallel, options.rounds - done) }, () => {
-      const command = pick(random, commands);
-      return fuzzedRequest(random, command, commands, options.token);
+    const batch = Array.from({ length: Math.min(parallel, options.rounds - done) }, async (_, index) => {
+      // In turn, so that every command has its share however short the run.
+      const command = commands[(done + index) % commands.length] ?? pick(random, commands);
+      // A random of its own, drawn before anything is awaited: the seed replays a run however its requests interleave.
+      const own = seededRandom(Math.floor(random() * 2 ** 32));
+      const kind: Kind = pick(own, ['valid', 'valid', 'one field', 'one field', 'one field', 'wild']);
+      const request = fuzzedRequest(own, kind, command, await bodies.of(command.cmd, own), commands, options.token);
+      return { request, answer: await sendSafely(service, request) };
     });
-    const answers = await Promise.all(batch.map((request) => sendSafely(service, request)));
-    answers.forEach((answer, index) => record(report, batch[index]?.body ?? '', answer));
+    for (const { request, answer } of await Promise.all(batch)) record(report, request.body, answer);
   }
   return report;
 }
@@ -61,98 +88,34 @@ interface FuzzedRequest {
   headers: Record<string, string>;
 }
 
-function fuzzedRequest(random: Random, command: DevCommand, commands: DevCommand[], token: string): FuzzedRequest {
-  const fields = sampleOf(random, command.schema);
-  const body: Record<string, unknown> = { cmd: command.cmd, ...(isRecord(fields) ? fields : {}) };
-  const mutations = Math.floor(random() * 4);
-  let value: unknown = body;
-  for (let step = 0; step < mutations; step++) value = mutate(random, value, commands);
-  let text = JSON.stringify(value) ?? 'null';
-  if (random() < 0.15) text = garble(random, text);
-  const headers: Record<string, string> = {};
-  if (command.needsSession && random() < 0.85) {
-    headers['authorization'] = `Bearer ${random() < 0.9 ? token : token.slice(0, Math.floor(random() * token.length))}`;
+function fuzzedRequest(
+  random: Random,
+  kind: Kind,
+  command: DevCommand,
+  fields: Fields,
+  commands: DevCommand[],
+  token: string,
+): FuzzedRequest {
+  const valid = { cmd: command.cmd, ...fields };
+  const session: Record<string, string> = command.needsSession ? { authorization: `Bearer ${token}` } : {};
+  if (kind === 'valid') return { body: JSON.stringify(valid), headers: session };
+  if (kind === 'one field') {
+    if (command.needsSession && random() < 0.1) return { body: JSON.stringify(valid), headers: brokenSession(random, token) };
+    return { body: JSON.stringify(withOneFieldVaried(random, valid, command.schema)), headers: session };
   }
-  if (random() < 0.05)
+  let value: unknown = valid;
+  for (let step = 1 + Math.floor(random() * 3); step > 0; step--) value = mutate(random, value, commands);
+  let text = JSON.stringify(value) ?? 'null';
+  if (random() < 0.3) text = garble(random, text);
+  const headers: Record<string, string> = random() < 0.85 ? { ...session } : brokenSession(random, token);
+  if (random() < 0.1)
     headers['content-type'] = pick(random, ['text/plain', 'application/json; charset=latin1', 'application/x-www-form-urlencoded']);
   return { body: text, headers };
 }
 
-/** A value that the schema accepts, most of the time. */
-function sampleOf(random: Random, schema: unknown): unknown {
-  if (!isRecord(schema)) return null;
-  const choices = schema['enum'];
-  if (Array.isArray(choices) && choices.length > 0) return pick(random, choices);
-  switch (schema['type']) {
-    case 'object':
-      return Object.fromEntries(
-        Object.entries(isRecord(schema['properties']) ? schema['properties'] : {}).map(([name, field]) => [name, sampleOf(random, field)]),
-      );
-    case 'array':
-      return Array.from({ length: Math.floor(random() * 3) }, () => sampleOf(random, schema['items']));
-    case 'string':
-      return sampleText(random, schema);
-    case 'integer':
-    case 'number':
-      return Math.floor(random() * 1_000_000);
-    case 'boolean':
-      return random() < 0.5;
-    default:
-      return null;
-  }
-}
-
-/** Phone numbers from a small pool, so that codes, tickets and accounts meet each other. */
-function sampleText(random: Random, schema: Record<string, unknown>): string {
-  if (schema['format'] === 'email') return `user${Math.floor(random() * 100)}@example.com`;
-  const pattern = String(schema['pattern'] ?? '');
-  if (/\[0-9\]|\\d/.test(pattern)) return `1305555${String(Math.floor(random() * 40)).padStart(4, '0')}`;
-  return pick(random, ['Ana', 'Diaz', 'WEB', '', 'x'.repeat(30)]);
-}
-
-const HOSTILE_TEXTS = [
-  '',
-  ' ',
-  '\u0000',
-  '\u202Eevil',
-  '\uD800',
-  '\u200B\u3164',
-  "'; DROP TABLE accounts; --",
-  '../../etc/passwd',
-  '%s%s%n',
-  '{"nested": "json"}',
-  '1e309',
-  '０１２３',
-  '😀'.repeat(100),
-];
-
-function strangeValue(random: Random): unknown {
-  switch (Math.floor(random() * 12)) {
-    case 0:
-      return null;
-    case 1:
-      return pick(random, [0, -1, 1.5, -0, 2 ** 53, -(2 ** 63), 1e308, Number.MIN_VALUE]);
-    case 2:
-      return random() < 0.5;
-    case 3:
-      return [];
-    case 4:
-      return { nested: { deeper: [1, 'two'] } };
-    case 5:
-      return 'x'.repeat(Math.floor(random() * 70_000));
-    case 6:
-      return nested(Math.floor(random() * 2_000));
-    case 7:
-      return Array.from({ length: 200 }, (_, index) => index);
-    default:
-      return pick(random, HOSTILE_TEXTS);
-  }
-}
-
-function nested(depth: number): unknown {
-  let value: unknown = 0;
-  for (let level = 0; level < depth; level++) value = [value];
-  return value;
+/** No token, or one cut short. */
+function brokenSession(random: Random, token: string): Record<string, string> {
+  return random() < 0.3 ? {} : { authorization: `Bearer ${token.slice(0, Math.floor(random() * token.length))}` };
 }
 
 function mutate(random: Random, value: unknown, commands: DevCommand[]): unknown {
@@ -200,9 +163,29 @@ async function sendSafely(service: ServiceAddress, request: FuzzedRequest): Prom
   }
 }
 
+/** The row of requests whose body names no command of the service (a mutated name, a garbled text). */
+export const NO_COMMAND = '(no command)';
+
+/** The command a request's body names, as the service reads it. */
+function commandOf(report: FuzzReport, body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const cmd = isRecord(parsed) ? parsed['cmd'] : undefined;
+    return typeof cmd === 'string' && Object.hasOwn(report.commands, cmd) ? cmd : NO_COMMAND;
+  } catch {
+    return NO_COMMAND;
+  }
+}
+
 function record(report: FuzzReport, body: string, answer: Answer | Error): void {
   const status = answer instanceof Error ? 0 : answer.status;
   report.statuses[status] = (report.statuses[status] ?? 0) + 1;
+  const tally = report.commands[commandOf(report, body)];
+  if (tally && status >= 200 && status < 300) tally.success++;
+  else if (tally) {
+    const refusal = `${status} ${answer instanceof Error || !hasMsg(answer.body) ? '(no msg)' : JSON.stringify(msgOf(answer.body))}`;
+    tally.refusals[refusal] = (tally.refusals[refusal] ?? 0) + 1;
+  }
   if (answer instanceof Error) {
     report.findings.push({ body: body.slice(0, 500), status, answer: answer.message });
   } else if (status >= 500 || (status >= 400 && !hasMsg(answer.body))) {
@@ -214,10 +197,23 @@ function hasMsg(body: unknown): boolean {
   return isRecord(body) && typeof body['msg'] === 'string' && Object.keys(body).length === 1;
 }
 
-function pick<T>(random: Random, list: readonly T[]): T {
-  const chosen = list[Math.floor(random() * list.length)];
-  if (chosen === undefined) throw new Error('nothing to pick from');
-  return chosen;
+/** A refusal's msg, what it echoes of the request left out: one line per refusal, not per mutated name or number. */
+function msgOf(body: unknown): string {
+  const msg = isRecord(body) ? String(body['msg']) : '';
+  return msg.replace(/^(Unknown command ).*$/s, '$1"…"').replace(/\+\d{5,}/g, '+…');
+}
+
+/** The report as a table: per command its successes, then each refusal with its count. */
+export function fuzzTable(report: FuzzReport): string {
+  const width = Math.max(...Object.keys(report.commands).map((cmd) => cmd.length));
+  return Object.entries(report.commands)
+    .flatMap(([cmd, tally]) => [
+      `${cmd.padEnd(width)}  ${String(tally.success).padStart(6)} reached the success path`,
+      ...Object.entries(tally.refusals)
+        .sort(([a, countA], [b, countB]) => countB - countA || a.localeCompare(b))
+        .map(([refusal, count]) => `${''.padEnd(width)}  ${String(count).padStart(6)} ${refusal}`),
+    ])
+    .join('\n');
 }
 
 /** Mulberry32: small, fast and the same on every machine, so that a seed replays a run. */

@@ -29,19 +29,35 @@ const CONTENT_SECURITY_POLICY = {
 };
 
 /**
- * The security headers of every answer. HSTS leaves out subdomains: on a developer's
- * machine they are other people's servers (app.localhost and the like).
+ * The policy of answers that are never a page to run: the event channel's word of text
+ * and its transport's answers. They may load nothing, be framed by nothing, post nowhere.
  */
-export const SECURITY_HEADER_OPTIONS = {
-  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-  strictTransportSecurity: { maxAge: YEAR_SECONDS, includeSubDomains: false },
-  xFrameOptions: { action: 'deny' },
-  referrerPolicy: { policy: 'no-referrer' },
-} as const satisfies HelmetOptions;
+export const TEXT_ANSWER_POLICY = {
+  defaultSrc: ["'none'"],
+  baseUri: ["'none'"],
+  formAction: ["'none'"],
+  frameAncestors: ["'none'"],
+};
+
+type ContentSecurityPolicy = typeof CONTENT_SECURITY_POLICY | typeof TEXT_ANSWER_POLICY;
+
+/**
+ * The security headers of every answer, with the app page's policy unless told
+ * another. HSTS leaves out subdomains: on a developer's machine they are other
+ * people's servers (app.localhost and the like).
+ */
+function securityHeaderOptions(policy: ContentSecurityPolicy) {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: policy },
+    strictTransportSecurity: { maxAge: YEAR_SECONDS, includeSubDomains: false },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  } as const satisfies HelmetOptions;
+}
 
 /** The security headers as a list, worked out once: every answer carries them. */
-export function securityHeaders(): Record<string, string> {
+export function securityHeaders(policy: ContentSecurityPolicy = CONTENT_SECURITY_POLICY): Record<string, string> {
   const response = new ServerResponse(new IncomingMessage(new Socket()));
-  helmet(SECURITY_HEADER_OPTIONS)(response.req, response, () => undefined);
+  helmet(securityHeaderOptions(policy))(response.req, response, () => undefined);
   return Object.fromEntries(Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]));
 }
