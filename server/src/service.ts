@@ -11,13 +11,16 @@ import { shopCommands } from './api/shop';
 import { transactionCommands } from './api/transactions';
 import { EventChannel } from './channel/channel';
 import { MessageRouter, type Courier } from './channel/messages';
+import { SendLimits } from './channel/send-limits';
 import { destinationSmsPrices } from './data/sms-prices';
 import { addDevEndpoints } from './dev/endpoints';
 import { portOf } from './net';
+import { TokenBuckets } from './requests/token-buckets';
 import { ensureDataDir, loadSigningSecret, loadTlsIdentity } from './secrets';
 import { Sessions } from './sessions';
 import {
   DEFAULT_ACCESS_NUMBERS,
+  DEFAULT_CALL_LIMIT,
   DEFAULT_CHANNEL_CONNECTIONS_PER_ADDRESS,
   DEFAULT_CHANNEL_LOGIN_TIMEOUT_MS,
   DEFAULT_CONNECTION_TIMEOUT_MS,
@@ -25,6 +28,7 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_SMS_REPORT_DELAY,
   DEFAULT_DECLINED_CARD_LIMITS,
+  DEFAULT_MESSAGE_LIMITS,
   DEFAULT_VERIFICATION_LIMITS,
   REPO_ROOT,
   type ServiceSettings,
@@ -101,9 +105,10 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
   const appOrigins = new Set(settings.appOrigins ?? []);
   const pending = new PendingEventStore(db);
   const writes = new GroupCommit(db);
+  const messageStore = new MessageStore(db);
   const messages = new MessageRouter({
     db,
-    messages: new MessageStore(db),
+    messages: messageStore,
     accounts,
     ledger,
     pending,
@@ -111,6 +116,11 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     prices: settings.smsPrices ?? destinationSmsPrices,
     clock,
     smsReportDelay: settings.smsReportDelay ?? DEFAULT_SMS_REPORT_DELAY,
+    limits: new SendLimits({
+      limits: settings.messageLimits ?? DEFAULT_MESSAGE_LIMITS,
+      clock,
+      hasWaitingChats: (sender, recipient, count) => messageStore.hasWaitingChats(sender, recipient, count),
+    }),
     courier: (): Courier => channel,
     logError,
   });
@@ -140,7 +150,13 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       courtesyCredit: settings.courtesyCredit ?? DEFAULT_COURTESY_CREDIT,
     }),
     ...paymentCommands(),
-    ...callCommands({ accounts, calls, telephoneSwitch, clock }),
+    ...callCommands({
+      accounts,
+      calls,
+      telephoneSwitch,
+      clock,
+      callSetUps: new TokenBuckets(settings.callLimit ?? DEFAULT_CALL_LIMIT, clock),
+    }),
     ...rateCommands(),
     ...shopCommands({
       accounts,

@@ -24,6 +24,8 @@ describe('settings from the environment', () => {
       requestLog: true,
       accessNumbers: ['+13055550190', '+13055550191', '+13055550192'],
       crashAfterCharge: false,
+      messageLimits: { sending: { burst: 20, intervalMs: 1000 }, waitingPerRecipient: 500, newRecipientsPerDay: 50 },
+      callLimit: { burst: 5, intervalMs: 3000 },
     });
   });
 
@@ -55,6 +57,8 @@ describe('settings from the environment', () => {
       KSV_COURTESY_CREDIT: '0',
       KSV_APP_ORIGINS: 'http://localhost, ionic://localhost',
       KSV_ACCESS_NUMBERS: '+13055550150, 13055550151',
+      KSV_MESSAGE_BURST: '500',
+      KSV_CALL_BURST: '50',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -67,6 +71,8 @@ describe('settings from the environment', () => {
       courtesyCredit: 0,
       appOrigins: ['http://localhost', 'ionic://localhost'],
       accessNumbers: ['+13055550150', '+13055550151'],
+      messageLimits: { sending: { burst: 500, intervalMs: 1000 } },
+      callLimit: { burst: 50, intervalMs: 3000 },
     });
   });
 
@@ -86,6 +92,8 @@ describe('settings from the environment', () => {
     [{ KSV_COURTESY_CREDIT: '-1' }, /KSV_COURTESY_CREDIT/],
     [{ KSV_ACCESS_NUMBERS: '+1305555019O' }, /KSV_ACCESS_NUMBERS.*"\+1305555019O"/],
     [{ KSV_ACCESS_NUMBERS: ',' }, /KSV_ACCESS_NUMBERS/],
+    [{ KSV_MESSAGE_BURST: '0' }, /KSV_MESSAGE_BURST/],
+    [{ KSV_CALL_BURST: '5.5' }, /KSV_CALL_BURST/],
   ])('refuses %j clearly', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

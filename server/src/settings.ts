@@ -2,6 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHANNEL_PORT } from '../../protocol/channel';
 import type { SmsPrices } from './data/sms-prices';
+import type { RateLimit } from './requests/token-buckets';
 
 /**
  * The repository's root folder: the default home of `var/` and `www/`. Worked out from
@@ -55,6 +56,10 @@ export interface ServiceSettings {
   smsPrices?: SmsPrices;
   /** How often each verification command may come from one client address, and from everybody together. */
   verificationLimits?: RequestLimits;
+  /** How fast an account may send messages, how many may wait for one recipient, how many new recipients a day. Default {@link DEFAULT_MESSAGE_LIMITS}. */
+  messageLimits?: MessageLimits;
+  /** How fast an account may set calls up. Default {@link DEFAULT_CALL_LIMIT}. */
+  callLimit?: RateLimit;
   /** How many declined payments with typed cards an account, a client address and a card may have. Default {@link DEFAULT_DECLINED_CARD_LIMITS}. */
   declinedCardLimits?: DeclinedCardLimits;
   /** A request (headers and body) must have arrived within this many milliseconds. Default 30 s. */
@@ -79,6 +84,30 @@ export interface RequestLimits {
   overall: number;
   windowMs: number;
 }
+
+export interface MessageLimits {
+  /** Messages (attempts, accepted or not) an account may send, on all its connections together. */
+  sending: RateLimit;
+  /** Chat messages of one sender that may wait at once for one recipient to receive them. */
+  waitingPerRecipient: number;
+  /** Recipients an account may write to within a day besides those it wrote to earlier that day. */
+  newRecipientsPerDay: number;
+}
+
+/**
+ * A person types a quick burst of short messages and then a message every few seconds
+ * at most; a day's new correspondents are a handful. A script gets 20 messages, then one
+ * a second, and cannot probe more than 50 numbers a day for having an account. A
+ * recipient offline for a week keeps up to 500 chats of one sender.
+ */
+export const DEFAULT_MESSAGE_LIMITS: MessageLimits = {
+  sending: { burst: 20, intervalMs: 1000 },
+  waitingPerRecipient: 500,
+  newRecipientsPerDay: 50,
+};
+
+/** A person dials a few times in a row (a busy line, a wrong number), then a call every few seconds at most. */
+export const DEFAULT_CALL_LIMIT: RateLimit = { burst: 5, intervalMs: 3000 };
 
 export const DEFAULT_SMS_REPORT_DELAY = 3000;
 
@@ -130,7 +159,20 @@ export function settingsFromEnv(env: Env): ServiceSettings {
     requestLog: true,
     accessNumbers: phoneNumbers(env, 'KSV_ACCESS_NUMBERS') ?? DEFAULT_ACCESS_NUMBERS,
     crashAfterCharge: switchedOn(env, 'KSV_TEST_CRASH_AFTER_CHARGE'),
+    messageLimits: {
+      ...DEFAULT_MESSAGE_LIMITS,
+      sending: { ...DEFAULT_MESSAGE_LIMITS.sending, burst: count(env, 'KSV_MESSAGE_BURST', DEFAULT_MESSAGE_LIMITS.sending.burst) },
+    },
+    callLimit: { ...DEFAULT_CALL_LIMIT, burst: count(env, 'KSV_CALL_BURST', DEFAULT_CALL_LIMIT.burst) },
   };
+}
+
+/** A whole number from 1: tests that send many messages or calls at once make a burst roomy. */
+function count(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^[1-9]\d*$/.test(value)) throw new Error(`${name} must be a whole number from 1, not "${value}"`);
+  return Number(value);
 }
 
 function text(env: Env, name: string): string | undefined {

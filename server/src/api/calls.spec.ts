@@ -259,3 +259,40 @@ describe('sms_rate', () => {
     expect(await rate(number)).toMatchObject({ status: 400, body: { msg } });
   });
 });
+
+describe('call set-ups in a flood', () => {
+  const limit = { burst: 5, intervalMs: 3000 };
+  let limited: TestService;
+  beforeAll(async () => {
+    limited = await startTestService({ accessNumbers: POOL, callLimit: limit });
+  });
+  afterAll(() => limited.close());
+
+  const setUpCallIn = (language: string, account: Account) =>
+    call(limited, '/api', {
+      method: 'POST',
+      body: { cmd: 'call', c: account.login, n: MEXICO, r: 2, device_id: '', call_id: 1 },
+      headers: { AppVersion: '0.0.0.0', authorization: `Bearer ${account.token}`, 'accept-language': language },
+    });
+
+  it('are refused past a person’s dialling with 429 and a msg, while another account still calls', async () => {
+    const [flooder, other] = [await newAccount(limited), await newAccount(limited)];
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => setUpCall(flooder, { call_id: i + 1 }, limited)));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(limit.burst);
+    for (const refused of answers.filter((answer) => answer.status !== 200)) {
+      expect(refused).toMatchObject({
+        status: 429,
+        headers: { 'retry-after': '3' },
+        body: { msg: 'You are setting up calls too fast: please try again in 3 seconds' },
+      });
+    }
+    expect((await setUpCall(other, {}, limited)).status).toBe(200);
+
+    expect(await setUpCallIn('es', flooder)).toMatchObject({
+      status: 429,
+      body: { msg: 'Está iniciando llamadas demasiado rápido: por favor intente de nuevo en 3 segundos' },
+    });
+    limited.clock.advance(limit.intervalMs);
+    expect((await setUpCall(flooder, {}, limited)).status).toBe(200);
+  });
+});

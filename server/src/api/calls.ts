@@ -7,7 +7,8 @@ import type { TelephoneSwitch } from '../sim/switch';
 import type { AccountStore } from '../store/accounts';
 import type { CallRecord, CallStore } from '../store/calls';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
-import { ApiError, SESSION_REQUIRED } from '../requests/errors';
+import { ApiError, SESSION_REQUIRED, tooManyRequests } from '../requests/errors';
+import type { TokenBuckets } from '../requests/token-buckets';
 import { knownDestination, numberSchema } from './rates';
 
 export interface CallDeps {
@@ -15,6 +16,8 @@ export interface CallDeps {
   calls: CallStore;
   telephoneSwitch: TelephoneSwitch;
   clock: Clock;
+  /** The calls each account may set up: a few in a row, as a person dials, then at a steady pace. */
+  callSetUps: TokenBuckets;
 }
 
 const ROUTE_NAMES: Readonly<Record<CallRoute, string>> = { 1: 'Premium', 2: 'Economy', 3: 'Special' };
@@ -63,6 +66,8 @@ export function callCommands(deps: CallDeps): Command[] {
 /** The destination's names are in the caller's language, also the one its call record keeps. */
 function setUpCall(deps: CallDeps, fields: Fields<'call'>, login: string, language: LanguageCode): CallSetUp {
   if (fields.c !== login) throw new ApiError(403, 'A call can only be set up from your own number');
+  const wait = deps.callSetUps.take(login);
+  if (wait > 0) throw tooManyRequests('You are setting up calls too fast', wait / 1000);
   const account = deps.accounts.find(login);
   if (!account) throw new ApiError(401, SESSION_REQUIRED);
   const destination = knownDestination(fields.n, language);

@@ -18,6 +18,7 @@ import { ApiError } from '../requests/errors';
 import type { SmsPrices } from '../data/sms-prices';
 import { internationalForm } from '../data/number-forms';
 import { isRecord } from '../json';
+import { textIn } from '../requests/user-texts';
 import type { Clock } from '../settings';
 import type { SmsGateway } from '../sim/sms-gateway';
 import type { AccountStore } from '../store/accounts';
@@ -26,6 +27,7 @@ import type { LedgerStore } from '../store/ledger';
 import type { Delivery, MessageStore } from '../store/messages';
 import { PENDING_LIFETIME, type PendingEventStore } from '../store/pending-events';
 import type { Sender } from './connection';
+import type { SendLimits } from './send-limits';
 
 const MINUTE = 60 * 1000;
 const RETRY_WINDOW = RETRY_WINDOW_MINUTES * MINUTE;
@@ -50,6 +52,8 @@ export interface MessageRouterDeps {
   clock: Clock;
   /** Milliseconds from handing an SMS to the gateway to its delivery report. */
   smsReportDelay: number;
+  /** What one account may send; met before anything else of a message that is not a retry. */
+  limits: SendLimits;
   /** The channel, which is made after the router: it is asked for only once messages move. */
   courier: () => Courier;
   logError: (error: unknown) => void;
@@ -150,6 +154,8 @@ export class MessageRouter {
     const sent = { sender, install, clientRef, contentHash: contentHash(recipients, message.text), at: clock() };
     const earlier = messages.answerOf(sent, sent.at - retryWindowOf(clientRef));
     if (earlier) return earlier;
+    const limited = this.deps.limits.refusalOf(sender, recipients);
+    if (limited) return refusal(textIn(limited, accounts.find(sender)?.language ?? 'en'), message);
 
     const deliveries = recipients.map((recipient): Delivery =>
       accounts.exists(recipient) ? { recipient, method: 'chat', pushId: randomUUID() } : { recipient, method: 'sms' },

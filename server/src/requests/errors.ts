@@ -37,5 +37,6 @@ export function tooManyRequests(reason: string, waitSeconds: number): ApiError {
 function waitText(seconds: number): UserText {
   if (seconds === 1) return userText('1 second');
   if (seconds < 120) return userText('{count} seconds', { count: seconds });
-  return userText('{count} minutes', { count: Math.ceil(seconds / 60) });
+  if (seconds < 120 * 60) return userText('{count} minutes', { count: Math.ceil(seconds / 60) });
+  return userText('{count} hours', { count: Math.ceil(seconds / 3600) });
 }

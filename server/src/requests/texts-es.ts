@@ -68,6 +68,7 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
   ['1 second', '1 segundo'],
   ['{count} seconds', '{count} segundos'],
   ['{count} minutes', '{count} minutos'],
+  ['{count} hours', '{count} horas'],
   ['Too many requests of this kind came from your network', 'Llegaron demasiadas solicitudes de este tipo desde su red'],
   ['The service is receiving too many requests of this kind', 'El servicio está recibiendo demasiadas solicitudes de este tipo'],
   ['Something went wrong in the service, please try again later', 'Algo falló en el servicio, por favor intente más tarde'],
@@ -75,6 +76,14 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
   ['Too many card payments were declined for your account', 'Se rechazaron demasiados pagos con tarjeta en su cuenta'],
   ['Too many card payments were declined from your network', 'Se rechazaron demasiados pagos con tarjeta desde su red'],
   ['Too many payments with this card were declined', 'Se rechazaron demasiados pagos con esta tarjeta'],
+  // Sending and dialling faster than a person does.
+  ['You are sending messages too fast', 'Está enviando mensajes demasiado rápido'],
+  ['You have written to too many new numbers today', 'Hoy ha escrito a demasiados números nuevos'],
+  [
+    'Too many of your messages are waiting for +{number} to receive them: please try again later',
+    'Demasiados de sus mensajes esperan a que +{number} los reciba: por favor intente de nuevo más tarde',
+  ],
+  ['You are setting up calls too fast', 'Está iniciando llamadas demasiado rápido'],
 
   // Purchases and cards.
   ['Courtesy credit', 'Crédito de cortesía'],

@@ -185,6 +185,8 @@ CREATE TABLE IF NOT EXISTS message_deliveries (
 );
 CREATE INDEX IF NOT EXISTS message_deliveries_by_push_id ON message_deliveries (push_id);
 CREATE INDEX IF NOT EXISTS message_deliveries_by_state ON message_deliveries (state, method);
+-- The chats waiting for one recipient are counted on every message sent to them.
+CREATE INDEX IF NOT EXISTS message_deliveries_waiting ON message_deliveries (recipient, state);
 `;
 
 /**

@@ -66,6 +66,11 @@ function statementsOf(db: Db) {
        RETURNING sender, sender_install, client_ref,
          EXISTS (SELECT 1 FROM message_deliveries WHERE message_id = messages.id AND state = 'failed') AS failed`,
     ),
+    // The row after the first `?` ones: there is one when at least that many more wait.
+    nthWaitingChat: db.prepare<[string, string, number], { found: number }>(
+      `SELECT 1 AS found FROM message_deliveries d JOIN messages m ON m.id = d.message_id
+       WHERE d.recipient = ? AND d.state = 'sending' AND d.method = 'chat' AND m.sender = ? LIMIT 1 OFFSET ?`,
+    ),
     removeReportedBefore: db.prepare<[number]>('DELETE FROM messages WHERE created_at < ? AND reported = 1'),
   };
 }
@@ -139,6 +144,11 @@ export class MessageStore {
         status: row.failed ? 'FAILED' : 'COMPLETED',
       }
     );
+  }
+
+  /** Whether `recipient` has not received yet at least `count` chat copies of `sender`'s messages (count from 1). */
+  hasWaitingChats(sender: string, recipient: string, count: number): boolean {
+    return this.statements.nthWaitingChat.get(recipient, sender, count - 1) !== undefined;
   }
 
   /** Forgets the messages sent before `before` whose reports have been given. */

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { ApiRequest, CommandName } from '../../../protocol/api';
 import type { OutboxEntry } from '../../../protocol/dev';
 import { startService, type RunningService } from '../service';
-import type { ServiceSettings } from '../settings';
+import type { RateLimit } from '../requests/token-buckets';
+import type { MessageLimits, ServiceSettings } from '../settings';
 
 /**
  * A real service for tests: ephemeral loopback ports, a fresh data folder, development
@@ -31,6 +32,13 @@ export class TestClock {
  * verification commands, and the tests of the limits set their own.
  */
 const ROOMY_VERIFICATION_LIMITS = { perClient: 100_000, overall: 100_000, windowMs: 60 * 60 * 1000 };
+/** Tests send many messages and calls on a clock that stands still: the tests of these limits set their own. */
+const ROOMY_MESSAGE_LIMITS: MessageLimits = {
+  sending: { burst: 100_000, intervalMs: 1 },
+  waitingPerRecipient: 100_000,
+  newRecipientsPerDay: 100_000,
+};
+const ROOMY_CALL_LIMIT: RateLimit = { burst: 100_000, intervalMs: 1 };
 
 export async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
   const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), 'ksv-test-')));
@@ -44,6 +52,8 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {})
     clock: clock.read,
     print: (line) => printed.push(line),
     verificationLimits: ROOMY_VERIFICATION_LIMITS,
+    messageLimits: ROOMY_MESSAGE_LIMITS,
+    callLimit: ROOMY_CALL_LIMIT,
     ...overrides,
   });
   return {

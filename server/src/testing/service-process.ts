@@ -54,6 +54,7 @@ export class ServiceProcess {
       cwd: REPO_ROOT,
       env: {
         ...process.env,
+        ...ROOMY_BURSTS,
         ...this.env,
         KSV_DATA_DIR: this.dataDir,
         KSV_PORT: String(this.ports.port),
@@ -105,6 +106,8 @@ export class ServiceProcess {
   }
 }
 
+/** Tests and benchmarks send messages and calls by the hundred, faster than a person: a test of the limits sets its own. */
+const ROOMY_BURSTS = { KSV_MESSAGE_BURST: '100000', KSV_CALL_BURST: '100000' };
 const PORT_BUSY_ATTEMPTS = 50;
 const PORT_BUSY_PAUSE_MS = 200;
 

@@ -164,12 +164,14 @@ describe('the conversation page', () => {
     await first;
     const page = await open(MessageThreadController, thread_id);
     expect(await page.attributes('.message', 'data-look')).toEqual(['error']);
+    expect(await page.texts('.message .refusal')).toEqual(['The credit is too low']);
     expect(await page.attributes('button.send-again', 'aria-label')).toEqual(['Send again']);
     await page.switchLanguage('es');
     expect(await page.attributes('button.send-again', 'aria-label')).toEqual(['Enviar de nuevo']);
     await page.tap('button.send-again');
     await vi.waitFor(() => expect(channel.emitted).toHaveLength(2));
     await vi.waitFor(async () => expect(await page.attributes('.message .dots', 'aria-label')).toEqual(['Enviando']));
+    expect(await page.texts('.message .refusal')).toEqual([]);
     expect(channel.emitted[1]?.payload).toMatchObject({ text: 'refused' });
   });
 });

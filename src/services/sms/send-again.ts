@@ -38,7 +38,7 @@ export class SendAgain {
   }
 
   private async keepRef(messageId: number): Promise<number | null> {
-    const taken = await this.dba.query('UPDATE sms SET status = ? WHERE id = ? AND status = ?', [
+    const taken = await this.dba.query('UPDATE sms SET status = ?, subject = NULL WHERE id = ? AND status = ?', [
       MessageStatus.sending,
       messageId,
       MessageStatus.failed,
@@ -50,7 +50,7 @@ export class SendAgain {
   private async renewRef(messageId: number): Promise<number | null> {
     const [renewed, , , highest] = await this.dba.batch([
       {
-        sql: `UPDATE sms SET id = ${NEXT_REF}, status = ?, method_id = NULL WHERE id = ? AND status = ?`,
+        sql: `UPDATE sms SET id = ${NEXT_REF}, status = ?, method_id = NULL, subject = NULL WHERE id = ? AND status = ?`,
         params: [...nextRefParams(currentTime()), MessageStatus.sending, messageId, MessageStatus.failed],
       },
       // Only once the message has moved: it then has the highest id.

@@ -20,6 +20,12 @@ export function statusOfAcknowledgement(ack: SendAcknowledgement): number {
   return ack['result'] === 'ok' ? MessageStatus.sent : MessageStatus.failed;
 }
 
+/** What the server said of a message it refused (its `msg`), shown under the failed bubble; null for an acceptance. */
+export function refusalOfAcknowledgement(ack: SendAcknowledgement): string | null {
+  const msg = ack['msg'];
+  return ack['result'] !== 'ok' && typeof msg === 'string' && msg !== '' ? msg : null;
+}
+
 /** The stored method of an acknowledgement: SMS, chat, or unknown for anything else. */
 export function methodOfAcknowledgement(ack: SendAcknowledgement): number {
   if (ack['method'] === 'sms') return DeliveryMethodCode.sms;
@@ -53,12 +59,12 @@ export class SendOutcome {
   storeAcknowledgement(clientRef: ClientRef, ack: SendAcknowledgement): Promise<void> {
     // The server echoes the id; an answer that lost it still belongs to this message.
     const answered = typeof ack['client_ref'] === 'number' ? ack['client_ref'] : clientRef;
-    return this.storeSendingOutcome(answered, statusOfAcknowledgement(ack), methodOfAcknowledgement(ack));
+    return this.storeSendingOutcome(answered, statusOfAcknowledgement(ack), methodOfAcknowledgement(ack), refusalOfAcknowledgement(ack));
   }
 
   /** Stores the message as failed, without a method: no attempt was answered. */
   storeGivenUp(clientRef: ClientRef): Promise<void> {
-    return this.storeSendingOutcome(clientRef, MessageStatus.failed, null);
+    return this.storeSendingOutcome(clientRef, MessageStatus.failed, null, null);
   }
 
   /**
@@ -74,13 +80,16 @@ export class SendOutcome {
    * What the sending learnt: the method, when an acknowledgement gave one, and the status
    * only while the message is still sending. A delivery report can come before the answer
    * it follows (the answer to a first attempt was lost, and a later attempt is answered
-   * after the report): a delivered message does not go back to sent or failed.
+   * after the report): a delivered message does not go back to sent or failed. The
+   * refusal's words are kept in `subject`, which outgoing messages have no other use for
+   * (the table is never altered), with the status they go with.
    */
-  private async storeSendingOutcome(clientRef: ClientRef, status: number, method: number | null): Promise<void> {
+  private async storeSendingOutcome(clientRef: ClientRef, status: number, method: number | null, refusal: string | null): Promise<void> {
     const message = sentMessageWithClientRef(clientRef);
     await this.dba.query(
-      `UPDATE sms SET status = CASE WHEN status = ? THEN ? ELSE status END, method_id = coalesce(?, method_id) WHERE ${message.sql}`,
-      [MessageStatus.sending, status, method, ...message.params],
+      `UPDATE sms SET status = CASE WHEN status = ? THEN ? ELSE status END, subject = CASE WHEN status = ? THEN ? ELSE subject END,
+       method_id = coalesce(?, method_id) WHERE ${message.sql}`,
+      [MessageStatus.sending, status, MessageStatus.sending, refusal, method, ...message.params],
     );
   }
 }
