@@ -92,7 +92,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     crashAfterCharge: settings.devEndpoints === true && settings.crashAfterCharge === true,
   });
   payments.recover();
-  const sessions = new Sessions(secret, clock, (login) => accounts.exists(login));
+  const sessions = new Sessions(secret, clock, (login) => accounts.find(login)?.sessionsEndedAt);
   const gateway = new SmsGateway(clock, print);
   const calls = new CallStore(db);
   const accessNumbers = settings.accessNumbers?.length ? settings.accessNumbers : DEFAULT_ACCESS_NUMBERS;
@@ -158,7 +158,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     logRequest: requestLog && ((line) => requestLog.write(line)),
     logError,
     addDevEndpoints: settings.devEndpoints
-      ? (app) => addDevEndpoints(app, { gateway, topUps, accounts, channel, telephoneSwitch, commands })
+      ? (app) => addDevEndpoints(app, { gateway, topUps, accounts, channel, telephoneSwitch, commands, clock })
       : undefined,
     commandLimits: { ...(settings.verificationLimits ?? DEFAULT_VERIFICATION_LIMITS), commands: VERIFICATION_COMMANDS },
     requestTimeoutMs: settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,

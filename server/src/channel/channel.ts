@@ -100,6 +100,11 @@ export class EventChannel {
     return this.delivery.pushOutsideReport(login, install, report);
   }
 
+  /** See {@link EventDelivery.reconnectAll}: after the account's sessions were ended, none stays logged in on an old token. */
+  reconnectAll(login: string): void {
+    this.delivery.reconnectAll(login);
+  }
+
   async close(): Promise<void> {
     await this.io.close();
   }
