@@ -6,16 +6,15 @@
  * refusal without a `msg`. `npm test` runs a short one of these.
  */
 import { fuzzCommands } from '../server/src/testing/fuzz';
+import { roomyVerificationLimits } from '../server/src/settings';
 import { signUp, startTestService } from '../server/src/testing/service-harness';
-
-const HOUR = 3600 * 1000;
 
 async function main(): Promise<void> {
   const rounds = Number(process.env['FUZZ_ROUNDS'] ?? 20_000);
   const seed = Number(process.env['FUZZ_SEED'] ?? Math.floor(Math.random() * 2 ** 31));
   if (!Number.isSafeInteger(rounds) || rounds <= 0 || !Number.isSafeInteger(seed))
     throw new Error('FUZZ_ROUNDS and FUZZ_SEED must be whole numbers');
-  const service = await startTestService({ verificationLimits: { perClient: 10 * rounds, overall: 10 * rounds, windowMs: HOUR } });
+  const service = await startTestService({ verificationLimits: roomyVerificationLimits(10 * rounds) });
   try {
     const token = await signUp(service, '13055550000');
     console.log(`Fuzzing ${service.apiOrigin} with ${rounds} requests, seed ${seed}…`);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { ApiRequest, CommandName } from '../../../protocol/api';
 import type { OutboxEntry } from '../../../protocol/dev';
 import { startService, type RunningService } from '../service';
-import type { ServiceSettings } from '../settings';
+import { roomyVerificationLimits, type ServiceSettings } from '../settings';
 
 /**
  * A real service for tests: ephemeral loopback ports, a fresh data folder, development
@@ -30,8 +30,6 @@ export class TestClock {
  * Tests sign many accounts up from one loopback client: they get roomy limits on the
  * verification commands, and the tests of the limits set their own.
  */
-const ROOMY_VERIFICATION_LIMITS = { perClient: 100_000, overall: 100_000, windowMs: 60 * 60 * 1000 };
-
 export async function startTestService(overrides: Partial<ServiceSettings> = {}): Promise<TestService> {
   const dataDir = overrides.dataDir ?? (await mkdtemp(join(tmpdir(), 'ksv-test-')));
   const clock = new TestClock();
@@ -43,7 +41,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {})
     devEndpoints: true,
     clock: clock.read,
     print: (line) => printed.push(line),
-    verificationLimits: ROOMY_VERIFICATION_LIMITS,
+    verificationLimits: roomyVerificationLimits(100_000),
     ...overrides,
   });
   return {
