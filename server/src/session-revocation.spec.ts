@@ -38,7 +38,7 @@ describe('ending the sessions of an account', () => {
 
     for (const token of [lostPhone, secondDevice]) {
       expect(await profile(token)).toMatchObject({ status: 401, body: { msg: anyString() } });
-      expect(await channelLogin(token)).toEqual({ result: 'error', msg: 'The session token is not valid' });
+      expect(await channelLogin(token)).toEqual({ result: 'error', msg: 'The session token is not valid', status: 401 });
     }
     expect((await profile(afterwards)).status).toBe(200);
     expect(await channelLogin(afterwards)).toEqual({ result: 'ok' });
@@ -53,7 +53,7 @@ describe('ending the sessions of an account', () => {
     service.clock.advance(60_000);
     await revoke(phone);
     await lost;
-    expect(await channelLogin(token)).toEqual({ result: 'error', msg: 'The session token is not valid' });
+    expect(await channelLogin(token)).toEqual({ result: 'error', msg: 'The session token is not valid', status: 401 });
   });
 
   it('leaves other accounts and other devices signed in: a new sign-in ends nobody', async () => {

@@ -9,6 +9,7 @@ import {
   type MessageReport,
   type OutgoingMessageAck,
   type PushedMessageId,
+  SESSION_REFUSED,
 } from '../../../protocol/channel';
 import { listen } from '../net';
 import type { TlsIdentity } from '../secrets';
@@ -148,7 +149,7 @@ export class EventChannel {
         this.delivery.forget(connection);
         this.armLoginDeadline(connection);
       }
-      reply({ result: 'error', msg: proof.refusal } satisfies LoginAck);
+      reply({ result: 'error', msg: proof.refusal, ...(proof.sessionRefused ? { status: SESSION_REFUSED } : {}) } satisfies LoginAck);
       for (const held of connection.heldForLogin.splice(0)) held.reply(refusal(LOGIN_FIRST, held.payload));
       return;
     }
