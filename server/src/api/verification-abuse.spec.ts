@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxEntry } from '../../../protocol/dev';
 import { roomyVerificationLimits } from '../settings';
 import { anyString } from '../testing/matchers';
-import { command, confirmCode, outbox, requestCode, signUp, startTestService, type TestService } from '../testing/service-harness';
+import { call, command, confirmCode, outbox, requestCode, signUp, startTestService, type TestService } from '../testing/service-harness';
 
 const LIMITS = {
   ...roomyVerificationLimits(100_000),
@@ -56,6 +56,15 @@ describe('fifty networks pumping the codes of one country', () => {
       expect(answer.headers['retry-after']).toBe('3600');
     }
     expect(await askCode(freshNumber('57302'), freshNetwork())).toMatchObject({ status: 429, body: { msg: TO_THIS_COUNTRY } });
+    const inSpanish = await call(service, '/api', {
+      method: 'POST',
+      body: { cmd: 'verify_sms_request', phone_number: freshNumber('57302'), device_id: 'WEB' },
+      headers: { 'accept-language': 'es-CO' },
+      from: freshNetwork(),
+    });
+    expect(inSpanish.body).toEqual({
+      msg: 'Se enviaron demasiados códigos de verificación a este país: por favor intente de nuevo en 60 minutos',
+    });
 
     await expect(signUp(service, freshNumber('52155'))).resolves.toEqual(anyString());
     service.clock.advance(60_000);
