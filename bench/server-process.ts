@@ -17,6 +17,7 @@ import { COUNTRIES } from '../server/src/data/countries';
 import { listen, portOf } from '../server/src/net';
 import { ensureDataDir, loadTlsIdentity } from '../server/src/secrets';
 import { startService } from '../server/src/service';
+import { roomyVerificationLimits } from '../server/src/settings';
 import { NAMES } from '../server/src/testing/service-harness';
 
 export type ServerKind = 'service' | 'anchor';
@@ -28,7 +29,6 @@ export interface ServerReady {
 }
 
 const HOST = '127.0.0.1';
-const HOUR = 3600 * 1000;
 /** The benchmark signs hundreds of accounts up and logs them in from one address. */
 const ROOMY = 1_000_000;
 
@@ -50,7 +50,7 @@ async function startKestrava(dataDir: string): Promise<ServerReady> {
     host: HOST,
     devEndpoints: true,
     requestLog: true,
-    verificationLimits: { perClient: ROOMY, overall: ROOMY, windowMs: HOUR },
+    verificationLimits: roomyVerificationLimits(ROOMY),
     channelConnectionsPerAddress: ROOMY,
     print: () => undefined,
   });

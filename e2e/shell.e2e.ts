@@ -1,6 +1,6 @@
 import { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { command } from '../server/src/testing/service-harness';
+import { call, command } from '../server/src/testing/service-harness';
 import { screenshot, useAppFixture } from './harness';
 import { holdCommand, storeSession } from './signed-in';
 
@@ -131,6 +131,25 @@ describe('the shell, signed in', () => {
     // The requests that failed while the service was down were the app's to report, not errors of the page.
     expect(fixture.app.errors.filter((error) => !error.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
   }, 90_000);
+
+  it('returns a device whose sessions the operator ended to phone verification, by its channel before any request', async () => {
+    const login = newLogin();
+    await storeSession(fixture.app, fixture.service, login);
+    await fixture.app.page.goto(`${fixture.service.origin}/app/home/dialpad`);
+    await expect.poll(barColour, { timeout: 15_000 }).toBe(FULL);
+    // Into the next second of the service's clock: the token was issued before it.
+    fixture.service.letTimePass(2_000);
+    const refusedRequests: string[] = [];
+    fixture.app.page.on('response', (response) => {
+      if (response.status() === 401) refusedRequests.push(response.url());
+    });
+    const revoked = await call(fixture.service.current, `/dev/accounts/${login}/revoke`, { method: 'POST' });
+    expect(revoked.status).toBe(200);
+    await fixture.app.page.waitForURL('**/app/verify_phone', { timeout: 15_000 });
+    await expect.poll(() => shown('ksv-verify-phone ion-button.send-sms').textContent()).toContain('Send SMS');
+    expect(refusedRequests).toEqual([]);
+    expect(fixture.app.errors).toEqual([]);
+  });
 });
 
 describe('the shell, signed out', () => {

@@ -64,8 +64,16 @@ export interface LoginPayload {
   install_id?: InstallId;
 }
 
-/** "event::login" acknowledgement. A refused login leaves the connection open, not logged in (also when it was before). */
-export type LoginAck = { result: 'ok' } | { result: 'error'; msg: string };
+/**
+ * "event::login" acknowledgement. A refused login leaves the connection open, not logged in
+ * (also when it was before). `status` 401 says that the token itself is refused (it is
+ * forged, expired, or its account's sessions were ended): the app ends its session as at
+ * the API's 401. Older services send no `status`.
+ */
+export type LoginAck = { result: 'ok' } | { result: 'error'; msg: string; status?: typeof SESSION_REFUSED };
+
+/** The `status` of a login refused for its token, as the API's answer to such a token. */
+export const SESSION_REFUSED = 401;
 
 /** Names one pushed message; a message sent again after a lost acknowledgement keeps it. */
 export type PushedMessageId = string;

@@ -14,6 +14,12 @@ export const DevPaths = {
   outbox: '/dev/outbox',
   /** POST {@link DevPaymentsBody} → {@link DevPaymentsAnswer}; `:login` is the account's login. */
   accountPayments: '/dev/accounts/:login/payments',
+  /**
+   * POST (no body) → {@link DevRevokeAnswer}: ends every session of the account, as the
+   * operator does for a lost or stolen phone. Each token issued before now is refused
+   * (401 on the API, a refused login on the channel); a sign-in from now on works.
+   */
+  revokeSessions: '/dev/accounts/:login/revoke',
   /** POST {@link DevPushMessageBody} → {@link DevPushAnswer}. */
   pushMessage: '/dev/push/message',
   /** POST {@link DevPushReportBody} → {@link DevPushAnswer}. */
@@ -59,6 +65,12 @@ export interface DevPaymentsBody {
 export interface DevPaymentsAnswer {
   login: string;
   enabled: boolean;
+}
+
+export interface DevRevokeAnswer {
+  login: string;
+  /** From when the account's tokens are good again, ISO 8601 in UTC: those issued before this second are refused. */
+  validAfter: string;
 }
 
 /**

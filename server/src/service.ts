@@ -4,6 +4,7 @@ import { VERIFICATION_COMMANDS, accountCommands } from './api/accounts';
 import { cardCommands } from './api/cards';
 import { callCommands } from './api/calls';
 import { DeclinedCards } from './api/declined-cards';
+import { VerificationSmsBudgets } from './api/sms-budgets';
 import { createDispatcher } from './api/dispatcher';
 import { paymentCommands } from './api/payments';
 import { rateCommands } from './api/rates';
@@ -97,7 +98,8 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     crashAfterCharge: settings.devEndpoints === true && settings.crashAfterCharge === true,
   });
   payments.recover();
-  const sessions = new Sessions(secret, clock, (login) => accounts.exists(login));
+  const verificationLimits = settings.verificationLimits ?? DEFAULT_VERIFICATION_LIMITS;
+  const sessions = new Sessions(secret, clock, (login) => accounts.find(login)?.sessionsEndedAt);
   const gateway = new SmsGateway(clock, print);
   const calls = new CallStore(db);
   const accessNumbers = settings.accessNumbers?.length ? settings.accessNumbers : DEFAULT_ACCESS_NUMBERS;
@@ -145,6 +147,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       verification: new VerificationStore(db),
       sessions,
       gateway,
+      smsBudgets: new VerificationSmsBudgets(verificationLimits, clock),
       clock,
       codeKey: secret,
       courtesyCredit: settings.courtesyCredit ?? DEFAULT_COURTESY_CREDIT,
@@ -176,9 +179,9 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
     logRequest: requestLog && ((line) => requestLog.write(line)),
     logError,
     addDevEndpoints: settings.devEndpoints
-      ? (app) => addDevEndpoints(app, { gateway, topUps, accounts, channel, telephoneSwitch, commands })
+      ? (app) => addDevEndpoints(app, { gateway, topUps, accounts, channel, telephoneSwitch, commands, clock })
       : undefined,
-    commandLimits: { ...(settings.verificationLimits ?? DEFAULT_VERIFICATION_LIMITS), commands: VERIFICATION_COMMANDS },
+    commandLimits: { ...verificationLimits, commands: VERIFICATION_COMMANDS },
     requestTimeoutMs: settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     connectionTimeoutMs: settings.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
     allowsOrigin: (origin) => appOrigins.has(origin),

@@ -15,9 +15,11 @@ const SESSION_SECONDS = SESSION_DAYS * 24 * 3600;
 /** Tokens whose signature is known good, the most recently used kept: an app sends its one token with every request. */
 const CHECKED_TOKENS_KEPT = 10_000;
 
-/** A token whose signature, algorithm, issuer, audience and claims have been checked: only time can end it. */
+/** A token whose signature, algorithm, issuer, audience and claims have been checked: only time and its account's operator can end it. */
 interface CheckedToken {
   readonly login: string;
+  /** Its `iat`: the second (service clock, since 1970) it was issued in. */
+  readonly issuedAt: number;
   /** The seconds (service clock, since 1970) from which it is good, and from which it is no longer. */
   readonly goodFrom: number;
   readonly goodUntil: number;
@@ -31,8 +33,11 @@ export class Sessions {
   constructor(
     secret: Uint8Array,
     private readonly clock: Clock,
-    /** Whether a login still has an account: a token outlives nothing it names. */
-    private readonly accountExists: (login: string) => boolean,
+    /**
+     * When the sessions of the login's account were last ended (ms, service clock; 0 when
+     * never), undefined when it has no account: a token outlives nothing it names.
+     */
+    private readonly sessionsEndedAt: (login: string) => number | undefined,
   ) {
     this.key = crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
   }
@@ -50,8 +55,9 @@ export class Sessions {
   }
 
   /**
-   * The login of a valid token of an existing account; undefined for anything else. A
-   * token seen before is not verified again, only its times and its account.
+   * The login of a valid token of an existing account whose sessions were not ended
+   * after it was issued; undefined for anything else. A token seen before is not
+   * verified again, only its times and its account.
    */
   async loginOf(token: unknown): Promise<string | undefined> {
     if (typeof token !== 'string' || token === '') return undefined;
@@ -59,7 +65,7 @@ export class Sessions {
     const checked = this.checked.get(token) ?? (await this.check(token, now));
     if (checked === undefined || !isGoodAt(checked, now)) return undefined;
     this.keep(token, checked);
-    return this.accountExists(checked.login) ? checked.login : undefined;
+    return outlivesItsAccount(checked, this.sessionsEndedAt(checked.login)) ? undefined : checked.login;
   }
 
   private async check(token: string, now: number): Promise<CheckedToken | undefined> {
@@ -72,7 +78,7 @@ export class Sessions {
         maxTokenAge: SESSION_SECONDS,
         currentDate: new Date(now),
       });
-      return payload.sub ? { login: payload.sub, ...goodTimes(payload) } : undefined;
+      return payload.sub ? { login: payload.sub, issuedAt: payload.iat ?? Number.NEGATIVE_INFINITY, ...goodTimes(payload) } : undefined;
     } catch {
       return undefined;
     }
@@ -103,4 +109,16 @@ function goodTimes(payload: JWTPayload): Pick<CheckedToken, 'goodFrom' | 'goodUn
 function isGoodAt(checked: CheckedToken, nowMs: number): boolean {
   const now = Math.floor(nowMs / 1000);
   return checked.goodFrom <= now && now < checked.goodUntil;
+}
+
+/**
+ * Whether the token's account is gone, or its sessions were ended after the token was
+ * issued. `iat` counts whole seconds, so the end is taken as the second it fell in and
+ * only tokens issued strictly before that second are refused: a sign-in in the same
+ * second right after the end keeps its session. A token issued in that second just
+ * before the end keeps its session too: at most one second's worth, and a token that the
+ * operator means to end is older than that.
+ */
+function outlivesItsAccount(checked: CheckedToken, sessionsEndedAt: number | undefined): boolean {
+  return sessionsEndedAt === undefined || checked.issuedAt < Math.floor(sessionsEndedAt / 1000);
 }

@@ -41,7 +41,14 @@ describe('settings from the environment', () => {
       DEFAULT_CHANNEL_CONNECTIONS_PER_ADDRESS: 20,
       DEFAULT_REQUEST_TIMEOUT_MS: 30_000,
       DEFAULT_CONNECTION_TIMEOUT_MS: 60_000,
-      DEFAULT_VERIFICATION_LIMITS: { perClient: 20, overall: 1000, windowMs: 3_600_000 },
+      DEFAULT_VERIFICATION_LIMITS: {
+        perClientGroup: 20,
+        perServedCountry: 500,
+        perUnservedCountry: 20,
+        unservedPerClientGroup: 3,
+        signInsPerCountry: 500,
+        windowMs: 3_600_000,
+      },
     });
   });
 

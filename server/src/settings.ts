@@ -54,8 +54,8 @@ export interface ServiceSettings {
   smsReportDelay?: number;
   /** The price of an SMS part per destination. Default the rate data's, as `sms_rate` tells them. */
   smsPrices?: SmsPrices;
-  /** How often each verification command may come from one client address, and from everybody together. */
-  verificationLimits?: RequestLimits;
+  /** How often verification codes may be asked for, per client address group and per country. Default {@link DEFAULT_VERIFICATION_LIMITS}. */
+  verificationLimits?: VerificationLimits;
   /** How fast an account may send messages, how many may wait for one recipient, how many new recipients a day. Default {@link DEFAULT_MESSAGE_LIMITS}. */
   messageLimits?: MessageLimits;
   /** How fast an account may set calls up. Default {@link DEFAULT_CALL_LIMIT}. */
@@ -78,10 +78,22 @@ export interface ServiceSettings {
   crashAfterCharge?: boolean;
 }
 
-/** Requests allowed per window; each command counted on its own. */
-export interface RequestLimits {
-  perClient: number;
-  overall: number;
+/**
+ * Verification requests allowed per window. Each budget is one that only those it
+ * counts can spend: a client address group its own, a country's sign-ups their
+ * country's, and the sign-ins of numbers with an account a share of their own.
+ */
+export interface VerificationLimits {
+  /** Requests of each verification command from one client address group (an IPv4 /24, an IPv6 /48). */
+  perClientGroup: number;
+  /** Codes texted to numbers without an account, per country the service has customers in. */
+  perServedCountry: number;
+  /** The same, per country it has none in (countries-served.json). */
+  perUnservedCountry: number;
+  /** Codes that one client address group has texted to countries without customers, all of them together. */
+  unservedPerClientGroup: number;
+  /** Codes texted to numbers that have an account, per country: sign-ups never spend it. */
+  signInsPerCountry: number;
   windowMs: number;
 }
 
@@ -116,10 +128,32 @@ export const DEFAULT_COURTESY_CREDIT = 5;
 /** Numbers of the range kept for fiction (555-0100 to 555-0199): they ring nobody. */
 export const DEFAULT_ACCESS_NUMBERS = ['+13055550190', '+13055550191', '+13055550192'];
 /**
- * A person asks for a handful of codes and types a handful; these leave room for a
- * family behind one address while holding a script to a few dozen SMS an hour.
+ * A person asks for a handful of codes and types a handful; a client group leaves room
+ * for a family or an office behind one network while holding a script to a few dozen
+ * SMS an hour. A country with customers has room for a busy hour of sign-ups; one
+ * without has room for the odd traveller, and a network sends codes there a few times
+ * an hour: costly destinations are what SMS pumping aims at.
  */
-export const DEFAULT_VERIFICATION_LIMITS: RequestLimits = { perClient: 20, overall: 1000, windowMs: 60 * 60 * 1000 };
+export const DEFAULT_VERIFICATION_LIMITS: VerificationLimits = {
+  perClientGroup: 20,
+  perServedCountry: 500,
+  perUnservedCountry: 20,
+  unservedPerClientGroup: 3,
+  signInsPerCountry: 500,
+  windowMs: 60 * 60 * 1000,
+};
+/** Limits with `room` in every budget: for tests and benchmarks that sign many numbers up from one machine. */
+export function roomyVerificationLimits(room: number): VerificationLimits {
+  return {
+    perClientGroup: room,
+    perServedCountry: room,
+    perUnservedCountry: room,
+    unservedPerClientGroup: room,
+    signInsPerCountry: room,
+    windowMs: DEFAULT_VERIFICATION_LIMITS.windowMs,
+  };
+}
+
 /** Declined payments with typed cards allowed per window, counted by account, by client address and by card. */
 export interface DeclinedCardLimits {
   perAccount: number;

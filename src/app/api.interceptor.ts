@@ -14,8 +14,8 @@ import { SettingsService, SettingValue } from '../services/settings.service';
 import { AlertPopups } from '../core/alert-popups';
 import { REQUEST_TIME_LIMIT_MS, timeLimitOf } from '../core/api-client';
 import { AppVersionHeader } from './app-version';
+import { SessionEnd } from './session-end';
 import { API_LOADER, LoadingOverlay } from '../core/loading-overlay';
-import { ScreenNavigator } from '../core/screen-navigator';
 import { Translator } from '../core/translator';
 
 export const DEFAULT_ERROR_MESSAGE = 'Internet connection not available, please check data and wifi settings or try again later';
@@ -46,7 +46,7 @@ export class ApiRequestHooks {
   private readonly appVersion = inject(AppVersionHeader);
   private readonly popups = inject(AlertPopups);
   private readonly translator = inject(Translator);
-  private readonly navigator = inject(ScreenNavigator);
+  private readonly sessionEnd = inject(SessionEnd);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
     if (request.url !== this.settings.apiUrl()) {
@@ -81,7 +81,7 @@ export class ApiRequestHooks {
 
   private reportFailure(error: HttpErrorResponse, command: string | undefined): void {
     if (error.status === UNAUTHORIZED) {
-      this.endSession();
+      this.sessionEnd.end();
     } else if (!this.settings.excludedFromHttpErrors().includes(command ?? '')) {
       void this.popups.errorPopup(this.popupMessage(error, command));
     }
@@ -95,13 +95,6 @@ export class ApiRequestHooks {
     const isPayment = command === 'process_order';
     if (isPayment && (error.status === 0 || error.status >= 500)) return this.translator.lookupText(PAYMENT_NOT_CONFIRMED);
     return messageOf(error.error) ?? this.translator.lookupText(isPayment ? PAYMENT_NOT_CONFIRMED : DEFAULT_ERROR_MESSAGE);
-  }
-
-  /** The server refused the token: forget the login and start over at phone verification. */
-  private endSession(): void {
-    this.settings.remove('token');
-    this.settings.remove('login');
-    void this.navigator.open('app.verify_phone', {}, 'root');
   }
 }
 

@@ -6,6 +6,8 @@ import { AppEventBus } from '../core/event-bus';
 import type { PlatformFacilities } from '../platform/provide-platform';
 import { FakeBadge, FakeSound } from '../platform/testing/fake-phone-parts';
 import { messagingApp } from '../services/testing/messaging-fixture';
+import { ScreenNavigator } from '../core/screen-navigator';
+import { RecordingNavigator } from '../core/testing/recording-navigator';
 import { GlobalHandlers } from './global-handlers';
 
 type Announced = [keyof AppEvents, unknown];
@@ -14,7 +16,8 @@ type Announced = [keyof AppEvents, unknown];
 async function handlers(facilities: Partial<PlatformFacilities> = {}) {
   const sound = new FakeSound();
   const badge = new FakeBadge();
-  const app = await messagingApp({ sound, badge, ...facilities });
+  const navigator = new RecordingNavigator();
+  const app = await messagingApp({ sound, badge, ...facilities }, [{ provide: ScreenNavigator, useValue: navigator }]);
   TestBed.inject(GlobalHandlers).install();
   const bus = TestBed.inject(AppEventBus);
   const announced: Announced[] = [];
@@ -29,7 +32,7 @@ async function handlers(facilities: Partial<PlatformFacilities> = {}) {
         acknowledge: () => void app.select('SELECT count(*) AS n FROM sms').then(([row]) => resolve(Number(row?.['n']))),
       });
     });
-  return { ...app, bus, sound, badge, announced, receive };
+  return { ...app, bus, sound, badge, navigator, announced, receive };
 }
 
 describe('the global handlers', () => {
@@ -119,6 +122,15 @@ describe('the global handlers', () => {
     await vi.waitFor(() => expect(announced).toHaveLength(1));
     bus.publish('message:new:completed:global');
     expect(counted).toHaveBeenCalledTimes(asked);
+  });
+
+  it('ends the session that the channel refused as the API ends one at 401: both keys removed, phone verification shown', async () => {
+    const { bus, settings, navigator } = await handlers();
+    settings.set('token', 'a.revoked.token');
+    settings.set('login', '13055550100');
+    bus.publish('socket:session:refused');
+    expect([settings.get('token'), settings.get('login')]).toEqual([undefined, undefined]);
+    expect(navigator.opened).toEqual([['app.verify_phone', {}, 'root']]);
   });
 
   it('in a development run stores and announces, with no sound and no badge', async () => {

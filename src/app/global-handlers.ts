@@ -4,6 +4,7 @@ import { AppEventBus } from '../core/event-bus';
 import { BADGE } from '../platform/badge';
 import { INCOMING_MESSAGE_SOUND, NotificationService } from '../services/notifications.service';
 import { SmsService } from '../services/sms.service';
+import { SessionEnd } from './session-end';
 
 /**
  * The handlers that live for the whole launch, independent of any screen. Installed
@@ -14,6 +15,7 @@ export class GlobalHandlers {
   private readonly bus = inject(AppEventBus);
   private readonly sms = inject(SmsService);
   private readonly notifications = inject(NotificationService);
+  private readonly sessionEnd = inject(SessionEnd);
   /** Only a phone has an icon badge; elsewhere the unread count is not even asked for. */
   private readonly onPhone = inject(BADGE) !== null;
   private installed = false;
@@ -24,6 +26,7 @@ export class GlobalHandlers {
     const global = this.bus.global();
     global.on('socket:connected', () => this.bus.publish('socket:notify:connected'));
     global.on('socket:disconnected', () => this.bus.publish('socket:notify:disconnected'));
+    global.on('socket:session:refused', () => this.sessionEnd.end());
     global.on('message:new', (received) => void this.storeIncoming(received));
     global.on('message:report', (report) => void this.storeReport(report));
     global.on('message:new:completed:global', () => this.recountBadge());

@@ -34,6 +34,8 @@ export interface AppEvents {
   'socket:connected': void;
   /** The channel was lost. */
   'socket:disconnected': void;
+  /** The channel refused the stored session token at its login, as the API answers 401: the session is over. */
+  'socket:session:refused': void;
   /** Relay of 'socket:connected' for the top bar. */
   'socket:notify:connected': void;
   /** Relay of 'socket:disconnected' for the top bar. */

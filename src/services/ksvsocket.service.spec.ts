@@ -28,7 +28,7 @@ async function channelOf(origin: () => string) {
   /** While true, each incoming message and report is acknowledged at once, as by a store that succeeds. */
   const storing = { succeeds: true };
   const global = TestBed.inject(AppEventBus).global();
-  for (const name of ['socket:connected', 'socket:disconnected'] as const) {
+  for (const name of ['socket:connected', 'socket:disconnected', 'socket:session:refused'] as const) {
     global.on(name, (payload: unknown) => {
       events.push(name);
       if (payload !== undefined) payloads.push(payload);
@@ -105,12 +105,28 @@ describe('ksvsocket', () => {
     expect(logins()[0]?.[1]).toEqual({ login: LOGIN, token, install_id: INSTALL_ID });
   });
 
-  it('keeps the connection after a refused login', async () => {
+  it('keeps the connection after a login refused for its token, and has the session ended as at a 401', async () => {
     const { channel, socket, settings, events } = await open();
     await until(() => events.includes('socket:connected'), 'connected');
     await signIn(settings, `${token}x`);
     await expect(channel.login()).rejects.toThrow('refused');
     expect(socket.connected).toBe(true);
+    expect(events.filter((event) => event === 'socket:session:refused')).toHaveLength(1);
+  });
+
+  it('ends nothing when a sign-in stored another token while the refused login was under way', async () => {
+    const { channel, socket, settings, events } = await open();
+    await until(() => events.includes('socket:connected'), 'connected');
+    await signIn(settings, `${token}x`);
+    // The sign-in stores its token the moment the login with the old one has left.
+    vi.spyOn(socket, 'emit').mockImplementationOnce((event: string, payload: unknown, ack: unknown) => {
+      const sent = socket.emit(event, payload, ack);
+      settings.set('token', token);
+      return sent;
+    });
+    await expect(channel.login()).rejects.toThrow('refused');
+    await channel.login();
+    expect(events).not.toContain('socket:session:refused');
   });
 
   it('publishes an incoming message unchanged, accents and emoji intact, and its acknowledgement reaches the service', async () => {

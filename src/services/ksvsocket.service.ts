@@ -7,11 +7,16 @@ import {
   LoginPayload,
   MESSAGE_REPORT_ACK,
   MessageReport,
+  SESSION_REFUSED,
 } from '../../protocol/channel';
 import { AppEventBus } from '../core/event-bus';
 import { SettingsService } from './settings.service';
 
-/** A refused or unanswerable login; nothing retries it and the connection stays up. */
+/**
+ * A refused or unanswerable login; nothing retries it and the connection stays up. A
+ * login refused for its token is also published ('socket:session:refused'): the session
+ * ends as at the API's 401.
+ */
 export class ChannelLoginError extends Error {
   override readonly name = 'ChannelLoginError';
 }
@@ -84,7 +89,11 @@ export class ksvsocket {
     };
     const socket = await this.connection;
     const answer = await new Promise<unknown>((resolve) => socket.emit(ChannelEvents.login, payload, resolve));
-    if (!isAccepted(answer)) throw new ChannelLoginError('The server refused the login');
+    if (!isAccepted(answer)) {
+      // A sign-in meanwhile stored a new token: the refusal of the old one ends nothing.
+      if (isSessionRefusal(answer) && this.settings.get('token') === token) this.bus.publish('socket:session:refused');
+      throw new ChannelLoginError('The server refused the login');
+    }
     this.loggedIn = socket.connected;
     if (this.loggedIn) for (const send of this.waiting.splice(0)) send();
   }
@@ -125,6 +134,11 @@ function answerWith(ack: Answer | undefined, answer: string): () => void {
   return () => {
     if (typeof ack === 'function') ack(answer);
   };
+}
+
+/** A refusal of the token itself, which an older service does not mark. */
+function isSessionRefusal(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && (answer as { status?: unknown }).status === SESSION_REFUSED;
 }
 
 function isAccepted(answer: unknown): answer is LoginAck & { result: 'ok' } {

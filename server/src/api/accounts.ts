@@ -19,8 +19,8 @@ export interface AccountDeps extends PhoneVerificationDeps {
 
 export function accountCommands(deps: AccountDeps): Command[] {
   return [
-    openCommand('verify_sms_request', verifySmsRequestSchema, ({ phone_number }, language) => {
-      sendCode(deps, checkedPhoneNumber(phone_number), language);
+    openCommand('verify_sms_request', verifySmsRequestSchema, ({ phone_number }, language, client) => {
+      sendCode(deps, checkedPhoneNumber(phone_number), language, client);
       return { result: 'ok' };
     }),
     openCommand('verify_sms_confirm', verifySmsConfirmSchema, ({ phone_number, code }) =>

@@ -29,9 +29,9 @@ export interface Command {
 export function openCommand<C extends CommandName>(
   cmd: C,
   schema: JSONSchemaType<Fields<C>>,
-  run: (fields: Fields<C>, language: LanguageCode) => Answer<C>,
+  run: (fields: Fields<C>, language: LanguageCode, client: string) => Answer<C>,
 ): Command {
-  return defineCommand(cmd, false, schema, (fields, _login, language) => run(fields, language));
+  return defineCommand(cmd, false, schema, (fields, _login, language, client) => run(fields, language, client));
 }
 
 /** A command of a signed-in account, run with the login that its session token names. */

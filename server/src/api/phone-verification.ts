@@ -7,6 +7,7 @@ import type { SmsGateway } from '../sim/sms-gateway';
 import type { AccountStore } from '../store/accounts';
 import type { Db } from '../store/db';
 import type { VerificationStore } from '../store/verification';
+import type { VerificationSmsBudgets } from './sms-budgets';
 import { ApiError, tooManyRequests } from '../requests/errors';
 import { textIn, userText, type UserText } from '../requests/user-texts';
 
@@ -34,6 +35,8 @@ export interface PhoneVerificationDeps {
   verification: VerificationStore;
   sessions: Sessions;
   gateway: SmsGateway;
+  /** What the codes texted may cost, per country and network. */
+  smsBudgets: VerificationSmsBudgets;
   clock: Clock;
   /** Keys the hashes under which verification codes and sign-up tickets are stored. */
   codeKey: Uint8Array;
@@ -72,13 +75,15 @@ function phoneNumberRefusal(phone: string): UserText | undefined {
 
 /**
  * Sends a new code, which replaces any earlier one, texted in the language of the
- * request. The answer and the SMS are the same whether or not the number has an
- * account: the request tells nobody which numbers do.
+ * request (`client`: who asks, as the API's limits key it). The answer and the SMS are
+ * the same whether or not the number has an account, while the country's budget for
+ * sign-ups has room: the request tells nobody which numbers do.
  */
-export function sendCode(deps: PhoneVerificationDeps, phone: string, language: LanguageCode): void {
+export function sendCode(deps: PhoneVerificationDeps, phone: string, language: LanguageCode, client: string): void {
   const now = deps.clock();
   const retryAt = nextSmsAllowedAt(deps.verification.smsSentSince(phone, now - HOUR));
   if (retryAt > now) throw tooManyRequests('Too many codes were asked for this number', (retryAt - now) / SECOND);
+  deps.smsBudgets.take({ phone, hasAccount: deps.accounts.exists(phone), client });
   const code = randomInt(10 ** (VERIFICATION_CODE_DIGITS - 1), 10 ** VERIFICATION_CODE_DIGITS);
   deps.db.transaction(() => {
     purgeExpired(deps, now);

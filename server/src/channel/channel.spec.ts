@@ -70,17 +70,24 @@ async function allMessagesUpToMarker(socket: ClientSocket, received: IncomingMes
 describe('logging in on the channel', () => {
   it('accepts the account token and refuses everything forged or malformed', async () => {
     const socket = await connect();
-    const refused: [string, unknown][] = [
-      ...(await forgedTokens(service, token)).map(([name, forged]): [string, unknown] => [name, { login: LOGIN, token: forged }]),
-      ['no token', { login: LOGIN }],
-      ['a token that is not text', { login: LOGIN, token: 42 }],
-      ['the login of someone else', { login: '447700900123', token }],
-      ['a text payload', 'hello'],
-      ['a null payload', null],
-      ['an array payload', [LOGIN, token]],
+    // A refusal of the token itself says 401, as the API would: the app ends its session.
+    const tokenRefused = { result: 'error', msg: anyString(), status: 401 };
+    const payloadRefused = { result: 'error', msg: anyString() };
+    const refused: [string, unknown, unknown][] = [
+      ...(await forgedTokens(service, token)).map(([name, forged]): [string, unknown, unknown] => [
+        name,
+        { login: LOGIN, token: forged },
+        tokenRefused,
+      ]),
+      ['no token', { login: LOGIN }, tokenRefused],
+      ['a token that is not text', { login: LOGIN, token: 42 }, tokenRefused],
+      ['the login of someone else', { login: '447700900123', token }, payloadRefused],
+      ['a text payload', 'hello', payloadRefused],
+      ['a null payload', null, payloadRefused],
+      ['an array payload', [LOGIN, token], payloadRefused],
     ];
-    for (const [name, payload] of refused) {
-      expect({ name, ack: await logIn(socket, payload) }).toEqual({ name, ack: { result: 'error', msg: anyString() } });
+    for (const [name, payload, ack] of refused) {
+      expect({ name, ack: await logIn(socket, payload) }).toEqual({ name, ack });
     }
     socket.emit(ChannelEvents.login, { token });
     socket.emit(ChannelEvents.login);

@@ -9,6 +9,7 @@ import {
   type MessageReport,
   type OutgoingMessageAck,
   type PushedMessageId,
+  SESSION_REFUSED,
 } from '../../../protocol/channel';
 import { listen } from '../net';
 import type { TlsIdentity } from '../secrets';
@@ -109,6 +110,11 @@ export class EventChannel {
     return this.delivery.pushOutsideReport(login, install, report);
   }
 
+  /** See {@link EventDelivery.reconnectAll}: after the account's sessions were ended, none stays logged in on an old token. */
+  reconnectAll(login: string): void {
+    this.delivery.reconnectAll(login);
+  }
+
   async close(): Promise<void> {
     await this.io.close();
   }
@@ -152,7 +158,7 @@ export class EventChannel {
         this.delivery.forget(connection);
         this.armLoginDeadline(connection);
       }
-      reply({ result: 'error', msg: proof.refusal } satisfies LoginAck);
+      reply({ result: 'error', msg: proof.refusal, ...(proof.sessionRefused ? { status: SESSION_REFUSED } : {}) } satisfies LoginAck);
       for (const held of connection.heldForLogin.splice(0)) held.reply(refusal(LOGIN_FIRST, held.payload));
       return;
     }

@@ -107,6 +107,14 @@ export class EventDelivery {
     this.sendWaiting(connection);
   }
 
+  /**
+   * Closes the transport of every connection logged in for `login`: each app reconnects by
+   * itself and logs in again, with a token that the sessions judge anew.
+   */
+  reconnectAll(login: string): void {
+    for (const connection of this.connectionsOf(login)) connection.socket.conn.close();
+  }
+
   /** The connection speaks for nobody any more, and awaits nothing. */
   forget(connection: Connection): void {
     if (connection.login === undefined) return;

@@ -3,8 +3,8 @@ import { isRecord } from '../json';
 import type { Sessions } from '../sessions';
 import { UNNAMED_INSTALL } from '../store/pending-events';
 
-/** What proves a login, with the install it speaks for, or why a login payload proves none. */
-export type LoginProof = { login: string; install: InstallId } | { refusal: string };
+/** What proves a login, with the install it speaks for, or why a login payload proves none (`sessionRefused`: its token is no session). */
+export type LoginProof = { login: string; install: InstallId } | { refusal: string; sessionRefused?: true };
 
 const INSTALL_ID = new RegExp(`^[A-Za-z0-9_-]{1,${MAX_INSTALL_ID_LENGTH}}$`);
 
@@ -14,7 +14,7 @@ export async function loginProof(sessions: Sessions, payload: unknown): Promise<
   const install = installOf(payload['install_id']);
   if (install === undefined) return { refusal: 'install_id must be 1 to 64 letters, digits, "-" or "_"' };
   const login = await sessions.loginOf(payload['token']);
-  if (login === undefined) return { refusal: 'The session token is not valid' };
+  if (login === undefined) return { refusal: 'The session token is not valid', sessionRefused: true };
   if (!namesLogin(payload['login'], login)) return { refusal: 'The login does not match the session token' };
   return { login, install };
 }

@@ -10,6 +10,7 @@ import {
   type DevPushAnswer,
   type DevPushMessageBody,
   type DevPushReportBody,
+  type DevRevokeAnswer,
   type DevSmsFailureBody,
   type DevTopUpFailureBody,
   type OutboxEntry,
@@ -24,6 +25,7 @@ import type { SmsGateway } from '../sim/sms-gateway';
 import type { TopUpGateway } from '../sim/top-up-gateway';
 import type { TelephoneSwitch } from '../sim/switch';
 import type { AccountStore } from '../store/accounts';
+import type { Clock } from '../settings';
 
 export interface DevDeps {
   gateway: SmsGateway;
@@ -32,6 +34,7 @@ export interface DevDeps {
   channel: EventChannel;
   telephoneSwitch: TelephoneSwitch;
   commands: readonly Command[];
+  clock: Clock;
 }
 
 const login: JSONSchemaType<string> = { type: 'string', pattern: '^[0-9]+$', description: 'login must be the account login, digits only' };
@@ -113,6 +116,14 @@ export function addDevEndpoints(app: FastifyInstance, deps: DevDeps): void {
     const account = requireAccount(request.params.login);
     deps.accounts.setPaymentsEnabled(account, enabled);
     return { login: account, enabled };
+  });
+
+  app.post<{ Params: { login: string } }>(DevPaths.revokeSessions, local, async (request): Promise<DevRevokeAnswer> => {
+    const account = requireAccount(request.params.login);
+    const now = deps.clock();
+    deps.accounts.endSessions(account, now);
+    deps.channel.reconnectAll(account);
+    return { login: account, validAfter: new Date(Math.floor(now / 1000) * 1000).toISOString() };
   });
 
   app.post(DevPaths.pushMessage, local, async (request): Promise<DevPushAnswer> => {

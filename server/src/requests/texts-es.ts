@@ -70,7 +70,11 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
   ['{count} minutes', '{count} minutos'],
   ['{count} hours', '{count} horas'],
   ['Too many requests of this kind came from your network', 'Llegaron demasiadas solicitudes de este tipo desde su red'],
-  ['The service is receiving too many requests of this kind', 'El servicio está recibiendo demasiadas solicitudes de este tipo'],
+  ['Too many verification codes were sent to this country', 'Se enviaron demasiados códigos de verificación a este país'],
+  [
+    'Too many codes for countries the service does not serve were asked from your network',
+    'Desde su red se pidieron demasiados códigos para países que el servicio no atiende',
+  ],
   ['Something went wrong in the service, please try again later', 'Algo falló en el servicio, por favor intente más tarde'],
   // Card testing slowed down.
   ['Too many card payments were declined for your account', 'Se rechazaron demasiados pagos con tarjeta en su cuenta'],

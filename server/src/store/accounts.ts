@@ -9,6 +9,8 @@ export interface AccountRow {
   readonly language: LanguageCode;
   readonly creditCents: number;
   readonly paymentsEnabled: boolean;
+  /** When the operator last ended the account's sessions (ms, service clock); 0 when never. */
+  readonly sessionsEndedAt: number;
 }
 
 export interface AccountDetails {
@@ -25,13 +27,14 @@ interface StoredAccount {
   language: string;
   credit_cents: number;
   payments_enabled: number;
+  sessions_valid_after: number;
 }
 
 /** Prepared once per store: every session check and profile runs them. */
 function statementsOf(db: Db) {
   return {
     find: db.prepare<[string], StoredAccount>(
-      'SELECT login, first_name, last_name, email, language, credit_cents, payments_enabled FROM accounts WHERE login = ?',
+      'SELECT login, first_name, last_name, email, language, credit_cents, payments_enabled, sessions_valid_after FROM accounts WHERE login = ?',
     ),
     exists: db.prepare<[string], { found: number }>('SELECT 1 AS found FROM accounts WHERE login = ?'),
     create: db.prepare<[string, string, string, string, string, number]>(
@@ -45,6 +48,7 @@ function statementsOf(db: Db) {
       'UPDATE accounts SET credit_cents = credit_cents - ? WHERE login = ? AND credit_cents >= ?',
     ),
     setPaymentsEnabled: db.prepare<[number, string]>('UPDATE accounts SET payments_enabled = ? WHERE login = ?'),
+    endSessions: db.prepare<[number, string]>('UPDATE accounts SET sessions_valid_after = ? WHERE login = ?'),
   };
 }
 
@@ -118,6 +122,12 @@ export class AccountStore {
     this.cached.delete(login);
     return this.statements.setPaymentsEnabled.run(enabled ? 1 : 0, login).changes > 0;
   }
+
+  /** Ends the sessions that the account's tokens issued before `at` hold. Returns false when there is no such account. */
+  endSessions(login: string, at: number): boolean {
+    this.cached.delete(login);
+    return this.statements.endSessions.run(at, login).changes > 0;
+  }
 }
 
 function toAccount(row: StoredAccount): AccountRow {
@@ -129,5 +139,6 @@ function toAccount(row: StoredAccount): AccountRow {
     language: row.language === 'es' ? 'es' : 'en',
     creditCents: row.credit_cents,
     paymentsEnabled: row.payments_enabled === 1,
+    sessionsEndedAt: row.sessions_valid_after,
   };
 }

@@ -23,7 +23,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   language TEXT NOT NULL DEFAULT 'en',
   credit_cents INTEGER NOT NULL,
   payments_enabled INTEGER NOT NULL DEFAULT 1,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  sessions_valid_after INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS verification_codes (

@@ -75,6 +75,10 @@ describe('a database of an earlier version', () => {
     expect(db.prepare("SELECT state FROM orders WHERE order_ref = 'order-0001'").pluck().get()).toBe('paid');
   });
 
+  it("keeps its accounts' sessions: none was ended", () => {
+    expect(new AccountStore(db).find('13055550900')).toMatchObject({ login: '13055550900', sessionsEndedAt: 0 });
+  });
+
   it('is brought up once: opening it again adds nothing', () => {
     db.close();
     db = openDb(dataDir);

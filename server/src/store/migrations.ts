@@ -30,6 +30,11 @@ const INSTALL_COLUMNS: readonly AddedColumn[] = [
   { table: 'messages', column: 'sender_install', definition: 'TEXT' },
 ];
 
+/** When the account's sessions were last ended (its tokens issued before that second are refused); 0: never. */
+const SESSION_COLUMNS: readonly AddedColumn[] = [
+  { table: 'accounts', column: 'sessions_valid_after', definition: 'INTEGER NOT NULL DEFAULT 0' },
+];
+
 const LEDGER_COLUMNS: readonly AddedColumn[] = [
   { table: 'ledger', column: 'kind', definition: "TEXT NOT NULL DEFAULT 'purchase'" },
   { table: 'ledger', column: 'credit_cents', definition: 'INTEGER NOT NULL DEFAULT 0' },
@@ -70,6 +75,7 @@ CREATE INDEX IF NOT EXISTS ledger_history ON ledger (login, at) WHERE kind IN ('
 export function migrate(db: Db): void {
   db.transaction(() => {
     addMissing(db, INSTALL_COLUMNS);
+    addMissing(db, SESSION_COLUMNS);
     addMissing(db, ORDER_COLUMNS);
     if (addMissing(db, LEDGER_COLUMNS)) db.exec(LEDGER_BACKFILL);
     db.exec(LATER_INDEXES);

@@ -6,7 +6,7 @@ import type { ApiRequest, CommandName } from '../../../protocol/api';
 import type { OutboxEntry } from '../../../protocol/dev';
 import { startService, type RunningService } from '../service';
 import type { RateLimit } from '../requests/token-buckets';
-import type { MessageLimits, ServiceSettings } from '../settings';
+import { roomyVerificationLimits, type MessageLimits, type ServiceSettings } from '../settings';
 
 /**
  * A real service for tests: ephemeral loopback ports, a fresh data folder, development
@@ -31,7 +31,6 @@ export class TestClock {
  * Tests sign many accounts up from one loopback client: they get roomy limits on the
  * verification commands, and the tests of the limits set their own.
  */
-const ROOMY_VERIFICATION_LIMITS = { perClient: 100_000, overall: 100_000, windowMs: 60 * 60 * 1000 };
 /** Tests send many messages and calls on a clock that stands still: the tests of these limits set their own. */
 const ROOMY_MESSAGE_LIMITS: MessageLimits = {
   sending: { burst: 100_000, intervalMs: 1 },
@@ -51,7 +50,7 @@ export async function startTestService(overrides: Partial<ServiceSettings> = {})
     devEndpoints: true,
     clock: clock.read,
     print: (line) => printed.push(line),
-    verificationLimits: ROOMY_VERIFICATION_LIMITS,
+    verificationLimits: roomyVerificationLimits(100_000),
     messageLimits: ROOMY_MESSAGE_LIMITS,
     callLimit: ROOMY_CALL_LIMIT,
     ...overrides,

@@ -1,18 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiRequest } from '../../../protocol/api';
 import { VERIFICATION_COMMANDS } from '../api/accounts';
+import { roomyVerificationLimits } from '../settings';
 import { command, startTestService, type Answer, type TestService } from '../testing/service-harness';
 
-const HOUR = 3600 * 1000;
-const PER_CLIENT = 4;
-const OVERALL = 10;
+const PER_CLIENT_GROUP = 4;
 
 const FROM_THIS_NETWORK = 'Too many requests of this kind came from your network: please try again in 60 minutes';
-const FROM_EVERYBODY = 'The service is receiving too many requests of this kind: please try again in 60 minutes';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startTestService({ verificationLimits: { perClient: PER_CLIENT, overall: OVERALL, windowMs: HOUR } });
+  service = await startTestService({ verificationLimits: { ...roomyVerificationLimits(100_000), perClientGroup: PER_CLIENT_GROUP } });
 });
 afterAll(() => service.close());
 
@@ -37,34 +35,28 @@ const requests: Record<(typeof VERIFICATION_COMMANDS)[number], () => ApiRequest>
 const statuses = (answers: Answer[]) => answers.map((answer) => answer.status);
 const refusals = (answers: Answer[]) => answers.filter((answer) => answer.status === 429);
 
-/** Loopback addresses other than 127.0.0.1, each playing one client of its own. */
-let lastClient = 1;
-const freshClient = () => `127.0.${Math.floor(++lastClient / 250)}.${(lastClient % 250) + 1}`;
+/** Loopback networks (127.n.0.0/24) other than 127.0.0.0/24, each playing one client network of its own. */
+let lastNetwork = 0;
+const freshNetwork = () => {
+  const network = ++lastNetwork;
+  return (host: number) => `127.${network}.0.${host}`;
+};
 
 describe.each(VERIFICATION_COMMANDS)('%s', (cmd) => {
   const oneRequest = (from: string) => command(service, requests[cmd](), undefined, from);
 
-  it('is limited per client address, saying when to come back, while other clients and commands go on', async () => {
-    const flooder = freshClient();
-    const flood = await Promise.all(Array.from({ length: 3 * PER_CLIENT }, () => oneRequest(flooder)));
+  it('is limited per client network, every address of it together, saying when to come back, while other networks and commands go on', async () => {
+    const flooder = freshNetwork();
+    const flood = await Promise.all(Array.from({ length: 3 * PER_CLIENT_GROUP }, (_, index) => oneRequest(flooder(1 + (index % 3)))));
 
-    expect(refusals(flood)).toHaveLength(2 * PER_CLIENT);
-    expect(statuses(flood).filter((status) => status !== 429)).toHaveLength(PER_CLIENT);
+    expect(refusals(flood)).toHaveLength(2 * PER_CLIENT_GROUP);
+    expect(statuses(flood).filter((status) => status !== 429)).toHaveLength(PER_CLIENT_GROUP);
     for (const refused of refusals(flood)) {
       expect(refused.body).toEqual({ msg: FROM_THIS_NETWORK });
       expect(refused.headers['retry-after']).toBe('3600');
     }
-    expect((await oneRequest(freshClient())).status).not.toBe(429);
-    expect((await command(service, { cmd: 'countries' }, undefined, flooder)).status).toBe(200);
-  });
-
-  it('is limited for the service as a whole, for requests from many clients and numbers', async () => {
-    const crowd = await Promise.all(Array.from({ length: 2 * OVERALL }, () => oneRequest(freshClient())));
-    expect(refusals(crowd).length).toBeGreaterThanOrEqual(OVERALL);
-    for (const refused of refusals(crowd)) {
-      expect(refused.body).toEqual({ msg: FROM_EVERYBODY });
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3500);
-    }
-    expect(await oneRequest(freshClient())).toMatchObject({ status: 429, body: { msg: FROM_EVERYBODY } });
+    expect((await oneRequest(flooder(200))).status).toBe(429);
+    expect((await oneRequest(freshNetwork()(1))).status).not.toBe(429);
+    expect((await command(service, { cmd: 'countries' }, undefined, flooder(1))).status).toBe(200);
   });
 });

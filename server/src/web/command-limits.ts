@@ -3,43 +3,44 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CommandName } from '../../../protocol/api';
 import { tooManyRequests } from '../requests/errors';
 import { isRecord } from '../json';
-import type { RequestLimits } from '../settings';
+import { clientGroupOf } from '../requests/client-groups';
 
-export interface CommandLimits extends RequestLimits {
+export interface CommandLimits {
   /** The commands counted, each on its own; every other command passes uncounted. */
   commands: readonly CommandName[];
+  /** Requests of each command allowed per client address group and window. */
+  perClientGroup: number;
+  windowMs: number;
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-type LimiterResult = Awaited<ReturnType<Limiter>>;
 
 /**
  * Registers the rate-limit plugin on `app` (an encapsulated instance of the API routes)
- * and returns the check to run once the body is read, when its `cmd` is known. A client
- * address (an IPv6 client by its /64 network) has its own budget per command, and so
- * has the service as a whole; a request refused for its client is not counted in the
- * service's budget, so one noisy client cannot use up everybody's.
+ * and returns the check to run once the body is read, when its `cmd` is known. Each
+ * client address group (an IPv4 /24, an IPv6 /48) has its own budget per command:
+ * nobody spends another network's. There is no budget of the service as a whole, which
+ * a crowd of addresses could spend for everybody; what a crowd can cost is held per
+ * country where codes are texted (sms-budgets.ts).
  */
 export async function commandLimitCheck(app: FastifyInstance, limits: CommandLimits): Promise<(request: FastifyRequest) => Promise<void>> {
   await app.register(rateLimit, { global: false });
-  const limiters = new Map<string, { perClient: Limiter; overall: Limiter }>(
+  const limiters = new Map<string, Limiter>(
     limits.commands.map((cmd) => [
       cmd,
-      {
-        perClient: app.createRateLimit({ max: limits.perClient, timeWindow: limits.windowMs }),
-        overall: app.createRateLimit({ max: limits.overall, timeWindow: limits.windowMs, keyGenerator: () => 'everybody' }),
-      },
+      app.createRateLimit({
+        max: limits.perClientGroup,
+        timeWindow: limits.windowMs,
+        keyGenerator: (request) => clientGroupOf(request.ip),
+      }),
     ]),
   );
   return async (request) => {
     const cmd = isRecord(request.body) ? request.body['cmd'] : undefined;
     const limiter = typeof cmd === 'string' ? limiters.get(cmd) : undefined;
     if (!limiter) return;
-    refuseWhenExceeded(await limiter.perClient(request), 'Too many requests of this kind came from your network');
-    refuseWhenExceeded(await limiter.overall(request), 'The service is receiving too many requests of this kind');
+    const result = await limiter(request);
+    if (!result.isAllowed && result.isExceeded)
+      throw tooManyRequests('Too many requests of this kind came from your network', result.ttlInSeconds);
   };
-}
-
-function refuseWhenExceeded(result: LimiterResult, reason: string): void {
-  if (!result.isAllowed && result.isExceeded) throw tooManyRequests(reason, result.ttlInSeconds);
 }
