@@ -27,8 +27,8 @@ function spinEveryCore(): ChildProcess[] {
   return Array.from({ length: availableParallelism() }, () => spawn(process.execPath, ['-e', spin], { stdio: 'ignore' }));
 }
 
-/** Longer than any fixed wait for the storage could sensibly be. */
-const WORKER_BUSY_MS = 2_000;
+/** Well beyond any fixed wait for the storage (the next page has also loaded meanwhile): it must wait however long. */
+const WORKER_BUSY_MS = 4_000;
 
 /**
  * Keeps the page's database worker busy for a while, as a long statement on a loaded
