@@ -36,7 +36,7 @@ const WORKER_BUSY_MS = 4_000;
  */
 async function keepDatabaseWorkerBusy(page: Page): Promise<void> {
   const worker = page.workers()[0] ?? (await page.waitForEvent('worker'));
-  // Never settles in time: the navigation ends the worker first.
+  // Not awaited: the test navigates meanwhile, and the evaluation ends with the worker, unanswered.
   worker
     .evaluate((ms) => {
       const end = Date.now() + ms;
