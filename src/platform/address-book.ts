@@ -61,6 +61,8 @@ export interface AddressBookFacility {
   /**
    * The contacts in which the filter occurs in one of the fields, in the order the
    * address book delivers them. A search by 'id' finds the contact with exactly that id.
+   * Only a lookup by id (`isLookupById`) gives the contacts' photos; other searches
+   * give them with `photos` null.
    */
   search(search: ContactSearch): Promise<Contact[]>;
   /** Saves the draft as a new contact; completes with it and the id the address book gave it. */
@@ -69,6 +71,11 @@ export interface AddressBookFacility {
   remove(id: string): Promise<void>;
   /** The phone-number listing; null where the phone offers none (everywhere but Android). */
   readonly phoneNumberListing: PhoneNumberListing | null;
+}
+
+/** A search in the ids alone, which finds one contact: the one kind of search that gives photos. */
+export function isLookupById({ fields }: ContactSearch): boolean {
+  return fields.every((field) => field === 'id' || field === 'rawId');
 }
 
 /**

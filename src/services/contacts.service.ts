@@ -131,15 +131,18 @@ export class ContactsService {
   }
 
   /**
-   * iOS: every contact, each number as written, normalised; the formatted name. The row
-   * is written without waiting: the match is known before the write.
+   * iOS: every contact, each number as written, normalised; the formatted name. The
+   * photo comes from a lookup of the match by its id, since a search of the whole book
+   * gives no pictures there; a failed lookup leaves the photo empty. The row is written
+   * without waiting: the match is known before the write.
    */
   private async syncBySearch(book: AddressBookFacility, address: string, addressId: number): Promise<ContactMatch | null> {
     const contacts = await book.search({ fields: ['displayName'], filter: '', multiple: true });
     const contact = contacts.find((candidate) => (candidate.phoneNumbers ?? []).some(({ value }) => this.isAddress(value, address)));
     if (contact === undefined) return null;
     const match = { id: contact.id, name: contact.name?.formatted ?? '', phone_number_id: addressId };
-    this.storeMatch(match, firstPhotoOf(contact)).catch(ignoreFailedWrite);
+    const photo = await photoById(book, contact.id).catch(() => '');
+    this.storeMatch(match, photo).catch(ignoreFailedWrite);
     return match;
   }
 
@@ -156,6 +159,11 @@ export class ContactsService {
       match.phone_number_id,
     ]);
   }
+}
+
+async function photoById(book: AddressBookFacility, id: string): Promise<string> {
+  const [contact] = await book.search({ fields: ['id'], filter: id, multiple: true });
+  return contact === undefined ? '' : firstPhotoOf(contact);
 }
 
 function firstPhotoOf(contact: Contact): string {

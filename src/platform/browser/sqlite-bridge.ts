@@ -1,4 +1,5 @@
 import { SqlResult, SqlStatement, SqlValue, SqliteBridge, SqliteDatabase, StorageOpenError } from '../sqlite';
+import { currentTabName } from './sqlite-storage-lock';
 import type { WorkerAnswers, WorkerReply, WorkerRequest } from './sqlite-protocol';
 
 /** What the bridge needs of a worker; a Web Worker fits. */
@@ -13,7 +14,8 @@ export interface WorkerPort {
 type RequestBody<K extends keyof WorkerAnswers> = Omit<Extract<WorkerRequest, { kind: K }>, 'id'>;
 
 function startSqliteWorker(): WorkerPort {
-  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module' });
+  // The worker claims the storage for this tab, by the name it is given (see claimStorage).
+  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module', name: currentTabName() });
 }
 
 /**
@@ -21,6 +23,7 @@ function startSqliteWorker(): WorkerPort {
  * origin-private file system, in a dedicated worker. Files persist across reloads and
  * browser restarts. Only one tab at a time can hold the storage; the opening in any
  * other tab fails with StorageOpenError 'in-use' and leaves the first tab's data alone.
+ * A page of the same tab (after a navigation or a reload) waits for the one before it.
  */
 export class BrowserSqliteBridge implements SqliteBridge {
   private connection: WorkerConnection | null = null;

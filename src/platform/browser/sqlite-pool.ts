@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { EngineDatabase } from './sqlite-engine';
+import { claimStorage } from './sqlite-storage-lock';
 import { storageFailureReason } from './sqlite-worker-host';
 
 /**
@@ -8,12 +9,15 @@ import { storageFailureReason } from './sqlite-worker-host';
  *
  * The pool holds an exclusive sync access handle on each of its files for as long
  * as the worker lives. A second tab therefore cannot acquire them: its opening fails
- * with NoModificationAllowedError and it never reads or writes the files.
+ * with NoModificationAllowedError and it never reads or writes the files. Before the
+ * pool starts, the worker claims the storage (see claimStorage): a page waits there for
+ * the previous page of its tab, and fails there while another tab holds the storage.
  */
 
 /**
- * Waits between tries while the previous page of this tab may still hold the handles:
- * after a reload during a long statement, Chromium releases them only later.
+ * Waits between tries while the files are still held once the claim is had: the browser
+ * lets the lock and the file handles of an ended worker go separately. An earlier build
+ * of the app in another tab takes no lock, and it too is met here.
  */
 const IN_USE_RETRY_DELAYS_MS = [50, 100, 200, 400, 800];
 
@@ -62,6 +66,8 @@ function startEngine(): Promise<Sqlite3Static> {
 }
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  // The page names the worker after its tab.
+  await claimStorage(self.name);
   for (const delay of IN_USE_RETRY_DELAYS_MS) {
     try {
       return await installPoolOnce(sqlite3);

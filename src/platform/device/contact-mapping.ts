@@ -8,8 +8,8 @@ import type { Contact, ContactDraft, ContactField } from '../address-book';
  * (the app's "access") travels as a custom type with that label. Names: the plugin's
  * display name is both the display name and the formatted name. Photos: the plugin
  * reads and writes a picture as data, so a photo comes back as a `data:` address, and
- * only a photo given as such an address is saved; one given by its web address is left
- * out, since the web view may not read another site's picture.
+ * only a photo given as such an address is mapped here; one given by its web address
+ * the address book downloads first (see DeviceAddressBook).
  */
 
 /**

@@ -1,8 +1,18 @@
 import type { ContactsPlugin } from '@capacitor-community/contacts';
-import { AddressBookFacility, Contact, ContactDraft, ContactSearch, PhoneNumberListing, findContacts } from '../address-book';
+import {
+  AddressBookFacility,
+  Contact,
+  ContactDraft,
+  ContactField,
+  ContactSearch,
+  PhoneNumberListing,
+  findContacts,
+  isLookupById,
+} from '../address-book';
 import type { ContactPickerFacility } from '../contact-picker';
 import { projection, toContact, toContactInput } from './contact-mapping';
 import type { ContactPickerPlugin, PhoneNumberListingPlugin } from './local-plugins';
+import { HttpPluginPart, downloadPicture, isWebAddress } from './picture-download';
 
 /** What the address book and the picker use of the contacts plugin. */
 export type ContactsPluginPart = Pick<ContactsPlugin, 'getContacts' | 'getContact' | 'createContact' | 'deleteContact'>;
@@ -13,8 +23,11 @@ export type ContactsPluginPart = Pick<ContactsPlugin, 'getContacts' | 'getContac
  * A search reads the book and matches as every address book of the app does
  * (`findContacts`). Pictures cost a read of their own per contact, so only a lookup by
  * id (which finds one contact) brings its contacts' pictures; other searches come back
- * without photos. Notes are read and written only where `notes` is on (not on iOS,
- * see `projection`).
+ * without photos (iOS gives no pictures to a read of the whole book at all). A photo
+ * given by its web address (the access-number contact's) is downloaded and saved as
+ * data, since the plugin saves nothing else; without the download the contact is saved
+ * without it. Notes are read and written only where `notes` is on (not on iOS, see
+ * `projection`).
  */
 export class DeviceAddressBook implements AddressBookFacility {
   readonly phoneNumberListing: PhoneNumberListing | null;
@@ -22,6 +35,7 @@ export class DeviceAddressBook implements AddressBookFacility {
   constructor(
     private readonly plugin: ContactsPluginPart,
     listing: PhoneNumberListingPlugin | null,
+    private readonly http: HttpPluginPart,
     private readonly notes = true,
   ) {
     this.phoneNumberListing = listing && { listAll: async () => (await listing.listAll()).contacts };
@@ -30,17 +44,24 @@ export class DeviceAddressBook implements AddressBookFacility {
   async search(search: ContactSearch): Promise<Contact[]> {
     const { contacts } = await this.plugin.getContacts({ projection: projection({ picture: false, notes: this.notes }) });
     const found = findContacts(contacts.map(toContact), search);
-    const byId = search.fields.every((field) => field === 'id' || field === 'rawId');
-    return byId ? Promise.all(found.map((contact) => this.withPicture(contact))) : found;
+    return isLookupById(search) ? Promise.all(found.map((contact) => this.withPicture(contact))) : found;
   }
 
   async save(draft: ContactDraft): Promise<Contact> {
-    const { contactId } = await this.plugin.createContact({ contact: toContactInput(draft, this.notes) });
+    const input = toContactInput(draft, this.notes);
+    const image = input.image ?? (await this.downloadedPicture(draft.photos));
+    const { contactId } = await this.plugin.createContact({ contact: { ...input, image } });
     return { ...draft, id: contactId };
   }
 
   async remove(id: string): Promise<void> {
     await this.plugin.deleteContact({ contactId: id });
+  }
+
+  private async downloadedPicture(photos: readonly ContactField[] | null): Promise<{ base64String: string } | null> {
+    const address = photos?.find((photo) => isWebAddress(photo.value))?.value;
+    const data = address === undefined ? null : await downloadPicture(this.http, address);
+    return data === null ? null : { base64String: data };
   }
 
   /** The contact with its picture; as listed when it went from the book in the meantime. */

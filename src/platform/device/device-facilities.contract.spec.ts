@@ -28,6 +28,7 @@ import {
   FakeClipboardPlugin,
   FakeDevicePlugin,
   FakeDialerPlugin,
+  FakeHttpPlugin,
   FakeKeyboardPlugin,
   FakeTelephoneNumberPlugin,
 } from './testing/fake-plugins';
@@ -39,7 +40,7 @@ import {
  */
 
 describeAddressBook('FakeAddressBook', () => new FakeAddressBook());
-describeAddressBook('DeviceAddressBook', () => new DeviceAddressBook(new FakeContactsPlugin(), null));
+describeAddressBook('DeviceAddressBook', () => new DeviceAddressBook(new FakeContactsPlugin(), null, new FakeHttpPlugin()));
 
 describeContactPicker('FakeContactPicker', async (choosing) => new FakeContactPicker(choosing === 'ana' ? { ...ANA, id: '7' } : null));
 describeContactPicker('DeviceContactPicker', async (choosing) => {

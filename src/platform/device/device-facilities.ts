@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { App, type AppPlugin } from '@capacitor/app';
 import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
@@ -18,6 +18,7 @@ import { CapacitorSqliteBridge, type SqlitePlugin } from './capacitor-sqlite';
 import { DeviceAddressBook, DeviceContactPicker, type ContactsPluginPart } from './device-address-book';
 import { DeviceDialer } from './device-dialer';
 import { DeviceInfo } from './device-info';
+import type { HttpPluginPart } from './picture-download';
 import { telephoneNumberBridge } from './device-line-number';
 import {
   DeviceBackButton,
@@ -46,6 +47,7 @@ export interface DevicePlugins {
   readonly app: Pick<AppPlugin, 'getInfo'> & BackButtonPluginPart;
   readonly sqlite: SqlitePlugin;
   readonly contacts: ContactsPluginPart;
+  readonly http: HttpPluginPart;
   readonly contactPicker: ContactPickerPlugin;
   readonly phoneNumberListing: PhoneNumberListingPlugin;
   readonly dialer: DialerPlugin;
@@ -63,6 +65,7 @@ export function capacitorPlugins(): DevicePlugins {
     app: App,
     sqlite: CapacitorSQLite,
     contacts: Contacts,
+    http: CapacitorHttp,
     contactPicker: ContactPicker,
     phoneNumberListing: PhoneNumberListing,
     dialer: Dialer,
@@ -95,7 +98,7 @@ export function deviceFacilities(
   return {
     device: new DeviceInfo(platform, plugins.device, plugins.app),
     sqlite: new CapacitorSqliteBridge(plugins.sqlite),
-    addressBook: new DeviceAddressBook(plugins.contacts, android ? plugins.phoneNumberListing : null, notes),
+    addressBook: new DeviceAddressBook(plugins.contacts, android ? plugins.phoneNumberListing : null, plugins.http, notes),
     contactPicker: new DeviceContactPicker(plugins.contactPicker, plugins.contacts, notes),
     dialer: new DeviceDialer(plugins.dialer),
     lineNumber: android ? new TelephoneNumber(telephoneNumberBridge(plugins.telephoneNumber)) : null,

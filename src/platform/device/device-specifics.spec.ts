@@ -1,50 +1,77 @@
 import { assert, describe, expect, it } from 'vitest';
 import { ContactDraft, newContact } from '../address-book';
-import { ACCESS_NUMBER_CONTACT, ANA } from '../testing/address-book-contract';
+import { ACCESS_NUMBER_CONTACT, ANA, PICTURE } from '../testing/address-book-contract';
 import { toContactInput } from './contact-mapping';
 import { DeviceAddressBook, DeviceContactPicker } from './device-address-book';
 import { DeviceBadge, DeviceKeyboard } from './device-phone-parts';
 import { WebContentSound, webContentAddress } from './device-sound';
 import { FakeContactPickerPlugin, FakeContactsPlugin } from './testing/fake-contacts-plugin';
-import { FakeBadgePlugin, FakeKeyboardPlugin } from './testing/fake-plugins';
+import { FakeBadgePlugin, FakeHttpPlugin, FakeKeyboardPlugin } from './testing/fake-plugins';
 
 /** What the phone's implementations do beyond the contracts: where the platforms differ, and what the plugins cannot. */
 
-const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+const ACCESS_PICTURE_URL = 'https://www.kestrava.example/themes/kestrava/img/anumcontact.png';
+const ACCESS_PICTURE_DATA = 'iVBORw0KGgoAAAANSUhEUg==';
 
 describe('DeviceAddressBook', () => {
   async function bookWith(...drafts: ContactDraft[]) {
     const plugin = new FakeContactsPlugin();
-    const book = new DeviceAddressBook(plugin, plugin.phoneNumberListing());
+    const http = new FakeHttpPlugin({ [ACCESS_PICTURE_URL]: ACCESS_PICTURE_DATA });
+    const book = new DeviceAddressBook(plugin, plugin.phoneNumberListing(), http);
     const saved = [];
     for (const draft of drafts) saved.push(await book.save(draft));
-    return { plugin, book, saved };
+    return { plugin, http, book, saved };
   }
 
-  it('brings the picture with a lookup by id, and leaves it out of other searches', async () => {
-    const {
-      book,
-      saved: [ana],
-    } = await bookWith({ ...ANA, photos: [{ type: 'url', value: PICTURE, pref: true }] });
-    assert.isDefined(ana);
+  it.each(['android', 'ios'] as const)(
+    'on %s brings the picture with a lookup by id, and leaves it out of other searches',
+    async (platform) => {
+      const plugin = new FakeContactsPlugin(platform);
+      const book = new DeviceAddressBook(plugin, null, new FakeHttpPlugin(), platform === 'android');
+      const ana = await book.save({ ...ANA, note: null });
 
-    const [byId] = await book.search({ fields: ['id'], filter: ana.id, multiple: true });
-    const [byName] = await book.search({ fields: ['displayName'], filter: 'Ana', multiple: true });
+      const [byId] = await book.search({ fields: ['id'], filter: ana.id, multiple: true });
+      const [byName] = await book.search({ fields: ['displayName'], filter: 'Ana', multiple: true });
 
-    expect(byId?.photos).toEqual([{ type: 'url', value: PICTURE, pref: false }]);
-    expect(byName?.photos).toBeNull();
+      expect(byId?.photos).toEqual([{ type: 'url', value: PICTURE, pref: false }]);
+      expect(byName?.photos).toBeNull();
+    },
+  );
+
+  it('on iOS gives no pictures to a read of the whole book, even when asked for them', async () => {
+    const plugin = new FakeContactsPlugin('ios');
+    const { contactId } = await plugin.createContact({ contact: toContactInput(ANA, false) });
+    const projection = { name: true, image: true };
+
+    expect((await plugin.getContacts({ projection })).contacts.map((contact) => contact.image)).toEqual([undefined]);
+    expect((await plugin.getContact({ contactId, projection })).contact.image).toEqual({ base64String: PICTURE });
   });
 
-  it('saves a picture given as data, and no picture given by its web address', async () => {
-    const { plugin } = await bookWith(ACCESS_NUMBER_CONTACT, {
-      ...ANA,
-      photos: [{ type: 'url', value: 'https://www.kestrava.example/a.png', pref: true }],
-    });
+  const accessPhoto = { type: 'url', value: ACCESS_PICTURE_URL, pref: true };
+  it.each([
+    { case: 'given as data', photos: [{ type: 'url', value: PICTURE, pref: true }], image: { base64String: PICTURE } },
+    {
+      case: 'given by its web address, downloaded',
+      photos: [accessPhoto],
+      image: { base64String: `data:image/png;base64,${ACCESS_PICTURE_DATA}` },
+    },
+    { case: 'at an address that has none', photos: [{ ...accessPhoto, value: 'https://www.kestrava.example/none.png' }], image: {} },
+    { case: 'that is a file of the phone', photos: [{ ...accessPhoto, value: 'file:///photos/a.jpg' }], image: {} },
+  ])('saves a picture $case', async ({ photos, image }) => {
+    const { plugin } = await bookWith({ ...ACCESS_NUMBER_CONTACT, photos });
 
-    expect(plugin.contacts.map((contact) => contact.image)).toEqual([{}, {}]);
-    expect(toContactInput({ ...newContact(), photos: [{ type: 'url', value: PICTURE, pref: true }] }).image).toEqual({
-      base64String: 'iVBORw0KGgo=',
-    });
+    expect(plugin.contacts.map((contact) => contact.image)).toEqual([image]);
+  });
+
+  it('saves the contact without its picture when the download fails', async () => {
+    const plugin = new FakeContactsPlugin();
+    const http = new FakeHttpPlugin({ [ACCESS_PICTURE_URL]: ACCESS_PICTURE_DATA });
+    http.failure = 'The Internet connection appears to be offline.';
+    const book = new DeviceAddressBook(plugin, null, http);
+
+    const saved = await book.save({ ...ACCESS_NUMBER_CONTACT, photos: [accessPhoto] });
+
+    expect(plugin.contacts).toMatchObject([{ contactId: saved.id, name: { display: 'Kestrava Call' }, image: {} }]);
   });
 
   it('saves a contact with only a display name under that name', async () => {
@@ -55,7 +82,7 @@ describe('DeviceAddressBook', () => {
 
   it('keeps notes out of every read and write on iOS, which refuses them to the app', async () => {
     const plugin = new FakeContactsPlugin('ios');
-    const book = new DeviceAddressBook(plugin, null, false);
+    const book = new DeviceAddressBook(plugin, null, new FakeHttpPlugin(), false);
 
     const saved = await book.save(ACCESS_NUMBER_CONTACT);
     const [found] = await book.search({ fields: ['id'], filter: saved.id, multiple: true });

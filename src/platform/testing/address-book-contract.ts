@@ -1,12 +1,16 @@
 import { assert, beforeEach, describe, expect, it } from 'vitest';
 import { AddressBookFacility, Contact, ContactDraft, ContactSearchField, copyContact, newContact } from '../address-book';
 
+/** A contact's picture as the phone's address book gives it: data of the image. */
+export const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+
 /** Two contacts as the app and the user make them. */
 export const ANA: ContactDraft = {
   ...newContact(),
   name: { givenName: 'Ana', familyName: 'Pérez' },
   displayName: 'Ana Pérez',
   phoneNumbers: [{ type: 'mobile', value: '(305) 555-0100', pref: false }],
+  photos: [{ type: 'url', value: PICTURE, pref: true }],
 };
 export const ACCESS_NUMBER_CONTACT: ContactDraft = {
   ...newContact(),
@@ -24,7 +28,9 @@ type Who = 'ana' | 'kestrava';
  * What every address book of the app guarantees for what the app keeps in it: the
  * content it saves comes back (id, names, note and numbers with their labels), and
  * searches by number, by name and by id find what the call flow and the contact sync
- * look for. `start` gives an empty book.
+ * look for. A picture comes back only from a lookup by id: reading a picture costs a
+ * read of its own, and iOS gives none to a read of the whole book. `start` gives an
+ * empty book.
  */
 export function describeAddressBook(title: string, start: () => AddressBookFacility): void {
   describe(`${title} (the app's address-book contract)`, () => {
@@ -70,6 +76,15 @@ export function describeAddressBook(title: string, start: () => AddressBookFacil
       { case: 'the empty filter, in the order saved', fields: ['displayName'], filter: '', who: ['ana', 'kestrava'] },
     ])('searches by name: $case', async ({ fields, filter, who }) => {
       expect(await found(fields, filter)).toEqual(idsOf(who));
+    });
+
+    it('gives the picture back from a lookup by id, and none from searches by name or number', async () => {
+      const photosOf = async (fields: readonly ContactSearchField[], filter: string) =>
+        (await book.search({ fields, filter, multiple: true })).map((contact) => contact.photos?.map((photo) => photo.value) ?? null);
+
+      expect(await photosOf(['id'], ana.id)).toEqual([[PICTURE]]);
+      expect(await photosOf(['displayName'], 'Ana')).toEqual([null]);
+      expect(await photosOf(['phoneNumbers'], '555-0100')).toEqual([null]);
     });
 
     it('finds by id only the contact with exactly that id, and only the first match unless several are wanted', async () => {

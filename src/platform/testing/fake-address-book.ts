@@ -6,6 +6,7 @@ import {
   ListedContact,
   PhoneNumberListing,
   findContacts,
+  isLookupById,
 } from '../address-book';
 
 export interface FakeAddressBookOptions {
@@ -19,7 +20,9 @@ export interface FakeAddressBookOptions {
 
 /**
  * An address book in memory, searched as every address book of the app (`findContacts`).
- * New contacts get ids "c1", "c2", ...; set `failure` to make every operation fail.
+ * As on the phone, only a lookup by id brings the contacts' photos; other searches give
+ * them without. New contacts get ids "c1", "c2", ...; set `failure` to make every
+ * operation fail.
  */
 export class FakeAddressBook implements AddressBookFacility {
   readonly phoneNumberListing: PhoneNumberListing | null;
@@ -41,7 +44,8 @@ export class FakeAddressBook implements AddressBookFacility {
 
   async search(search: ContactSearch): Promise<Contact[]> {
     this.failIfAsked();
-    return findContacts(this.entries, search);
+    const found = findContacts(this.entries, search);
+    return isLookupById(search) ? found : found.map((contact) => ({ ...contact, photos: null }));
   }
 
   async save(draft: ContactDraft): Promise<Contact> {

@@ -20,7 +20,8 @@ import { answer, received, refusal } from './native-side';
  * numbers as text, given in order; the display name is made of the given, middle and
  * family names; a read gives only the projected fields, a picture as a `data:` address;
  * a lookup of a missing id is refused. On 'ios' a read or write of notes is refused, as
- * iOS does for an app without the notes entitlement. Set `failure` to refuse every call,
+ * iOS does for an app without the notes entitlement, and a read of the whole book gives
+ * no pictures, even when asked for them: only a lookup by id does. Set `failure` to refuse every call,
  * as while the permission is refused.
  */
 export class FakeContactsPlugin implements ContactsPluginPart {
@@ -38,7 +39,8 @@ export class FakeContactsPlugin implements ContactsPluginPart {
   async getContacts(options: GetContactsOptions): Promise<GetContactsResult> {
     const { projection } = received(options);
     const refused = this.refusal(projection.note);
-    return refused ?? answer({ contacts: this.contacts.map((contact) => projected(contact, projection)) });
+    const asked = this.platform === 'ios' ? { ...projection, image: false } : projection;
+    return refused ?? answer({ contacts: this.contacts.map((contact) => projected(contact, asked)) });
   }
 
   async getContact(options: GetContactOptions): Promise<GetContactResult> {

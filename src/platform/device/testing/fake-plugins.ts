@@ -1,11 +1,12 @@
 import type { AppInfo } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import type { DeviceId } from '@capacitor/device';
 import type { KeyboardInfo } from '@capacitor/keyboard';
 import type { StyleOptions } from '@capacitor/status-bar';
 import type { PermissionStatus as BadgePermission, SetBadgeOptions } from '@capawesome/capacitor-badge';
 import type { DevicePlugins } from '../device-facilities';
 import type { DialerPlugin, TelephoneNumberPlugin } from '../local-plugins';
+import type { HttpPluginPart } from '../picture-download';
 import { FakeContactPickerPlugin, FakeContactsPlugin } from './fake-contacts-plugin';
 import { FakeSqlitePlugin } from './fake-sqlite-plugin';
 import { NativeListeners, answer, received, refusal } from './native-side';
@@ -158,6 +159,24 @@ export class FakeTelephoneNumberPlugin implements TelephoneNumberPlugin {
   }
 }
 
+/**
+ * The runtime's native HTTP with a web of pictures: `pictures` maps an address to its
+ * picture as base64, which a 'blob' read gives; any other address answers 404, as a
+ * server does. Set `failure` to refuse every request, as without a connection.
+ */
+export class FakeHttpPlugin implements HttpPluginPart {
+  failure: string | null = null;
+
+  constructor(private readonly pictures: Readonly<Record<string, string>> = {}) {}
+
+  async get(options: HttpOptions): Promise<HttpResponse> {
+    const { url } = received(options);
+    if (this.failure) return refusal(this.failure);
+    const picture = this.pictures[url];
+    return answer({ status: picture === undefined ? 404 : 200, data: picture ?? '', headers: {}, url });
+  }
+}
+
 /** Every plugin of a phone, faked; `overrides` replace single ones (keep a handle on those you check). */
 export function fakePlugins(overrides: Partial<DevicePlugins> = {}): DevicePlugins {
   const contacts = new FakeContactsPlugin();
@@ -166,6 +185,7 @@ export function fakePlugins(overrides: Partial<DevicePlugins> = {}): DevicePlugi
     app: new FakeAppPlugin(),
     sqlite: new FakeSqlitePlugin(),
     contacts,
+    http: new FakeHttpPlugin(),
     contactPicker: new FakeContactPickerPlugin(),
     phoneNumberListing: contacts.phoneNumberListing(),
     dialer: new FakeDialerPlugin(),
