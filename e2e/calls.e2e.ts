@@ -2,7 +2,7 @@ import { Page } from 'playwright-core';
 import { assert, describe, expect, it } from 'vitest';
 import { DevPaths, type DevCompleteCallBody } from '../protocol/dev';
 import { call } from '../server/src/testing/service-harness';
-import { useAppFixture } from './harness';
+import { screenshot, useAppFixture } from './harness';
 import { holdDown, snapshot, swipeOpen } from './screen-gestures';
 import { storeSession } from './signed-in';
 
@@ -141,6 +141,32 @@ describe('calls', () => {
     expect(await page.locator('ksv-modal-sel-route').count()).toBe(0);
     await expect.poll(() => dialedNumber(page)).toBe('');
     expect(fixture.app.errors).toEqual([]);
+  });
+
+  it('shows every typed digit of a long number, up to 15 after "+", on a wide and on a narrow phone', async () => {
+    const { page } = fixture.app;
+    await storeSession(fixture.app, fixture.service, '13055550163');
+    await page.goto(`${fixture.service.origin}/app/home/dialpad`);
+    await dialpad(page).waitFor();
+    const number = dialpad(page).locator('output.number');
+    const fitsWhole = () => number.evaluate((output) => output.scrollWidth <= output.clientWidth);
+    const cases = [
+      { typed: '0034612345678', shown: '+34612345678', shot: 'dialpad-spain' },
+      { typed: '00346123456789012', shown: '+346123456789012', shot: 'dialpad-15-digits' },
+    ];
+    for (const { typed, shown, shot } of cases) {
+      for (const key of typed) await dialpad(page).locator(`button.key[data-key="${key}"]`).click();
+      await expect.poll(() => dialedNumber(page)).toBe(shown);
+      for (const width of [390, 320]) {
+        await page.setViewportSize({ width, height: 844 });
+        expect(await fitsWhole()).toBe(true);
+        await screenshot(page, `${shot}-${width}`);
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+      await holdDown(page, dialpad(page).locator('button.backspace'), async () => {
+        await expect.poll(() => dialedNumber(page)).toBe('');
+      });
+    }
   });
 
   it('long presses: 0 gives "+", backspace empties the field; the Contacts key says there are no contacts', async () => {

@@ -51,9 +51,6 @@ const KEYPAD: readonly (readonly Key[])[] = [
   ],
 ];
 
-/** From this many characters on the number shrinks, so that it stays on one line. */
-const LONG_NUMBER = 13;
-
 /**
  * The dialpad: the number field, the keypad and the Recent / call / Contacts row. It
  * holds the state on which the call flow works and shows the flow's route-choice modal.
@@ -84,7 +81,8 @@ export class CallDialpadController implements DialpadState {
   readonly kept_call_data = signal<CallData | null>(null);
   /** The contact whose numbers the number-choice modal lists. */
   readonly picked_contact = signal<PickedContact | null>(null);
-  readonly longNumber = computed(() => this.dialed_number().length >= LONG_NUMBER);
+  /** The figures shrink with the number's length, so that every typed digit stays on one line. */
+  readonly numberLength = computed(() => Math.max(this.dialed_number().length, 1));
 
   /** Each time the screen is shown: opened with `call_data`, it starts afresh with that number. */
   ionViewWillEnter(): void {
