@@ -16,6 +16,7 @@ import { Route, SettingsService } from '../../services/settings.service';
 import { ToolsService } from '../../services/tools.service';
 import { ModalSelContactNumberController } from '../shared/modal-sel-contact-number.controller';
 import { NavBar } from '../shared/nav-bar.component';
+import { SYNC_PARAM } from './call-recent.controller';
 import { KeyPress } from './key-press.directive';
 import { ModalSelRouteController, RouteChoice } from './modal-sel-route.controller';
 
@@ -111,7 +112,7 @@ export class CallDialpadController implements DialpadState {
   }
 
   openRecent(): void {
-    void this.screens.open('home.recent');
+    void this.screens.open('home.recent', { [SYNC_PARAM]: true });
   }
 
   /** With a number: call it. Without: bring back the newest call's number, and call nothing. */
