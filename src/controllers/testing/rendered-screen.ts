@@ -210,7 +210,7 @@ export class PageView {
 }
 
 /** A screen drawn from its real page, as the router outlet shows it. */
-export class RenderedScreen<C> extends PageView {
+export class RenderedScreen<C extends object> extends PageView {
   constructor(private readonly fixture: ComponentFixture<C>) {
     super(fixture.nativeElement as HTMLElement, () => fixture.detectChanges());
   }
