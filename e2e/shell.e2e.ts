@@ -117,7 +117,7 @@ describe('the shell, signed in', () => {
   it.each([
     ['en', 'Internet connection not available'],
     ['es', 'No hay conexión a Internet'],
-  ])('says in %s that the connection is missing at the Top-up tab and at the balance, offline', async (language, missing) => {
+  ] as const)('says in %s that the connection is missing at the Top-up tab and at the balance, offline', async (language, missing) => {
     const { page } = fixture.app;
     const token = await storeSession(fixture.app, fixture.service, newLogin());
     const saved = await command(
