@@ -219,6 +219,14 @@ describe('onboarding', () => {
     expect(await page.locator('ksv-dialpad ksv-nav-bar .back').count()).toBe(0);
     await snapshot(page, 'dialpad-after-sign-up');
 
+    // The browser's Back leads to no step of the finished sign-up: each gives way to the dialpad.
+    for (const step of ['verify_code', 'verify_phone']) {
+      await page.goBack();
+      await page.waitForURL('**/app/home/dialpad');
+      await expect.poll(() => page.locator('ksv-dialpad:visible').count()).toBe(1);
+      expect(await page.locator(`ksv-${step.replace('_', '-')}:visible, ksv-account-new:visible`).count()).toBe(0);
+    }
+
     // The session stored by the sign-up is read back from the database after a reload.
     await page.reload();
     await page.locator('ksv-dialpad').waitFor();
