@@ -276,7 +276,7 @@ describe('onboarding', () => {
     expect(fixture.app.errors).toEqual([]);
   });
 
-  it('shows "Error verifying code" after the service\'s own popup when the code is wrong', async () => {
+  it("shows the service's own popup alone when the code is wrong, and stays", async () => {
     const { page } = fixture.app;
     await openVerification(page);
     await typeNumberAndSendSms(page, OTHER_USER.national);
@@ -287,8 +287,7 @@ describe('onboarding', () => {
     expect(await serviceSays.locator('.alert-message').innerText()).toMatch(/^The code is not correct/);
     await snapshot(page, 'verify-code-wrong');
     await serviceSays.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(async () => (await topPopup(page)).locator('.alert-message').innerText()).toBe('Error verifying code');
-    expect(await page.locator('ion-alert').count()).toBe(1);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     await snapshot(page, 'verify-code-error');
     expect(page.url()).toContain('/app/verify_code');
   });
