@@ -2,12 +2,15 @@ import { Page } from 'playwright-core';
 import { assert, describe, expect, it } from 'vitest';
 import { DevPaths, type DevCompleteCallBody } from '../protocol/dev';
 import { call } from '../server/src/testing/service-harness';
-import { useAppFixture } from './harness';
+import { AppStorage } from './app-storage';
+import { screenshot, useAppFixture } from './harness';
 import { holdDown, snapshot, swipeOpen } from './screen-gestures';
 import { storeSession } from './signed-in';
 
 const USER = { national: '3055550161', login: '13055550161' };
 const MEXICO = { typed: ['0', '1', '1', '5', '2', '5', '5', '1', '2', '3', '4', '5', '6', '7', '8'], shown: '+525512345678' };
+
+const DAY_S = 24 * 60 * 60;
 
 const fixture = useAppFixture();
 
@@ -141,6 +144,71 @@ describe('calls', () => {
     expect(await page.locator('ksv-modal-sel-route').count()).toBe(0);
     await expect.poll(() => dialedNumber(page)).toBe('');
     expect(fixture.app.errors).toEqual([]);
+  });
+
+  it('shows every typed digit of a long number, up to 15 after "+", on a wide and on a narrow phone', async () => {
+    const { page } = fixture.app;
+    await storeSession(fixture.app, fixture.service, '13055550163');
+    await page.goto(`${fixture.service.origin}/app/home/dialpad`);
+    await dialpad(page).waitFor();
+    const number = dialpad(page).locator('output.number');
+    const fitsWhole = () => number.evaluate((output) => output.scrollWidth <= output.clientWidth);
+    const cases = [
+      { typed: '0034612345678', shown: '+34612345678', shot: 'dialpad-spain' },
+      { typed: '00346123456789012', shown: '+346123456789012', shot: 'dialpad-15-digits' },
+    ];
+    for (const { typed, shown, shot } of cases) {
+      for (const key of typed) await dialpad(page).locator(`button.key[data-key="${key}"]`).click();
+      await expect.poll(() => dialedNumber(page)).toBe(shown);
+      for (const width of [390, 320]) {
+        await page.setViewportSize({ width, height: 844 });
+        expect(await fitsWhole()).toBe(true);
+        await screenshot(page, `${shot}-${width}`);
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+      await holdDown(page, dialpad(page).locator('button.backspace'), async () => {
+        await expect.poll(() => dialedNumber(page)).toBe('');
+      });
+    }
+  });
+
+  it('marks a refused call "Not connected" in Recent, and keeps three days open there on a return from another tab', async () => {
+    const { page } = fixture.app;
+    await storeSession(fixture.app, fixture.service, '13055550164');
+    const storage = await AppStorage.open(fixture.app.context, fixture.service.origin);
+    const now = Date.now() / 1000;
+    await storage.execute(
+      "INSERT INTO phone_numbers (id, address, contact_display_name, contact_photo, country_iso2, destination_name) VALUES (1, '+5355550100', '', '', 'cu', 'Cuba')",
+    );
+    await storage.execute('INSERT INTO cdr (id, phone_number_id, date, duration) VALUES (1, 1, ?, 65), (2, 1, ?, 30)', [
+      now - DAY_S,
+      now - 2 * DAY_S,
+    ]);
+    await storage.close();
+    await page.goto(`${fixture.service.origin}/app/home/dialpad`);
+    for (const key of MEXICO.typed) await dialpad(page).locator(`button.key[data-key="${key}"]`).click();
+    await dialpad(page).locator('button.call').click();
+    // The Special route reaches Cuba only: the service refuses the call.
+    await page.locator('ksv-modal-sel-route ion-item.route[data-route="3"]').click();
+    await page.locator('ion-alert .alert-message').waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+
+    await dialpad(page).locator('button.recent').click();
+    const days = recent(page).locator('ion-item-divider.day');
+    await expect.poll(() => recent(page).locator('.duration').allInnerTexts()).toEqual(['Not connected']);
+    for (const shown of [2, 3]) {
+      await recent(page).locator('ion-button.display-earlier').click();
+      await expect.poll(() => days.count()).toBe(shown);
+    }
+    await page.locator('ion-tab-button[data-tab="messages"]').click();
+    await page.waitForURL('**/app/home/msgthreads');
+    await page.locator('ion-tab-button[data-tab="dialpad"]').click();
+    await page.waitForURL('**/app/home/recent');
+    await expect.poll(() => recent(page).locator('.duration').allInnerTexts()).toEqual(['Not connected', '1:05', '0:30']);
+    expect(await days.count()).toBe(3);
+    await screenshot(page, 'recent-three-days-after-tab');
+    // The refusal is the one failed request the browser reports.
+    expect(fixture.app.errors).toEqual([expect.stringContaining('status of 400')]);
   });
 
   it('long presses: 0 gives "+", backspace empties the field; the Contacts key says there are no contacts', async () => {

@@ -219,6 +219,14 @@ describe('onboarding', () => {
     expect(await page.locator('ksv-dialpad ksv-nav-bar .back').count()).toBe(0);
     await snapshot(page, 'dialpad-after-sign-up');
 
+    // The browser's Back leads to no step of the finished sign-up: each gives way to the dialpad.
+    for (const step of ['verify_code', 'verify_phone']) {
+      await page.goBack();
+      await page.waitForURL('**/app/home/dialpad');
+      await expect.poll(() => page.locator('ksv-dialpad:visible').count()).toBe(1);
+      expect(await page.locator(`ksv-${step.replace('_', '-')}:visible, ksv-account-new:visible`).count()).toBe(0);
+    }
+
     // The session stored by the sign-up is read back from the database after a reload.
     await page.reload();
     await page.locator('ksv-dialpad').waitFor();
@@ -268,7 +276,7 @@ describe('onboarding', () => {
     expect(fixture.app.errors).toEqual([]);
   });
 
-  it('shows "Error verifying code" after the service\'s own popup when the code is wrong', async () => {
+  it("shows the service's own popup alone when the code is wrong, and stays", async () => {
     const { page } = fixture.app;
     await openVerification(page);
     await typeNumberAndSendSms(page, OTHER_USER.national);
@@ -279,8 +287,7 @@ describe('onboarding', () => {
     expect(await serviceSays.locator('.alert-message').innerText()).toMatch(/^The code is not correct/);
     await snapshot(page, 'verify-code-wrong');
     await serviceSays.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(async () => (await topPopup(page)).locator('.alert-message').innerText()).toBe('Error verifying code');
-    expect(await page.locator('ion-alert').count()).toBe(1);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     await snapshot(page, 'verify-code-error');
     expect(page.url()).toContain('/app/verify_code');
   });

@@ -74,17 +74,18 @@ describe('the shell, signed in', () => {
     await storeSession(fixture.app, fixture.service, newLogin());
     await fixture.app.page.goto(`${fixture.service.origin}/app/home/settings`);
     await expect.poll(title).toBe('Settings');
-    // Offline: the profile cannot be had, so the catalogue does not open, and no popup says so.
-    const aborted = fixture.app.page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api'));
+    // Offline: the profile cannot be had, so the catalogue does not open, and a popup says why.
     await fixture.app.page.route('**/api', (route) => route.abort('internetdisconnected'));
     await shown('ion-button.credit').click();
-    await aborted;
+    await fixture.app.page.locator('ion-alert:not(.overlay-hidden) .alert-message').waitFor();
+    await fixture.app.page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => fixture.app.page.locator('ion-alert').count()).toBe(0);
     await fixture.app.page.unroute('**/api');
     await shown('ion-button.credit').click();
     await fixture.app.page.waitForURL('**/app/browse_products');
     await expect.poll(title).toBe('Buy');
     // The online try opened the catalogue once: back leads straight to Settings, so the
-    // offline try left no screen behind, and no popup came of it.
+    // offline try left no screen behind.
     await shown('ion-button.back').click();
     await expect.poll(title).toBe('Settings');
     expect(await fixture.app.page.locator('ion-alert').count()).toBe(0);
@@ -111,6 +112,33 @@ describe('the shell, signed in', () => {
     expect(await title()).toBe('Ajustes');
     await screenshot(fixture.app.page, 'tabs-spanish');
     expect(fixture.app.errors).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'Internet connection not available'],
+    ['es', 'No hay conexión a Internet'],
+  ] as const)('says in %s that the connection is missing at the Top-up tab and at the balance, offline', async (language, missing) => {
+    const { page } = fixture.app;
+    const token = await storeSession(fixture.app, fixture.service, newLogin());
+    const saved = await command(
+      fixture.service.current,
+      { cmd: 'update_account', firstName: 'Ana', lastName: 'Diaz', email: 'ana@example.com', language },
+      token,
+    );
+    expect(saved.status).toBe(200);
+    await page.goto(`${fixture.service.origin}/app/home/dialpad`);
+    await expect.poll(() => shown('ion-button.credit').innerText()).toContain('$5');
+    await page.route('**/api', (route) => route.abort('internetdisconnected'));
+    const popup = page.locator('ion-alert:not(.overlay-hidden) .alert-message');
+    for (const control of [page.locator('ion-tab-button[data-tab="topup"]'), shown('ion-button.credit')]) {
+      await control.click();
+      await expect.poll(() => popup.innerText()).toContain(missing);
+      await screenshot(page, `offline-tap-${language}`);
+      await page.locator('ion-alert:not(.overlay-hidden) button').click();
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    }
+    expect(page.url()).toContain('/app/home/dialpad');
+    expect(fixture.app.errors.filter((error) => !error.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 
   it('colours the bar by the state of the channel: pale, full once connected, pale while the service is down', async () => {

@@ -3,12 +3,16 @@ import { CanActivateFn, Router } from '@angular/router';
 import { StartingCountries } from '../controllers/settings/starting-countries';
 import { DEVICE } from '../platform/device';
 import { SettingsService } from '../services/settings.service';
-import { SCREEN_PATHS, screenOf } from '../core/screens';
+import { FALLBACK_ADDRESS, SCREEN_PATHS, screenOf } from '../core/screens';
 import { FirstScreen, LAUNCH_SCREENS } from './first-screen';
 import { tokenExpired } from './token-expiry';
 
-/** Screens that open without a login. */
-const EXEMPT_SCREENS = new Set(['app.verify_phone', 'app.verify_code', 'app.account_new', 'obsolete_version']);
+/**
+ * The screens of phone verification and sign-up, which open without a login. Once signed
+ * in the user is past them: one reached again (the browser's Back after a sign-up) gives
+ * way to the dialpad, so that a finished sign-up cannot be filled in a second time.
+ */
+const SIGN_UP_SCREENS = new Set(['app.verify_phone', 'app.verify_code', 'app.account_new']);
 
 /**
  * Keeps a user without a valid login on phone verification. Judged once the platform is
@@ -35,7 +39,9 @@ export const accessGuard: CanActivateFn = async (route, state) => {
     return true;
   }
   await settings.init();
-  return EXEMPT_SCREENS.has(screen) || hasValidLogin(settings) ? true : toVerifyPhone;
+  const signedIn = hasValidLogin(settings);
+  if (SIGN_UP_SCREENS.has(screen)) return signedIn ? router.parseUrl(FALLBACK_ADDRESS) : true;
+  return screen === 'obsolete_version' || signedIn ? true : toVerifyPhone;
 };
 
 /** A stored token that has not expired; one that cannot be tested counts, and the server's 401 ends it. */

@@ -26,7 +26,7 @@ export const DEFAULT_ERROR_MESSAGE = 'Internet connection not available, please 
  */
 export const PAYMENT_NOT_CONFIRMED = 'The payment could not be confirmed. Please look in Shopping History before paying again.';
 
-const UNAUTHORIZED = 401;
+export const UNAUTHORIZED = 401;
 
 /**
  * The hooks around every HTTP request. An API request (its URL equals the endpoint)
@@ -133,7 +133,7 @@ function commandOf(body: unknown): string | undefined {
 }
 
 /** The error body's `msg` when it is a text that is not empty. */
-function messageOf(body: unknown): string | undefined {
+export function messageOf(body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null || !('msg' in body)) return undefined;
   return typeof body.msg === 'string' && body.msg !== '' ? body.msg : undefined;
 }

@@ -4,7 +4,11 @@ import type { Profile, ProductCatalogue, TopUpCountry } from '../../protocol/api
 import { AppController } from '../controllers/app/app.controller';
 import { PaymentsService } from '../services/payments.service';
 import { SettingsService } from '../services/settings.service';
+import { AlertPopups } from '../core/alert-popups';
+import { ApiFailure } from '../core/api-client';
+import { Translator } from '../core/translator';
 import { accessGuard } from './access.guard';
+import { DEFAULT_ERROR_MESSAGE, UNAUTHORIZED, messageOf } from './api.interceptor';
 import { FALLBACK_ADDRESS, ScreenData } from '../core/screens';
 
 function screen(data: ScreenData): { data: ScreenData; canActivate: [typeof accessGuard] } {
@@ -14,17 +18,38 @@ function screen(data: ScreenData): { data: ScreenData; canActivate: [typeof acce
 /** The profile fetch of each opening of a screen, shared by that opening's resolvers. */
 const profileFetches = new WeakMap<ActivatedRouteSnapshot, Promise<Profile>>();
 
-function profileFetch(route: ActivatedRouteSnapshot, settings: SettingsService): Promise<Profile> {
+/** Run in the resolver's injection context, before any wait. */
+function profileFetch(route: ActivatedRouteSnapshot): Promise<Profile> {
   let fetch = profileFetches.get(route);
   if (fetch === undefined) {
-    fetch = settings.getProfile();
+    const told = tellProfileFailure();
+    fetch = inject(SettingsService)
+      .getProfile()
+      .catch((error: unknown) => {
+        told(error);
+        throw error;
+      });
     profileFetches.set(route, fetch);
   }
   return fetch;
 }
 
+/**
+ * The profile request shows no popup of its own (the minute's refresh runs unseen), so a
+ * screen that waits for it says why it does not open: the service's message, or that the
+ * connection is missing. A refused session has already ended it, and shows nothing.
+ */
+function tellProfileFailure(): (error: unknown) => void {
+  const popups = inject(AlertPopups);
+  const translator = inject(Translator);
+  return (error) => {
+    if (!(error instanceof ApiFailure) || error.status === UNAUTHORIZED) return;
+    void popups.errorPopup(messageOf(error.body) ?? translator.lookupText(DEFAULT_ERROR_MESSAGE));
+  };
+}
+
 /** The account's profile, fetched afresh before the screens that show what it allows. */
-const profile: ResolveFn<Profile> = (route) => profileFetch(route, inject(SettingsService));
+const profile: ResolveFn<Profile> = (route) => profileFetch(route);
 
 /**
  * A list of a payment screen, asked for once the profile has come: offline, the profile
@@ -35,7 +60,7 @@ function afterProfile<T>(fetch: (payments: PaymentsService) => Promise<T>): Reso
     // The payments service is reached only once the profile has come: created at once,
     // its first transaction fetch would fail offline with a popup of its own.
     const injector = inject(Injector);
-    await profileFetch(route, inject(SettingsService));
+    await profileFetch(route);
     return fetch(injector.get(PaymentsService));
   };
 }

@@ -47,9 +47,9 @@ const TELLING_ROWS: readonly (readonly [string, string])[] = [
 ];
 
 describe('the Spanish catalog', () => {
-  it('holds the 100 keys in use, starting and ending where the list does', () => {
+  it('holds the 101 keys in use, starting and ending where the list does', () => {
     const keys = [...ES_CATALOG.keys()];
-    expect(keys).toHaveLength(100);
+    expect(keys).toHaveLength(101);
     expect(keys.slice(0, 3)).toEqual(['Amount', 'Buy', 'Cancel']);
     expect(keys.slice(-2)).toEqual(['You have', 'to try our services for free']);
   });

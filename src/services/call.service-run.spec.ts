@@ -99,11 +99,11 @@ describe('calls against the development service', () => {
     expect((await calls.getLastCdr())?.duration).toBe(125);
   });
 
-  it("ends a set-up that the server refuses with the server's message, keeping the call with duration 0", async () => {
+  it("ends a set-up that the server refuses with the server's message, keeping the call marked as not connected", async () => {
     const { calls, dialer, popups, placeCall } = await app('phone-2');
     const screen = await placeCall('+999 1234 5678');
     expect([screen.i_am_dialing(), screen.dialed_number(), dialer.dialed]).toEqual([false, '+999 1234 5678', []]);
     expect(popups.errors).toEqual([stringMatching(/destination/i)]);
-    expect(await calls.getLastCdr()).toMatchObject({ address: '+99912345678', duration: 0 });
+    expect(await calls.getLastCdr()).toMatchObject({ address: '+99912345678', duration: 0, connected: false });
   });
 });

@@ -187,6 +187,7 @@ describe('CallService, the call history', () => {
       cdr_id: newest.cdr_id,
       phone_number_id: newest.address_id,
       duration: 0,
+      connected: true,
       phone_numbers_id: newest.address_id,
       address: '+5215512345678',
       contact_id: null,
@@ -551,7 +552,7 @@ describe('the call flow', () => {
     },
   );
 
-  it('ends without a message of its own when the request fails, leaving the call in the history with duration 0', async () => {
+  it('ends without a message of its own when the request fails, leaving the call in the history as not connected', async () => {
     const { service, settings, screen, call, api, dialer, systemAlert, overlay } = await flow();
     settings.set('default_route', 2);
     api.answer('call', new ApiFailure(402, { msg: 'Your balance is too low for this call' }));
@@ -559,6 +560,6 @@ describe('the call flow', () => {
     expect([screen.dialed_number(), screen.i_am_dialing(), overlay.hidden.mock.calls.length]).toEqual(['011 52 1 55 1234 5678', false, 1]);
     expect(systemAlert.shown).toEqual([]);
     expect(dialer.dialed).toEqual([]);
-    expect(await service.getLastCdr()).toMatchObject({ address: '+5215512345678', duration: 0 });
+    expect(await service.getLastCdr()).toMatchObject({ address: '+5215512345678', duration: 0, connected: false });
   });
 });

@@ -76,6 +76,7 @@ export const ES_CATALOG: ReadonlyMap<string, string> = new Map([
     'You do not have saved cards. After a successful payment you will have the choice to save the card for future purchases.',
     'Usted no tiene tarjetas guardadas. Después de un pago exitoso podrá guardar la tarjeta para futuras compras.',
   ],
+  ['Not connected', 'No conectada'],
   ['No contacts in desktop browser', 'No hay contactos en el navegador de escritorio'],
   ['New Message', 'Nuevo mensaje'],
   ['Delete message', 'Eliminar mensaje'],

@@ -105,6 +105,18 @@ describe('call', () => {
   });
 
   it.each([
+    ['2891234567', 2, 'Ningún destino se alcanza en +2891234567: por favor revise su código de país'],
+    [MEXICO, 3, 'La ruta Especial no llega a México: por favor elija otra ruta'],
+  ])('refuses %s on route %s in the Spanish of the request: %s', async (n, r, msg) => {
+    const answer = await call(service, '/api', {
+      method: 'POST',
+      body: { cmd: 'call', c: account.login, n, r, device_id: '', call_id: 1 },
+      headers: { authorization: `Bearer ${account.token}`, 'accept-language': 'es-MX' },
+    });
+    expect(answer).toMatchObject({ status: 400, body: { msg } });
+  });
+
+  it.each([
     { cmd: 'call', c: '13055550301', n: MEXICO, r: 2, device_id: '', call_id: 1 },
     { cmd: 'cdr', device_id: '' },
     { cmd: 'sms_rate', destination_number: MEXICO },

@@ -9,6 +9,7 @@ import type { CallRecord, CallStore } from '../store/calls';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError, SESSION_REQUIRED, tooManyRequests } from '../requests/errors';
 import type { TokenBuckets } from '../requests/token-buckets';
+import { userText } from '../requests/user-texts';
 import { knownDestination, numberSchema } from './rates';
 
 export interface CallDeps {
@@ -20,7 +21,7 @@ export interface CallDeps {
   callSetUps: TokenBuckets;
 }
 
-const ROUTE_NAMES: Readonly<Record<CallRoute, string>> = { 1: 'Premium', 2: 'Economy', 3: 'Special' };
+const ROUTE_NAMES = { 1: 'Premium', 2: 'Economy', 3: 'Special' } as const satisfies Record<CallRoute, string>;
 
 const deviceId: JSONSchemaType<string> = { type: 'string', maxLength: 200, description: 'device_id must be text' };
 
@@ -73,13 +74,14 @@ function setUpCall(deps: CallDeps, fields: Fields<'call'>, login: string, langua
   const destination = knownDestination(fields.n, language);
   const rateCents = callCentsPerMinute(destination, fields.r, deps.clock());
   if (rateCents === undefined) {
-    throw new ApiError(400, `The ${ROUTE_NAMES[fields.r]} route does not reach ${destination.name}: please choose another route`);
+    const names = { route: userText(ROUTE_NAMES[fields.r]), destination: destination.name };
+    throw new ApiError(400, userText('The {route} route does not reach {destination}: please choose another route', names));
   }
   if (account.creditCents < rateCents) {
+    const amounts = { balance: priceText(account.creditCents), destination: destination.name, rate: priceText(rateCents) };
     throw new ApiError(
       402,
-      `Your balance of ${priceText(account.creditCents)} does not pay for one minute to ${destination.name} ` +
-        `(${priceText(rateCents)} a minute): please buy credit`,
+      userText('Your balance of {balance} does not pay for one minute to {destination} ({rate} a minute): please buy credit', amounts),
     );
   }
   const accessNumber = deps.telephoneSwitch.prepare({

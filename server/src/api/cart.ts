@@ -5,6 +5,7 @@ import { findProduct, findTopUpOffer, type TopUpOffer } from '../data/catalogue'
 import { dollarText } from '../money';
 import type { TopUp } from '../store/orders';
 import { ApiError } from '../requests/errors';
+import { userText } from '../requests/user-texts';
 import { shopNameIn, topUpName } from '../requests/shop-names';
 
 /**
@@ -100,7 +101,8 @@ function priceTopUp(item: CartItem): PricedLine {
   const phoneNumber = item.phoneNumber ?? '';
   if (!isTopUpNumber(phoneNumber, offer)) {
     const { min, max } = TOP_UP_NUMBER_DIGITS;
-    throw new ApiError(400, `The number to top up must be +${offer.phonePrefix} followed by ${min} to ${max} digits`);
+    const digits = { prefix: offer.phonePrefix, min, max };
+    throw new ApiError(400, userText('The number to top up must be +{prefix} followed by {min} to {max} digits', digits));
   }
   const topUp: TopUp = {
     phoneNumber,

@@ -4,6 +4,7 @@ import { isRecord } from '../json';
 import type { Sessions } from '../sessions';
 import { bodyCheck } from '../requests/body-check';
 import { ApiError, SESSION_REQUIRED } from '../requests/errors';
+import { userText } from '../requests/user-texts';
 
 /** A command's own fields: the request without `cmd`. */
 export type Fields<C extends CommandName> = Omit<ApiRequest<C>, 'cmd'>;
@@ -79,7 +80,7 @@ export function createDispatcher(commands: Command[], sessions: Sessions): Dispa
     const cmd = body['cmd'];
     if (typeof cmd !== 'string' || cmd === '') throw new ApiError(400, 'The request has no "cmd" naming its command');
     const command = byName.get(cmd);
-    if (!command) throw new ApiError(400, `Unknown command "${cmd.slice(0, 40)}"`);
+    if (!command) throw new ApiError(400, userText('Unknown command "{cmd}"', { cmd: cmd.slice(0, 40) }));
     const login = command.needsSession ? await sessionLogin(sessions, authorization) : undefined;
     return command.accept(body)(login, language, client);
   };

@@ -4,6 +4,7 @@ import { destinationOf, type Destination } from '../data/destinations';
 import { priceText, smsCents } from '../data/rates';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError } from '../requests/errors';
+import { userText } from '../requests/user-texts';
 
 /** A phone number in the server form: the calling code and the number, digits only. */
 export function numberSchema(field: string): JSONSchemaType<string> {
@@ -17,7 +18,9 @@ export function numberSchema(field: string): JSONSchemaType<string> {
 /** The destination of a number, or 400 when it starts with no country's calling code. */
 export function knownDestination(number: string, language: LanguageCode): Destination {
   const destination = destinationOf(number, language);
-  if (!destination) throw new ApiError(400, `No destination can be reached at +${number}: please check its country calling code`);
+  if (!destination) {
+    throw new ApiError(400, userText('No destination can be reached at +{number}: please check its country calling code', { number }));
+  }
   return destination;
 }
 

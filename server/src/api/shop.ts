@@ -2,6 +2,7 @@ import type { JSONSchemaType } from 'ajv';
 import {
   CARD_SOURCE,
   type CartItem,
+  type LanguageCode,
   type NewCardPayment,
   type OrderAnswer,
   type PaymentInfo,
@@ -19,6 +20,8 @@ import type { DeclinedCards } from './declined-cards';
 import { checkDelivered, type CardSource, type OrderPayments } from './order-payments';
 import { sessionCommand, type Command, type Fields } from './dispatcher';
 import { ApiError } from '../requests/errors';
+import { shopNameIn } from '../requests/shop-names';
+import { userText } from '../requests/user-texts';
 
 export interface ShopDeps {
   accounts: AccountStore;
@@ -115,8 +118,8 @@ const processOrderSchema: JSONSchemaType<Fields<'process_order'>> = {
 export function shopCommands(deps: ShopDeps): Command[] {
   return [
     sessionCommand('search_product', searchProductSchema, ({ items }, _login, language) => validatedCart(priceCart(items), language)),
-    sessionCommand('process_order', processOrderSchema, (fields, login, _language, client) =>
-      deps.declinedCards.guard({ login, client, payment: fields.payment_info }, () => processOrder(deps, fields, login)),
+    sessionCommand('process_order', processOrderSchema, (fields, login, language, client) =>
+      deps.declinedCards.guard({ login, client, payment: fields.payment_info }, () => processOrder(deps, fields, login, language)),
     ),
   ];
 }
@@ -129,14 +132,14 @@ const PAYMENTS_OFF = 'Payments are not enabled for your account';
  * (an order whose settling was cut short is settled first). Otherwise everything is
  * checked before the card is charged; then `OrderPayments` charges and delivers.
  */
-function processOrder(deps: ShopDeps, fields: Fields<'process_order'>, login: string): OrderAnswer {
+function processOrder(deps: ShopDeps, fields: Fields<'process_order'>, login: string, language: LanguageCode): OrderAnswer {
   const orderRef = fields.order_ref ?? undefined;
   const cartKey = cartKeyOf(fields.items);
   const earlier = orderRef === undefined ? undefined : earlierOrder(deps, login, orderRef);
   if (earlier) return repeatedAnswer(earlier, cartKey);
   if (!deps.accounts.find(login)?.paymentsEnabled) throw new ApiError(403, PAYMENTS_OFF);
   const lines = priceCart(fields.items);
-  checkShownPrices(fields.items, lines);
+  checkShownPrices(fields.items, lines, language);
   const payment = fields.payment_info;
   const source = cardSource(deps, login, payment);
   const saveCard = payment.card_source === CARD_SOURCE.newCard && payment.save_card_user === 1;
@@ -161,9 +164,12 @@ function repeatedAnswer(earlier: StoredOrder, cartKey: string): OrderAnswer {
 }
 
 /** The customer pays what `search_product` showed, or nothing. */
-function checkShownPrices(items: readonly { price: string }[], lines: readonly PricedLine[]): void {
+function checkShownPrices(items: readonly { price: string }[], lines: readonly PricedLine[], language: LanguageCode): void {
   const changed = lines.find((line, index) => items[index]?.price !== line.item.price);
-  if (changed) throw new ApiError(409, `The price of "${changed.item.name}" has changed: please review your order`);
+  if (changed) {
+    const name = shopNameIn(changed.item.name, language);
+    throw new ApiError(409, userText('The price of "{name}" has changed: please review your order', { name }));
+  }
 }
 
 /** A saved card must be one of the account's own. */

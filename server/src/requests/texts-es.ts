@@ -135,4 +135,26 @@ export const ES_TEXTS: ReadonlyMap<string, string> = new Map([
     'El operador no pudo entregar su recarga: se le ha reembolsado ${amount} a su tarjeta',
   ],
   ['Refunded: {product}', 'Reembolsado: {product}'],
+  // Calls and rates: the destination's name comes in the request's language.
+  [
+    'No destination can be reached at +{number}: please check its country calling code',
+    'Ningún destino se alcanza en +{number}: por favor revise su código de país',
+  ],
+  ['Premium', 'Premium'],
+  ['Economy', 'Económica'],
+  ['Special', 'Especial'],
+  [
+    'The {route} route does not reach {destination}: please choose another route',
+    'La ruta {route} no llega a {destination}: por favor elija otra ruta',
+  ],
+  [
+    'Your balance of {balance} does not pay for one minute to {destination} ({rate} a minute): please buy credit',
+    'Su saldo de {balance} no alcanza para un minuto a {destination} ({rate} por minuto): por favor compre crédito',
+  ],
+  // The cart and the order.
+  [
+    'The number to top up must be +{prefix} followed by {min} to {max} digits',
+    'El número a recargar debe ser +{prefix} seguido de {min} a {max} dígitos',
+  ],
+  ['The price of "{name}" has changed: please review your order', 'El precio de "{name}" ha cambiado: por favor revise su pedido'],
 ]);

@@ -16,6 +16,7 @@ import { Route, SettingsService } from '../../services/settings.service';
 import { ToolsService } from '../../services/tools.service';
 import { ModalSelContactNumberController } from '../shared/modal-sel-contact-number.controller';
 import { NavBar } from '../shared/nav-bar.component';
+import { SYNC_PARAM } from './call-recent.controller';
 import { KeyPress } from './key-press.directive';
 import { ModalSelRouteController, RouteChoice } from './modal-sel-route.controller';
 
@@ -51,9 +52,6 @@ const KEYPAD: readonly (readonly Key[])[] = [
   ],
 ];
 
-/** From this many characters on the number shrinks, so that it stays on one line. */
-const LONG_NUMBER = 13;
-
 /**
  * The dialpad: the number field, the keypad and the Recent / call / Contacts row. It
  * holds the state on which the call flow works and shows the flow's route-choice modal.
@@ -84,7 +82,8 @@ export class CallDialpadController implements DialpadState {
   readonly kept_call_data = signal<CallData | null>(null);
   /** The contact whose numbers the number-choice modal lists. */
   readonly picked_contact = signal<PickedContact | null>(null);
-  readonly longNumber = computed(() => this.dialed_number().length >= LONG_NUMBER);
+  /** The figures shrink with the number's length, so that every typed digit stays on one line. */
+  readonly numberLength = computed(() => Math.max(this.dialed_number().length, 1));
 
   /** Each time the screen is shown: opened with `call_data`, it starts afresh with that number. */
   ionViewWillEnter(): void {
@@ -113,7 +112,7 @@ export class CallDialpadController implements DialpadState {
   }
 
   openRecent(): void {
-    void this.screens.open('home.recent');
+    void this.screens.open('home.recent', { [SYNC_PARAM]: true });
   }
 
   /** With a number: call it. Without: bring back the newest call's number, and call nothing. */

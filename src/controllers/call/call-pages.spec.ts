@@ -8,7 +8,7 @@ import { FakeContactPicker } from '../../platform/testing/fake-contact-picker';
 import { FakeDialer } from '../../platform/testing/fake-dialer';
 import { CallService } from '../../services/call.service';
 import { renderScreen } from '../testing/rendered-screen';
-import { screenServices } from '../testing/screen-fixture';
+import { ApiFailureAnswer, screenServices } from '../testing/screen-fixture';
 import { CallDialpadController } from './call-dialpad.controller';
 import { CallRecentController } from './call-recent.controller';
 
@@ -59,7 +59,7 @@ describe('the dialpad', () => {
     await page.switchLanguage('es');
     expect(await page.texts('ion-title, .side-action')).toEqual(['Teclado', 'recientes', 'contactos']);
     await page.tap('.side-action.recent');
-    expect(navigator.opened).toEqual([['home.recent', {}, 'forward']]);
+    expect(navigator.opened).toEqual([['home.recent', { sync_history: true }, 'forward']]);
   });
 
   it('asks for the route in its modal at the call key; the route tapped, "Set as default" ticked, calls on it and keeps it', async () => {
@@ -135,6 +135,35 @@ describe('the Recent page', () => {
     await page.tap('ion-button.display-earlier');
     expect(await page.texts('.day')).toEqual(['Monday, January 14 2030', 'Saturday, January 12 2030']);
     expect(await page.count('ion-button.display-earlier')).toBe(0);
+  });
+
+  it('keeps the days shown on a return from another screen, without a sync; an opening from the dialpad starts afresh', async () => {
+    const { page, navigator, requests, answer } = await recent();
+    await page.tap('ion-button.display-earlier');
+    await page.enter();
+    expect(await page.texts('.day')).toEqual(['Monday, January 14 2030', 'Saturday, January 12 2030']);
+    expect(await requests()).toEqual([]);
+
+    navigator.opening = { sync_history: true };
+    await page.enter();
+    await answer('cdr', []);
+    expect(await page.texts('.day')).toEqual(['Monday, January 14 2030']);
+  });
+
+  it.each([
+    ['en', 'Not connected'],
+    ['es', 'No conectada'],
+  ])('marks a call the service refused as not connected, in %s', async (language, notConnected) => {
+    const services = await callingServices();
+    services.settings.set('default_route', 2);
+    const pad = await renderScreen(CallDialpadController);
+    for (const key of '5355550100') await pad.tap(`button.key[data-key="${key}"]`);
+    await pad.tap('button.call');
+    await services.answer('call', new ApiFailureAnswer(400, 'Unsupported destination'));
+    const page = await renderScreen(CallRecentController);
+    await services.answer('cdr', []);
+    await page.switchLanguage(language);
+    expect(await page.texts('.call .who, .call .duration')).toEqual(['+15355550100', notConnected]);
   });
 
   it('heads its days in the date locale, and puts a tapped call on the dialpad without dialling', async () => {

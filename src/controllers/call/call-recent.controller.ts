@@ -25,10 +25,13 @@ import { NavBar } from '../shared/nav-bar.component';
 
 addIcons({ timeOutline });
 
+/** The record parameter with which the dialpad opens the screen: start afresh and sync the history. */
+export const SYNC_PARAM = 'sync_history';
+
 /**
  * The recent calls, newest first, one day group more at each "Display earlier". Each
- * opening shows the list at once and again after the history sync has brought the
- * server's durations.
+ * opening from the dialpad shows the list at once and again after the history sync has
+ * brought the server's durations.
  */
 @Component({
   selector: 'ksv-recent',
@@ -70,8 +73,22 @@ export class CallRecentController {
   /** Set once a load has found the history empty. */
   readonly empty = signal(false);
 
-  /** Each opening starts from the newest day and runs one history sync. */
+  /** False until the screen has been shown once. */
+  private shown = false;
+
+  /**
+   * An opening from the dialpad (and the first showing) starts from the newest day and
+   * runs one history sync; a return to the screen (from another tab, or Back) keeps the
+   * days shown and only reloads them from the store.
+   */
   ionViewWillEnter(): void {
+    const opened = !this.shown || this.screens.recordParam(SYNC_PARAM) === true;
+    this.shown = true;
+    if (opened) this.openAfresh();
+    else void this.loadList().catch(keepShownList);
+  }
+
+  private openAfresh(): void {
     this.top_date.set('');
     this.previous_top_date.set('');
     this.cdr_dates.set([]);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, signal, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -21,24 +21,30 @@ import { NavBar } from '../shared/nav-bar.component';
   templateUrl: '../../templates/route_settings.html',
   styleUrl: './settings-screens.scss',
 })
-export class RouteSettingsController implements OnInit {
+export class RouteSettingsController {
   private readonly settings = inject(SettingsService);
   private readonly translator = inject(Translator);
 
-  /** Texts in the language of the moment the screen opened. */
+  /** Texts in the interface language: built again at each change of it, as My Account makes it. */
   readonly routes = signal<readonly Route[]>([]);
   readonly chosen = signal<number | null>(null);
 
-  ngOnInit(): void {
-    void this.settings.listRoutes().then((list) => {
-      const alwaysAsk: Route = {
-        id: ALWAYS_ASK_ROUTE,
-        name: this.translator.lookupText('Always ask'),
-        desc: this.translator.lookupText('Show options on every call'),
-      };
-      this.routes.set([...list.routes, alwaysAsk]);
-      this.chosen.set(list.defaultRoute);
+  constructor() {
+    effect(() => {
+      this.translator.language();
+      untracked(() => void this.listRoutes());
     });
+  }
+
+  private async listRoutes(): Promise<void> {
+    const list = await this.settings.listRoutes();
+    const alwaysAsk: Route = {
+      id: ALWAYS_ASK_ROUTE,
+      name: this.translator.lookupText('Always ask'),
+      desc: this.translator.lookupText('Show options on every call'),
+    };
+    this.routes.set([...list.routes, alwaysAsk]);
+    this.chosen.set(list.defaultRoute);
   }
 
   choose(id: unknown): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SavedCard } from '../../../protocol/api';
 import { PROFILE } from '../../core/testing/test-profile';
 import { FakeDialer } from '../../platform/testing/fake-dialer';
@@ -153,6 +153,17 @@ describe('the Routes page', () => {
     expect(await page.texts('ion-radio h2')).toEqual(['Premium', 'Economy', 'Special', 'Always ask']);
     expect(await page.value('ion-radio-group')).toBe(-1);
     await page.tap('ion-radio', 'Economy');
+    expect([settings.get('default_route'), await page.value('ion-radio-group')]).toEqual([2, 2]);
+  });
+
+  it('reads in the language the account switches to while it is open, keeping the route chosen', async () => {
+    const { page, settings } = await renderedScreen(RouteSettingsController);
+    await page.tap('ion-radio', 'Economy');
+    await page.switchLanguage('es');
+    await vi.waitFor(async () =>
+      expect(await page.texts('ion-radio h2')).toEqual(['Premium', 'Económica', 'Especial', 'Preguntar siempre']),
+    );
+    expect(await page.texts('ion-radio p')).toContain('Mostrar opciones en cada llamada');
     expect([settings.get('default_route'), await page.value('ion-radio-group')]).toEqual([2, 2]);
   });
 });

@@ -17,7 +17,7 @@ describe('RouteSettingsController', () => {
     const parts = await screenFixture(RouteSettingsController);
     if (stored !== undefined) parts.settings.set('default_route', stored);
     TestBed.inject(Translator).setInterfaceLanguage(language);
-    parts.instance.ngOnInit();
+    TestBed.tick();
     await parts.requests();
     return parts;
   }
@@ -40,7 +40,7 @@ describe('RouteSettingsController', () => {
     expect(settings.get('default_route')).toBe(2);
     expect(await requests()).toEqual([]);
     const next = TestBed.runInInjectionContext(() => new RouteSettingsController());
-    next.ngOnInit();
+    TestBed.tick();
     await requests();
     expect(next.chosen()).toBe(2);
   });

@@ -228,14 +228,14 @@ describe('VerifyCodeController', () => {
     expect(tickets.ticketFor('13055550199')).toBe('');
   });
 
-  it('says "Error verifying code" after the service\'s own popup when the confirmation fails, and stays', async () => {
+  it("shows the service's own popup alone when the confirmation fails, and stays", async () => {
     const { instance, request, navigator, popups, translator } = await screen(VerifyCodeController);
     translator.setInterfaceLanguage('es');
     instance.typeCode('123456');
     const confirmed = instance.confirm();
     (await request()).flush({ msg: 'The code is not correct' }, { status: 400, statusText: 'Bad Request' });
     await confirmed;
-    expect(popups.shown).toEqual([{ message: 'The code is not correct' }, { message: 'Error verificando el código' }]);
+    expect(popups.shown).toEqual([{ message: 'The code is not correct' }]);
     expect(navigator.opened).toEqual([]);
   });
 

@@ -67,8 +67,8 @@ export class VerifyCodeController {
     try {
       result = await this.settings.verifyCode({ phone_number: phoneNumber, code });
     } catch {
-      // The API client has asked for its own popup first; this one follows once that is closed.
-      await this.popups.alert(this.translator.lookupText('Error verifying code'));
+      // The API client's popup has said why (the service's message, or the lost connection):
+      // a second one after it would only repeat that the code was not taken.
       return;
     }
     // Only the text "0" means an existing account; a number 0 or no field leads to sign-up.

@@ -210,9 +210,17 @@ export class PageView {
 }
 
 /** A screen drawn from its real page, as the router outlet shows it. */
-export class RenderedScreen<C> extends PageView {
-  constructor(fixture: ComponentFixture<C>) {
+export class RenderedScreen<C extends object> extends PageView {
+  constructor(private readonly fixture: ComponentFixture<C>) {
     super(fixture.nativeElement as HTMLElement, () => fixture.detectChanges());
+  }
+
+  /** Ionic's entry hooks, as the outlet calls them at each showing: the first, and each return (Back, another tab). */
+  async enter(): Promise<void> {
+    for (const hook of ['ionViewWillEnter', 'ionViewDidEnter'] as const) {
+      pageHook(this.fixture.componentInstance, hook);
+      await this.stable();
+    }
   }
 
   /** Switches the interface language, as the account's settings do, and waits for the page to follow. */
@@ -247,10 +255,7 @@ export async function renderScreen<C extends object>(screen: Type<C>): Promise<R
   const fixture = TestBed.createComponent(screen);
   const page = new RenderedScreen(fixture);
   await page.stable();
-  for (const hook of ['ionViewWillEnter', 'ionViewDidEnter'] as const) {
-    pageHook(fixture.componentInstance, hook);
-    await page.stable();
-  }
+  await page.enter();
   return page;
 }
 

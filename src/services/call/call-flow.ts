@@ -125,7 +125,10 @@ export class CallFlow {
     const phone_number = this.tools.normalizeNumber(callData.dialed_number);
     const destination = this.tools.normalizeNumberServer(phone_number);
     const recorded = await this.history.createCdr({ ...callData, phone_number });
-    const answer: Partial<CallSetUp> = await this.callParams(destination, route, recorded.cdr_id);
+    const answer: Partial<CallSetUp> = await this.callParams(destination, route, recorded.cdr_id).catch(async (error: unknown) => {
+      await this.history.markNotConnected(recorded.cdr_id);
+      throw error;
+    });
     await this.updateCacheNumber(recorded.address_id, answer);
     return { accessNumber: answer.access_number ?? '', addressId: recorded.address_id };
   }

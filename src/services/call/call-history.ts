@@ -33,6 +33,8 @@ export interface HistoryEntry {
   readonly phone_number_id: number;
   /** Seconds; 0 until the history sync brings the server's value. */
   readonly duration: number;
+  /** False for a call whose set-up the service refused or never answered: it was never dialled. */
+  readonly connected: boolean;
   readonly phone_numbers_id: number;
   /** The number in the international form. */
   readonly address: string;
@@ -128,6 +130,14 @@ export class CallHistory {
     return row === undefined ? null : historyEntryOf(row);
   }
 
+  /**
+   * Marks a call that was never dialled: its duration becomes NULL, which a build
+   * without this mark reads as 0. A record of the server for it still brings its duration.
+   */
+  async markNotConnected(cdrId: number): Promise<void> {
+    await this.dba.query('UPDATE cdr SET duration = NULL WHERE id = ?', [cdrId]);
+  }
+
   async deleteCdr(entry: Pick<HistoryEntry, 'cdr_id'>): Promise<void> {
     await this.dba.query('DELETE FROM cdr WHERE id = ?', [entry.cdr_id]);
   }
@@ -141,6 +151,7 @@ function historyEntryOf(row: SqlRow): HistoryEntry {
     cdr_id: Number(row['cdr_id']),
     phone_number_id: Number(row['phone_number_id']),
     duration: Number(row['duration'] ?? 0),
+    connected: row['duration'] !== null,
     phone_numbers_id: Number(row['phone_numbers_id']),
     address: text('address'),
     contact_id: row['contact_id'] === null ? null : text('contact_id'),
