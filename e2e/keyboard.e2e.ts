@@ -2,6 +2,7 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppFixture } from './harness';
 import { untilLoaded } from './screen-gestures';
+import { newConversation, openMessages } from './conversation-screens';
 import { storeSession } from './signed-in';
 
 const fixture = useAppFixture();
@@ -91,5 +92,16 @@ describe('the Tab key alone', () => {
         'Settings',
       ]),
     );
+  });
+
+  it('reaches and names every control of a new conversation with its recipient and a text', async () => {
+    const { page } = fixture.app;
+    await storeSession(fixture.app, fixture.service, '13055550402');
+    await openMessages(page, fixture.service.origin);
+    await newConversation(page, '+1 305 555 0403');
+    await page.locator('ksv-msgthread:visible ion-textarea textarea').fill('Hello');
+    const conversation = await tabWalk(page);
+    expect(conversation.missed).toEqual([]);
+    expect(conversation.reached).toEqual(expect.arrayContaining(['Back', 'Delete', 'contacts', 'Write your message', 'Send', 'Messages']));
   });
 });
