@@ -14,14 +14,7 @@ export interface Barrier {
 const BLOCKING = ['critical', 'serious'];
 
 function axeSource(): string {
-  const require = createRequire(import.meta.url);
-  let path: string;
-  try {
-    path = require.resolve('axe-core/axe.min.js');
-  } catch {
-    path = '/tmp/axe/node_modules/axe-core/axe.min.js';
-  }
-  return readFileSync(path, 'utf8');
+  return readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 }
 
 let source: string | null = null;
