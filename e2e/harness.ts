@@ -5,6 +5,7 @@ import { Browser, BrowserContext, Page, WebSocketRoute, chromium } from 'playwri
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import NodeWebSocket from 'ws';
 import { CHANNEL_PORT } from '../protocol/channel';
+import { barriersOn, refuseBarriers } from './axe-check';
 import { TestService, outbox, startTestService } from '../server/src/testing/service-harness';
 
 export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
@@ -138,6 +139,7 @@ export class AppSession {
  * Saves what the page shows once its transitions have ended: a screen that is still
  * sliding in would show two screens over each other. Endless animations (a spinner,
  * the dots of a message being sent) are part of what is shown and are not waited for.
+ * Every screen saved is also checked by axe-core: a critical or serious barrier fails the test.
  */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
@@ -149,6 +151,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
       .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity);
   });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+  refuseBarriers(await barriersOn(page, name));
 }
 
 /**

@@ -65,9 +65,9 @@ describe('messages between two new users', () => {
     await snapshot(a.page, 'message-new-conversation');
 
     // While the service is away the message waits with its dots.
-    await expect.poll(() => barColour(a.page)).toBe('#EC791E');
+    await expect.poll(() => barColour(a.page)).toBe('#B4540A');
     await fixture.service.stop();
-    await expect.poll(() => barColour(a.page)).toBe('#E49B60');
+    await expect.poll(() => barColour(a.page)).toBe('#946448');
     await (await sendButton(a.page)).click();
     await expect.poll(() => lastBubble(a.page).locator('.dots').isVisible()).toBe(true);
     expect(await lastBubble(a.page).getAttribute('data-look')).toBe('plain');

@@ -219,6 +219,26 @@ async function typeNewCard(page: Page, card: TypedCard): Promise<void> {
 }
 
 describe('paying', () => {
+  it('keeps the order screen readable for screen readers after a tap on "Continue" while the product sheet is still closing', async () => {
+    const { page } = fixture.app;
+    await onDialpad(page, newLogin());
+    await shown(page, 'ion-button.credit').click();
+    await page.waitForURL('**/app/browse_products');
+    const refill = page.locator('ksv-browse-products .refill');
+    await refill.locator('ion-select').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.locator('.action-sheet-button').nth(1).click();
+    // The tap lands at once, as a finger's does, while the sheet slides away.
+    const box = await refill.locator('ion-button.continue').boundingBox();
+    if (box === null) throw new Error('"Continue" is not on the screen');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForURL('**/app/pay_order');
+    await expect.poll(() => sheet.count()).toBe(0);
+    const hidden = () => page.evaluate(() => document.querySelector('ksv-pay-order')?.closest('[aria-hidden="true"]')?.tagName ?? null);
+    expect(await hidden()).toBeNull();
+    await snapshot(page, 'pay-after-quick-continue');
+  });
+
   it('buys credit with a new card it saves, tops up a Cuban number with that card, and finds both in the history', async () => {
     const { page } = fixture.app;
     const login = newLogin();

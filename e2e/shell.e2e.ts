@@ -4,8 +4,8 @@ import { call, command } from '../server/src/testing/service-harness';
 import { screenshot, useAppFixture } from './harness';
 import { holdCommand, storeSession } from './signed-in';
 
-const PALE = '#E49B60';
-const FULL = '#EC791E';
+const PALE = '#946448';
+const FULL = '#B4540A';
 
 const fixture = useAppFixture();
 let accounts = 0;

@@ -39,6 +39,7 @@ export class AlertPopups {
       {
         header: options.title,
         message: this.asText(message),
+        htmlAttributes: options.title === undefined ? namedBy(message) : undefined,
         cssClass: options.centred ? ['ksv-popup', 'ksv-centred-popup'] : 'ksv-popup',
         buttons: [OK],
       },
@@ -50,6 +51,7 @@ export class AlertPopups {
   errorPopup(message: string): Promise<void> {
     return this.open({
       message: this.asText(message),
+      htmlAttributes: namedBy(message),
       cssClass: ['ksv-popup', 'ksv-error-popup'],
       buttons: [{ text: OK, cssClass: 'ksv-warning-button' }],
     });
@@ -110,4 +112,9 @@ const HTML_ESCAPES: Readonly<Record<string, string>> = {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character] ?? character);
+}
+
+/** A popup without a title is named for screen readers by its message. */
+function namedBy(message: string): { 'aria-label': string } {
+  return { 'aria-label': message };
 }

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject, runInInjectionContext } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/core/components';
+import { Translator } from './translator';
 
 /**
  * Screens shown as modals, created as Ionic's modal controller creates them. The
@@ -11,11 +12,14 @@ import type { ModalOptions } from '@ionic/core/components';
 @Injectable()
 export class ModalScreens {
   private readonly injector = inject(Injector);
+  private readonly translator = inject(Translator);
   private controller: Promise<ModalController> | null = null;
 
-  async create(options: ModalOptions): Promise<HTMLIonModalElement> {
+  /** `title`: the English title the modal shows, which also names its dialog for screen readers. */
+  async create(options: ModalOptions, title: string): Promise<HTMLIonModalElement> {
     this.controller ??= this.loadController();
-    return (await this.controller).create(options);
+    const named = { ...options, htmlAttributes: { ...options.htmlAttributes, 'aria-label': this.translator.lookupText(title) } };
+    return (await this.controller).create(named);
   }
 
   private async loadController(): Promise<ModalController> {

@@ -169,6 +169,14 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
   // A message of the user under way, and the action of a failed one.
   ['Sending', 'Enviando'],
   ['Send again', 'Enviar de nuevo'],
+  // The names that screen readers give to controls and marks shown as icons only.
+  ['Back', 'Atrás'],
+  ['Send', 'Enviar'],
+  ['Waiting', 'En espera'],
+  ['Sent', 'Enviado'],
+  ['Delivered', 'Entregado'],
+  ['Read', 'Leído'],
+  ['Message actions', 'Acciones del mensaje'],
   // A payment whose outcome is unknown.
   [
     'The payment could not be confirmed. Please look in Shopping History before paying again.',

@@ -141,7 +141,7 @@ export class CallDialpadController implements DialpadState {
       return;
     }
     this.picked_contact.set(contact);
-    const modal = await this.modals.create({ component: ModalSelContactNumberController, componentProps: { contact } });
+    const modal = await this.modals.create({ component: ModalSelContactNumberController, componentProps: { contact } }, 'Number');
     await modal.present();
     const { data } = await modal.onDidDismiss<ContactField>();
     if (data !== undefined) this.startAfresh(this.tools.normalizeNumberDisplay(data.value));
@@ -153,7 +153,7 @@ export class CallDialpadController implements DialpadState {
   }
 
   private async askForRoute(routes: readonly Route[]): Promise<void> {
-    const modal = await this.modals.create({ component: ModalSelRouteController, componentProps: { routes } });
+    const modal = await this.modals.create({ component: ModalSelRouteController, componentProps: { routes } }, 'Route');
     this.routeModal = modal;
     await modal.present();
     const { data } = await modal.onDidDismiss<RouteChoice>();

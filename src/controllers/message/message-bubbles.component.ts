@@ -42,18 +42,29 @@ const STATUS_ICONS: Readonly<Record<SendStatusIcon, string>> = {
   'red-alert': 'alert-circle',
 };
 
+/** What each status mark tells a reader who cannot see it. */
+const STATUS_NAMES: Readonly<Record<SendStatusIcon, string>> = {
+  busy: 'Waiting',
+  tick: 'Sent',
+  'double-tick': 'Delivered',
+  'blue-double-tick': 'Read',
+  'red-alert': 'Send again',
+};
+
 /** What the line under a bubble shows: animated dots while sending, else the status mark (own messages) and the time. */
 export interface BubbleMeta {
   readonly sending: boolean;
   readonly mark: SendStatusIcon | null;
   readonly icon: string | null;
+  /** The mark's name for screen readers, to be translated; empty without a mark. */
+  readonly name: string;
 }
 
 export function bubbleMeta(message: Pick<MessageRow, 'type' | 'status'>): BubbleMeta {
   const own = message.type === MessageType.outgoing;
   const sending = own && message.status === MessageStatus.sending;
   const mark = own && !sending ? msgSendStatus(message.status) : null;
-  return { sending, mark, icon: mark === null ? null : STATUS_ICONS[mark] };
+  return mark === null ? { sending, mark, icon: null, name: '' } : { sending, mark, icon: STATUS_ICONS[mark], name: STATUS_NAMES[mark] };
 }
 
 /**

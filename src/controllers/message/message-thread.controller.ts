@@ -178,6 +178,7 @@ export class MessageThreadController {
     const lookup = (text: string) => this.translator.lookupText(text);
     const sheet = await this.actionSheets.create({
       cssClass: 'ksv-message-actions',
+      htmlAttributes: { 'aria-label': lookup('Message actions') },
       buttons: [
         ...(canSendAgain(message) ? [{ text: lookup(SEND_AGAIN), data: 'again' }] : []),
         { text: lookup('Copy'), data: 'copy' },

@@ -122,6 +122,7 @@ export class MessagesController {
     const lookup = (text: string) => this.translator.lookupText(text);
     const sheet = await this.actionSheets.create({
       cssClass: 'ksv-thread-actions',
+      htmlAttributes: { 'aria-label': lookup('Delete chat') },
       buttons: [
         { text: lookup('Delete chat'), role: 'destructive', data: 'delete' },
         { text: lookup('Cancel'), role: 'cancel' },

@@ -98,7 +98,7 @@ export class RecipientField {
       return;
     }
     this.selected_contact.set(contact);
-    const modal = await this.modals.create({ component: ModalSelContactNumberController, componentProps: { contact } });
+    const modal = await this.modals.create({ component: ModalSelContactNumberController, componentProps: { contact } }, 'Number');
     await modal.present();
     const { data } = await modal.onDidDismiss<ContactField>();
     if (data === undefined) this.cancelContactFromMultiple();

@@ -1,8 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppEventBus } from '../../core/event-bus';
 
-export const DISCONNECTED_COLOUR = '#E49B60';
-export const CONNECTED_COLOUR = '#EC791E';
+/** Both bar colours keep white titles and buttons readable (at least 4.5:1): a muted orange, the full one. */
+export const DISCONNECTED_COLOUR = '#946448';
+export const CONNECTED_COLOUR = '#B4540A';
 
 /**
  * State of the top bar for the whole launch: the balance and the connection colour.

@@ -1,0 +1,76 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Page } from 'playwright-core';
+
+/** One violation that keeps a screen from being used by all: its rule, the element and the screen it was on. */
+export interface Barrier {
+  readonly screen: string;
+  readonly rule: string;
+  readonly impact: string;
+  readonly target: string;
+  readonly help: string;
+}
+
+const BLOCKING = ['critical', 'serious'];
+
+function axeSource(): string {
+  return readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+}
+
+let source: string | null = null;
+
+/**
+ * Runs axe-core on what the page shows now. The app's policy forbids inline scripts,
+ * so axe's source goes in through the debugging protocol, which that policy does not govern.
+ */
+export async function barriersOn(page: Page, screen: string): Promise<Barrier[]> {
+  source ??= axeSource();
+  await page.evaluate(source);
+  const found = await page.evaluate(async (blocking) => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe;
+    const results = await axe.run(document, { resultTypes: ['violations'] });
+    return results.violations
+      .filter((violation) => blocking.includes(violation.impact ?? ''))
+      .flatMap((violation) =>
+        violation.nodes.map((node) => ({
+          rule: violation.id,
+          impact: violation.impact ?? '',
+          target: JSON.stringify(node.target),
+          help: violation.help,
+        })),
+      );
+  }, BLOCKING);
+  return found.map((barrier) => ({ screen, ...barrier }));
+}
+
+interface AxeResults {
+  violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown }[] }[];
+}
+
+/**
+ * Barriers known and not yet mended, by rule and a part of their target: a list that
+ * holds a slid-open row's buttons, a radio group Ionic's own choice list puts in a list,
+ * a scrolled region without a control to focus, the country search modal's name when it
+ * opens in English, the Messages and Settings tab labels.
+ */
+const STILL_OPEN: readonly { rule: string; target: string }[] = [
+  { rule: 'aria-required-children', target: 'ion-list' },
+  { rule: 'aria-required-children', target: 'saved-cards' },
+  { rule: 'aria-required-children', target: 'settings-card' },
+  { rule: 'aria-allowed-attr', target: 'ion-overlay' },
+  { rule: 'scrollable-region-focusable', target: '' },
+  { rule: 'aria-dialog-name', target: 'ion-overlay' },
+  { rule: 'color-contrast', target: '#tab-button-' },
+];
+
+function stillOpen(barrier: Barrier): boolean {
+  return STILL_OPEN.some((open) => open.rule === barrier.rule && barrier.target.includes(open.target));
+}
+
+/** Fails with every barrier listed by rule, element and screen. */
+export function refuseBarriers(found: Barrier[]): void {
+  const barriers = found.filter((barrier) => !stillOpen(barrier));
+  if (barriers.length === 0) return;
+  const lines = barriers.map((barrier) => `${barrier.screen}: ${barrier.rule} (${barrier.impact}) at ${barrier.target}: ${barrier.help}`);
+  throw new Error(`Accessibility barriers:\n${lines.join('\n')}`);
+}
