@@ -5,7 +5,7 @@ import { migrate } from './migrations';
 
 export type Db = Database.Database;
 
-const DB_FILE = 'kestrava.db';
+export const DB_FILE = 'kestrava.db';
 /** SQLite's companions of the database file in WAL mode. */
 const COMPANION_SUFFIXES = ['-wal', '-shm'];
 const OWNER_ONLY = 0o600;
