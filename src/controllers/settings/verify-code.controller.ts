@@ -18,6 +18,7 @@ import { wholeNumberOf } from '../shared/whole-number';
 import { DigitsOnly } from '../shared/digits-only.directive';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { SignIn } from './sign-in';
+import { CodeRequestCountdown, WAITING_CAPTION } from './code-request-countdown';
 
 addIcons({ lockClosedOutline });
 
@@ -43,6 +44,9 @@ export class VerifyCodeController {
 
   readonly phoneNumber = phoneNumberParameter();
   readonly codeDigits = VERIFICATION_CODE_DIGITS;
+  /** "Re-send SMS" waits as long as the service does: 30 seconds from each code, or what a refusal asks. */
+  readonly countdown = new CodeRequestCountdown(this.phoneNumber);
+  readonly waitingCaption = WAITING_CAPTION;
   readonly code = signal<number | null>(null);
   /** Set by a press of "Continue": from then on an empty code field is marked. */
   private readonly continueAsked = signal(false);
