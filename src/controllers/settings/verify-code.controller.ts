@@ -19,6 +19,7 @@ import { DigitsOnly } from '../shared/digits-only.directive';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { SignIn } from './sign-in';
 import { CodeRequestCountdown, WAITING_CAPTION } from './code-request-countdown';
+import { CodeWaitStatus } from './code-wait-status.component';
 
 addIcons({ lockClosedOutline });
 
@@ -30,7 +31,7 @@ addIcons({ lockClosedOutline });
 @Component({
   selector: 'ksv-verify-code',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DigitsOnly, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, TranslatePipe],
+  imports: [CodeWaitStatus, DigitsOnly, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, TranslatePipe],
   templateUrl: '../../templates/verify_code.html',
   styleUrl: './onboarding.scss',
 })

@@ -20,6 +20,7 @@ import { nationalDigitsAllowed, nationalPartOf } from './number-field';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { StartingCountries } from './starting-countries';
 import { CodeRequestCountdown, WAITING_CAPTION } from './code-request-countdown';
+import { CodeWaitStatus } from './code-wait-status.component';
 
 /** The instruction, word for word its catalog key; it quotes the caption of the button. */
 const INSTRUCTION = 'Please write you mobile number then press "Send SMS" and we will send a text message with your confirmation code';
@@ -35,7 +36,20 @@ const STARTING_COUNTRY = 'us';
 @Component({
   selector: 'ksv-verify-phone',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CountryPicker, DigitsOnly, FlagPicture, IonButton, IonContent, IonInput, IonItem, IonLabel, IonList, IonModal, TranslatePipe],
+  imports: [
+    CodeWaitStatus,
+    CountryPicker,
+    DigitsOnly,
+    FlagPicture,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonModal,
+    TranslatePipe,
+  ],
   templateUrl: '../../templates/verify_phone.html',
   styleUrl: './onboarding.scss',
 })
