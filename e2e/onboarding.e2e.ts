@@ -1,7 +1,7 @@
 import { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Country, LanguageCode, Profile } from '../protocol/api';
-import { call, signUp } from '../server/src/testing/service-harness';
+import { call, command, signUp } from '../server/src/testing/service-harness';
 import { AppStorage } from './app-storage';
 import { AppSession, screenshot, useAppFixture } from './harness';
 import { snapshot } from './screen-gestures';
@@ -18,6 +18,7 @@ const SPANISH_USER = { national: '3055550155', phone: '13055550155' };
 const FORGETFUL_USERS = { en: '3055550161', es: '3055550162' } as const;
 const UNDECIDED_USERS = { en: '3055550171', es: '3055550172' } as const;
 const WRONG_CODE_USERS = { en: '3055550181', es: '3055550182' } as const;
+const TWO_DEVICE_USERS = { en: '3055550131', es: '3055550132' } as const;
 
 const LANGUAGES: readonly LanguageCode[] = ['en', 'es'];
 const LANGUAGE_NAMES: Readonly<Record<LanguageCode, string>> = { en: 'English', es: 'Español' };
@@ -31,6 +32,9 @@ const SAID = {
     wrongCode: 'The code is not correct (4 tries left)',
     ascension: 'Ascension Island',
     mexico: 'Mexico',
+    waiting: 'Send a new code in',
+    resend: 'Re-send SMS',
+    delivered: 'Code successfully delivered',
   },
   es: {
     required: '¡Este campo es obligatorio!',
@@ -38,6 +42,9 @@ const SAID = {
     wrongCode: 'El código no es correcto (quedan 4 intentos)',
     ascension: 'Isla Ascensión',
     mexico: 'México',
+    waiting: 'Enviar un código nuevo en',
+    resend: 'Reenviar SMS',
+    delivered: 'Código enviado con éxito',
   },
 } as const;
 
@@ -441,6 +448,52 @@ describe.each(LANGUAGES)('onboarding in %s', (language) => {
     await typeCodeAndContinue(page, String(Number(await fixture.service.lastCode(phone)) ^ 1));
     expect(await (await topPopup(page)).locator('.alert-message').innerText()).toBe(said.wrongCode);
     await snapshot(page, `verify-code-wrong-${language}`);
+  });
+});
+
+describe.each(LANGUAGES)('the wait for another code in %s', (language) => {
+  const said = SAID[language];
+
+  /** The caption of "Re-send SMS" as shown (Ionic writes button captions in capitals) and whether it takes taps. */
+  async function resendControl(page: Page): Promise<[string, boolean]> {
+    const control = page.locator('ksv-verify-code ion-button.resend');
+    const disabled = (await control.getAttribute('class'))?.split(' ').includes('button-disabled') ?? false;
+    return [(await control.innerText()).toLowerCase(), disabled];
+  }
+
+  /** The service's interval passes for the service and for the page alike. */
+  async function letIntervalPass(page: Page): Promise<void> {
+    fixture.service.letTimePass(SMS_INTERVAL_MS);
+    await page.clock.fastForward(SMS_INTERVAL_MS);
+  }
+
+  it('counts down after each code and after a refusal caused by another device, then asks again', async () => {
+    const { page } = fixture.app;
+    await page.clock.install();
+    await openVerification(page, language);
+    await typeNumberAndSendSms(page, TWO_DEVICE_USERS[language]);
+    const waitingFor = (time: string) => [`${said.waiting} ${time}`.toLowerCase(), true];
+    await expect.poll(() => resendControl(page)).toEqual(waitingFor('0:30'));
+    await snapshot(page, `verify-code-countdown-${language}`);
+    await letIntervalPass(page);
+    await expect.poll(() => resendControl(page)).toEqual([said.resend.toLowerCase(), false]);
+
+    // The same number asks for a code on the user's other phone: this one is refused, and told how long to wait.
+    const phone = `1${TWO_DEVICE_USERS[language]}`;
+    expect((await command(fixture.service.current, { cmd: 'verify_sms_request', phone_number: phone, device_id: 'OTHER' })).status).toBe(
+      200,
+    );
+    await page.locator('ksv-verify-code ion-button.resend').click();
+    const refusal = await topPopup(page);
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => resendControl(page)).toEqual(waitingFor('0:30'));
+    await expect.poll(() => page.locator('ksv-verify-code .wait-status').innerText()).toBe(`${said.waiting} 0:30`);
+
+    await letIntervalPass(page);
+    await expect.poll(() => resendControl(page)).toEqual([said.resend.toLowerCase(), false]);
+    await page.locator('ksv-verify-code ion-button.resend').click();
+    expect(await (await topPopup(page)).locator('.alert-message').innerText()).toBe(said.delivered);
   });
 });
 

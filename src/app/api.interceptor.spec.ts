@@ -433,17 +433,20 @@ describe('the API request hooks', () => {
     });
 
     it.each([
-      ['an error answer', 403, { msg: 'Forbidden' }],
-      ['no answer at all', 0, null],
-    ])('fails with the status and the error body on %s', async (_case, status, body) => {
+      ['an error answer', 403, { msg: 'Forbidden' }, {}, undefined],
+      ['a refusal with Retry-After', 429, { msg: 'Too many' }, { 'Retry-After': '27' }, 27],
+      ['a refusal from a service that sends no Retry-After', 429, { msg: 'Too many' }, {}, undefined],
+      ['a Retry-After given as a date', 429, { msg: 'Too many' }, { 'Retry-After': 'Fri, 01 Jan 2027 00:00:00 GMT' }, undefined],
+      ['no answer at all', 0, null, {}, undefined],
+    ])('fails with the status, the error body and the wait asked for on %s', async (_case, status, body, headers, retryAfterSeconds) => {
       const answer = TestBed.inject(ApiClient).post({ cmd: 'profile' });
       answer.catch(() => undefined);
       const request = await sent();
       if (status === 0) request.error(new ProgressEvent('error'));
-      else request.flush(body, { status, statusText: 'Failed' });
+      else request.flush(body, { status, statusText: 'Failed', headers });
       const failure = await answer.catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ApiFailure);
-      expect(failure).toMatchObject({ status, body });
+      expect(failure).toMatchObject({ status, body, retryAfterSeconds });
     });
   });
 });

@@ -23,11 +23,16 @@ export function timeLimitOf(command: string | undefined): number {
   return command === 'process_order' ? PAYMENT_TIME_LIMIT_MS : REQUEST_TIME_LIMIT_MS;
 }
 
-/** A failed API request: the HTTP status (0 when no answer came) and the error body the server sent, if any. */
+/**
+ * A failed API request: the HTTP status (0 when no answer came), the error body the
+ * server sent, if any, and the seconds its Retry-After header asks to wait (undefined
+ * when the answer has none, as from an older service, or gives it as a date).
+ */
 export class ApiFailure extends Error {
   constructor(
     readonly status: number,
     readonly body: unknown,
+    readonly retryAfterSeconds?: number,
   ) {
     super(`API request failed with status ${status}`);
     this.name = 'ApiFailure';
@@ -54,5 +59,10 @@ export class ApiClient {
 
 function failureOf(error: HttpErrorResponse): ApiFailure {
   // Without an answer the error holds the browser's progress event, not a body.
-  return new ApiFailure(error.status, error.status === 0 ? null : error.error);
+  return new ApiFailure(error.status, error.status === 0 ? null : error.error, secondsOf(error.headers.get('Retry-After')));
+}
+
+/** Retry-After in its delay form, a whole number of seconds; its date form is not used by the service. */
+function secondsOf(header: string | null): number | undefined {
+  return header !== null && /^\d+$/.test(header.trim()) ? Number(header) : undefined;
 }

@@ -182,4 +182,7 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
     'The payment could not be confirmed. Please look in Shopping History before paying again.',
     'No se pudo confirmar el pago. Por favor, revise el Historial de compras antes de volver a pagar.',
   ],
+  // The wait before another verification code, on its control and for screen readers.
+  ['Send a new code in', 'Enviar un código nuevo en'],
+  ['You can ask for a new code now', 'Ya puede pedir un código nuevo'],
 ]);

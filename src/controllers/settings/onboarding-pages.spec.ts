@@ -2,9 +2,11 @@ import { Type } from '@angular/core';
 import { convertToParamMap } from '@angular/router';
 import { of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { CLOCK } from '../../core/clock';
+import { ManualClock } from '../../core/testing/manual-clock';
 import type { Country } from '../../../protocol/api';
 import { ksvsocket } from '../../services/ksvsocket.service';
-import { renderedScreen } from '../testing/screen-fixture';
+import { ApiFailureAnswer, renderedScreen } from '../testing/screen-fixture';
 import { AccountNewController } from './account-new.controller';
 import { VerifyCodeController } from './verify-code.controller';
 import { VerifyPhoneController } from './verify-phone.controller';
@@ -14,13 +16,22 @@ const COUNTRIES: Country[] = [
   { iso2: 'us', shortName: 'United States', callingCode: '1' },
 ];
 
-/** A sign-in screen drawn and shown signed out, with `phone_number` as its parameter and a channel that takes every login. */
-const signedOut = <C extends object>(screen: Type<C>, phoneNumber = '') =>
-  renderedScreen(screen, {
+/**
+ * A sign-in screen drawn and shown signed out, with `phone_number` as its parameter, a
+ * channel that takes every login and a clock that moves only when the test says.
+ */
+const signedOut = async <C extends object>(screen: Type<C>, phoneNumber = '') => {
+  const clock = new ManualClock();
+  const parts = await renderedScreen(screen, {
     signedIn: false,
     route: { queryParamMap: of(convertToParamMap(phoneNumber === '' ? {} : { phone_number: phoneNumber })) },
-    providers: [{ provide: ksvsocket, useValue: { login: async () => undefined } }],
+    providers: [
+      { provide: ksvsocket, useValue: { login: async () => undefined } },
+      { provide: CLOCK, useValue: clock },
+    ],
   });
+  return { ...parts, clock };
+};
 
 describe('the phone verification page', () => {
   async function opened() {
@@ -95,6 +106,72 @@ describe('the code page', () => {
     await answer('verify_sms_request', { result: 'ok' });
     expect(popups.shown).toEqual([{ title: 'SMS', message: 'Código enviado con éxito' }]);
     await popups.close();
+  });
+});
+
+describe('the wait before another code', () => {
+  const LANGUAGES = [
+    {
+      language: 'en',
+      resend: 'Re-send SMS',
+      waiting: 'Send a new code in',
+      over: 'You can ask for a new code now',
+      sent: 'Code successfully delivered',
+    },
+    {
+      language: 'es',
+      resend: 'Reenviar SMS',
+      waiting: 'Enviar un código nuevo en',
+      over: 'Ya puede pedir un código nuevo',
+      sent: 'Código enviado con éxito',
+    },
+  ] as const;
+
+  it.each(LANGUAGES)(
+    '($language) counts down on the code page after a refusal, says only its start and end, then "$resend" works again',
+    async ({ language, resend, waiting, over, sent }) => {
+      const { page, answer, popups, clock } = await signedOut(VerifyCodeController, '13055550100');
+      await page.switchLanguage(language);
+      expect([await page.text('ion-button.resend'), await page.disabled('ion-button.resend')]).toEqual([resend, false]);
+      await page.tap('ion-button.resend');
+      await answer('verify_sms_request', new ApiFailureAnswer(429, 'Too many codes', 27));
+      await popups.close();
+      const shown = async () => [
+        await page.text('ion-button.resend'),
+        await page.disabled('ion-button.resend'),
+        await page.text('.wait-status'),
+      ];
+      expect(await shown()).toEqual([`${waiting} 0:27`, true, `${waiting} 0:27`]);
+      clock.pass(1);
+      expect(await shown()).toEqual([`${waiting} 0:26`, true, `${waiting} 0:27`]);
+      clock.pass(26);
+      expect(await shown()).toEqual([resend, false, over]);
+      expect(await page.attributes('.wait-status', 'aria-live')).toEqual(['polite']);
+      await page.tap('ion-button.resend');
+      await answer('verify_sms_request', { result: 'ok' });
+      expect(popups.shown.at(-1)).toEqual({ title: 'SMS', message: sent });
+      await popups.close();
+      // One code every 30 seconds: the next wait starts with the code just sent.
+      expect(await shown()).toEqual([`${waiting} 0:30`, true, `${waiting} 0:30`]);
+    },
+  );
+
+  it('holds "Send SMS" of the number just sent a code, and not of another; a refusal without Retry-After sets no wait', async () => {
+    const { page, answer, popups, clock } = await signedOut(VerifyPhoneController);
+    await answer('countries', COUNTRIES);
+    await page.tap('ion-button.send-sms');
+    await answer('verify_sms_request', { result: 'ok' });
+    clock.pass(5);
+    expect([await page.text('ion-button.send-sms'), await page.disabled('ion-button.send-sms')]).toEqual(['Send a new code in 0:25', true]);
+    await page.type('ion-input.number-field', '3055550111');
+    expect([await page.text('ion-button.send-sms'), await page.disabled('ion-button.send-sms')]).toEqual(['Send SMS', false]);
+    await page.tap('ion-button.send-sms');
+    await answer('verify_sms_request', new ApiFailureAnswer(429, 'Too many codes'));
+    await popups.close();
+    expect([await page.text('ion-button.send-sms'), await page.disabled('ion-button.send-sms')]).toEqual(['Send SMS', false]);
+    await page.type('ion-input.number-field', '3055550100');
+    clock.pass(25);
+    expect([await page.text('ion-button.send-sms'), await page.disabled('ion-button.send-sms')]).toEqual(['Send SMS', false]);
   });
 });
 

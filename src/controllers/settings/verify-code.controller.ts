@@ -18,6 +18,8 @@ import { wholeNumberOf } from '../shared/whole-number';
 import { DigitsOnly } from '../shared/digits-only.directive';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { SignIn } from './sign-in';
+import { CodeRequestCountdown, WAITING_CAPTION } from './code-request-countdown';
+import { CodeWaitStatus } from './code-wait-status.component';
 
 addIcons({ lockClosedOutline });
 
@@ -29,7 +31,7 @@ addIcons({ lockClosedOutline });
 @Component({
   selector: 'ksv-verify-code',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DigitsOnly, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, TranslatePipe],
+  imports: [CodeWaitStatus, DigitsOnly, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, TranslatePipe],
   templateUrl: '../../templates/verify_code.html',
   styleUrl: './onboarding.scss',
 })
@@ -43,6 +45,9 @@ export class VerifyCodeController {
 
   readonly phoneNumber = phoneNumberParameter();
   readonly codeDigits = VERIFICATION_CODE_DIGITS;
+  /** "Re-send SMS" waits as long as the service does: 30 seconds from each code, or what a refusal asks. */
+  readonly countdown = new CodeRequestCountdown(this.phoneNumber);
+  readonly waitingCaption = WAITING_CAPTION;
   readonly code = signal<number | null>(null);
   /** Set by a press of "Continue": from then on an empty code field is marked. */
   private readonly continueAsked = signal(false);

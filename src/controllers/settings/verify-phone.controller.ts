@@ -19,6 +19,8 @@ import { DigitsOnly } from '../shared/digits-only.directive';
 import { nationalDigitsAllowed, nationalPartOf } from './number-field';
 import { phoneNumberParameter } from './phone-number-parameter';
 import { StartingCountries } from './starting-countries';
+import { CodeRequestCountdown, WAITING_CAPTION } from './code-request-countdown';
+import { CodeWaitStatus } from './code-wait-status.component';
 
 /** The instruction, word for word its catalog key; it quotes the caption of the button. */
 const INSTRUCTION = 'Please write you mobile number then press "Send SMS" and we will send a text message with your confirmation code';
@@ -34,7 +36,20 @@ const STARTING_COUNTRY = 'us';
 @Component({
   selector: 'ksv-verify-phone',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CountryPicker, DigitsOnly, FlagPicture, IonButton, IonContent, IonInput, IonItem, IonLabel, IonList, IonModal, TranslatePipe],
+  imports: [
+    CodeWaitStatus,
+    CountryPicker,
+    DigitsOnly,
+    FlagPicture,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonModal,
+    TranslatePipe,
+  ],
   templateUrl: '../../templates/verify_phone.html',
   styleUrl: './onboarding.scss',
 })
@@ -59,6 +74,15 @@ export class VerifyPhoneController implements OnInit {
   readonly numberText = signal('');
   /** What the number field holds: a whole number, so typed leading zeros are not part of it. */
   readonly phoneNumber = computed(() => wholeNumberOf(this.numberText()));
+  /** The number as the service knows it (calling code and number); "" while incomplete. */
+  private readonly fullNumber = computed(() => {
+    const country = this.country();
+    const number = this.phoneNumber();
+    return country === null || number === null ? '' : `${country.callingCode}${number}`;
+  });
+  /** "Send SMS" waits while the service would refuse this number another code. */
+  readonly countdown = new CodeRequestCountdown(this.fullNumber);
+  readonly waitingCaption = WAITING_CAPTION;
   readonly maxNumberDigits = computed(() => nationalDigitsAllowed(this.country()?.callingCode ?? ''));
   /** While the list of languages is open, a second tap opens no second list. */
   private languageChoiceOpen = false;
@@ -135,10 +159,8 @@ export class VerifyPhoneController implements OnInit {
   /** Asks for the SMS code; with no country or no number, sends nothing and marks what is missing. */
   async sendSms(): Promise<void> {
     this.sendAsked.set(true);
-    const country = this.country();
-    const number = this.phoneNumber();
-    if (country === null || number === null) return;
-    const phoneNumber = `${country.callingCode}${number}`;
+    const phoneNumber = this.fullNumber();
+    if (phoneNumber === '') return;
     await this.settings.verifySendSms(phoneNumber);
     await this.screens.open('app.verify_code', { phone_number: phoneNumber });
   }

@@ -20,12 +20,17 @@ import { SettingsService } from '../../services/settings.service';
 import type { ResolvedValues } from '../payments/screen-data';
 import { provideRendering, renderScreen } from './rendered-screen';
 
-/** An answer that refuses the request, with the service's message. */
+/** An answer that refuses the request, with the service's message and, when given, its Retry-After. */
 export class ApiFailureAnswer {
   constructor(
     readonly status: number,
     readonly msg: string,
+    readonly retryAfterSeconds?: number,
   ) {}
+
+  get headers(): Record<string, string> {
+    return this.retryAfterSeconds === undefined ? {} : { 'Retry-After': String(this.retryAfterSeconds) };
+  }
 }
 
 /** The overlay's visible state: what it shows, or null while hidden. */
@@ -95,7 +100,8 @@ export async function screenServices(options: ScreenOptions = {}) {
       const cmd = String(body.cmd);
       const answer = answers[cmd];
       if (answer === undefined) throw new Error(`No answer for ${cmd}`);
-      if (answer instanceof ApiFailureAnswer) request.flush({ msg: answer.msg }, { status: answer.status, statusText: 'Refused' });
+      if (answer instanceof ApiFailureAnswer)
+        request.flush({ msg: answer.msg }, { status: answer.status, statusText: 'Refused', headers: answer.headers });
       else request.flush(answer);
       sent[cmd] = body;
     }

@@ -12,6 +12,7 @@ import { ApiClient } from '../../core/api-client';
 import { AppEventBus } from '../../core/event-bus';
 import { orNever } from '../../core/never';
 import { Translator } from '../../core/translator';
+import { CodeRequestWaitService } from '../code-request-wait.service';
 import { DEVICE } from '../../platform/device';
 import type { Language } from './languages';
 import { SettingsKey, SettingValue, SettingsStore } from './settings-store';
@@ -65,15 +66,28 @@ export class AccountOperations {
   private readonly device = inject(DEVICE);
   private readonly translator = inject(Translator);
   private readonly bus = inject(AppEventBus);
+  private readonly codeWait = inject(CodeRequestWaitService);
   /** The API client's request hooks read the endpoint and the token from the settings, so it is reached lazily. */
   private readonly injector = inject(Injector);
   private profileRefreshStarted = false;
 
   constructor(private readonly store: SettingsStore) {}
 
+  /** Each code sent, and each refusal that says how long to wait, sets when the number may ask again. */
   verifySendSms(phone_number: string): Promise<VerifySmsRequestAnswer> {
+    return orNever(() => this.requestCode(phone_number));
+  }
+
+  private async requestCode(phone_number: string): Promise<VerifySmsRequestAnswer> {
     const request = { cmd: 'verify_sms_request', phone_number, device_id: this.deviceId(NO_DEVICE_ID_VERIFICATION) } as const;
-    return orNever(() => this.api.post(request));
+    try {
+      const answer = await this.api.post(request);
+      this.codeWait.codeSent(phone_number);
+      return answer;
+    } catch (failure) {
+      this.codeWait.requestFailed(phone_number, failure);
+      throw failure;
+    }
   }
 
   verifyCode(user: CodeConfirmation): Promise<VerificationResult> {
