@@ -253,9 +253,12 @@ async function allReportsUpToMarker(socket: ClientSocket, received: MessageRepor
 
 describe('delivery reports', () => {
   it('reach a logged-in connection at once', async () => {
-    const socket = await connectAndLogIn();
+    // An account of its own: no connection or report left by another test can come first.
+    const login = '13055550177';
+    const socket = await connect();
+    expect(await logIn(socket, { login, token: await signUp(service, login) })).toEqual({ result: 'ok' });
     const reports = receiveReports(socket);
-    expect(await push('report', { clientRef: 3, status: 'COMPLETED' })).toEqual({ sentNow: true });
+    expect(await push('report', { clientRef: 3, status: 'COMPLETED' }, login)).toEqual({ sentNow: true });
     expect(await until(socket, ChannelEvents.messageReport, reports, 1)).toEqual([{ clientRef: 3, status: 'COMPLETED' }]);
   });
 
