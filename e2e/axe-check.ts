@@ -49,12 +49,10 @@ interface AxeResults {
 
 /**
  * Barriers known and not yet mended, by rule and a part of their target: the choice list
- * Ionic's select popover draws puts its radio group straight in a list; a tab label just
- * tapped sits on a tint that takes it below readable contrast.
+ * Ionic's select popover draws puts its radio group straight in a list.
  */
 const STILL_OPEN: readonly { rule: string; target: string }[] = [
   { rule: 'aria-required-children', target: 'ion-select-popover > ion-list' },
-  { rule: 'color-contrast', target: '#tab-button-' },
 ];
 
 function stillOpen(barrier: Barrier): boolean {
