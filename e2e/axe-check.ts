@@ -48,19 +48,11 @@ interface AxeResults {
 }
 
 /**
- * Barriers known and not yet mended, by rule and a part of their target: a list that
- * holds a slid-open row's buttons, a radio group Ionic's own choice list puts in a list,
- * a scrolled region without a control to focus, the country search modal's name when it
- * opens in English, the Messages and Settings tab labels.
+ * Barriers known and not yet mended, by rule and a part of their target: the choice list
+ * Ionic's select popover draws puts its radio group straight in a list.
  */
 const STILL_OPEN: readonly { rule: string; target: string }[] = [
-  { rule: 'aria-required-children', target: 'ion-list' },
-  { rule: 'aria-required-children', target: 'saved-cards' },
-  { rule: 'aria-required-children', target: 'settings-card' },
-  { rule: 'aria-allowed-attr', target: 'ion-overlay' },
-  { rule: 'scrollable-region-focusable', target: '' },
-  { rule: 'aria-dialog-name', target: 'ion-overlay' },
-  { rule: 'color-contrast', target: '#tab-button-' },
+  { rule: 'aria-required-children', target: 'ion-select-popover > ion-list' },
 ];
 
 function stillOpen(barrier: Barrier): boolean {

@@ -137,18 +137,27 @@ export class AppSession {
 
 /**
  * Saves what the page shows once its transitions have ended: a screen that is still
- * sliding in would show two screens over each other. Endless animations (a spinner,
+ * sliding in would show two screens over each other, and a tap's ripple, which rests
+ * between growing and fading, would tint what was tapped. Endless animations (a spinner,
  * the dots of a message being sent) are part of what is shown and are not waited for.
  * Every screen saved is also checked by axe-core: a critical or serious barrier fails the test.
  */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.waitForFunction(() => {
-    // Ionic's overlays animate inside their shadow roots.
-    const roots = Array.from(document.querySelectorAll('*'), (element) => element.shadowRoot).filter((root) => root !== null);
-    return [document, ...roots]
-      .flatMap((root) => root.getAnimations())
-      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity);
+    // Ionic animates inside shadow roots, some nested in others (a tab button's ripple).
+    const shadowRootsIn = (root: Document | ShadowRoot): ShadowRoot[] =>
+      Array.from(root.querySelectorAll('*'), (element) => element.shadowRoot)
+        .filter((shadow) => shadow !== null)
+        .flatMap((shadow) => [shadow, ...shadowRootsIn(shadow)]);
+    const roots = [document, ...shadowRootsIn(document)];
+    const rippling = roots.some((root) => root.querySelector('.ripple-effect') !== null);
+    return (
+      !rippling &&
+      roots
+        .flatMap((root) => root.getAnimations())
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity)
+    );
   });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
   refuseBarriers(await barriersOn(page, name));

@@ -113,7 +113,7 @@ export class VerifyPhoneController implements OnInit {
     try {
       const { pickChoice } = await import('../shared/choice-popover');
       const choices = this.languages.map((entry) => ({ text: entry.name, value: entry.id }));
-      const picked = await pickChoice(row, choices, this.language().id);
+      const picked = await pickChoice(row, this.translator.lookupText('Language'), choices, this.language().id);
       if (picked !== undefined) await this.chooseLanguage(picked);
     } finally {
       this.languageChoiceOpen = false;

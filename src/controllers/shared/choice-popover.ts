@@ -8,12 +8,12 @@ export interface Choice<T> {
 }
 
 /**
- * Lets the user pick one of `choices` from a list over `anchor`, the list Ionic's select
+ * Lets the user pick one of `choices` from a list over `anchor`, a dialog named `label`, the list Ionic's select
  * shows as a popover (the chosen entry marked); resolves with the value picked, or
  * undefined when the list is dismissed without a pick. Meant to be loaded on first use:
  * the popover and its list weigh more than a screen that only shows the choice.
  */
-export async function pickChoice<T>(anchor: HTMLElement, choices: readonly Choice<T>[], chosen: T): Promise<T | undefined> {
+export async function pickChoice<T>(anchor: HTMLElement, label: string, choices: readonly Choice<T>[], chosen: T): Promise<T | undefined> {
   definePopover();
   defineChoiceList();
   let picked: T | undefined;
@@ -25,6 +25,8 @@ export async function pickChoice<T>(anchor: HTMLElement, choices: readonly Choic
     alignment: 'center',
     size: 'auto',
     showBackdrop: false,
+    // Ionic marks the popover modal without a role that allows it; a named dialog does.
+    htmlAttributes: { role: 'dialog', 'aria-label': label },
     componentProps: {
       options: choices.map((choice) => ({
         text: choice.text,
