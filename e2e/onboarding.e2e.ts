@@ -314,6 +314,19 @@ describe('onboarding', () => {
     await snapshot(page, 'verify-phone-es');
   });
 
+  it('names the country list in the language shown, also when it was first opened in another', async () => {
+    const { page } = fixture.app;
+    await openVerification(page);
+    await openCountryPicker(page);
+    await expect.poll(() => page.getByRole('dialog', { name: 'Country' }).count()).toBe(1);
+    await page.locator('ksv-country-picker ion-button.cancel').click();
+    await page.locator('ion-modal.countries').waitFor({ state: 'hidden' });
+
+    await pickLanguage(page, 'Español');
+    await openCountryPicker(page);
+    await expect.poll(() => page.getByRole('dialog', { name: 'País' }).count()).toBe(1);
+  });
+
   it("logs the same number in again after the app's storage is gone, straight onto the dialpad", async () => {
     const { page } = fixture.app;
     // Signed up on another install: this browser context starts with no storage of the app.

@@ -26,6 +26,7 @@ import { ListPicker } from '../shared/list-picker.component';
 import { NavBar } from '../shared/nav-bar.component';
 import { newCardPayment } from './card-form';
 import { PurchaseCardForm } from './purchase-card-form';
+import { OverlayName } from '../shared/overlay-name.directive';
 
 /**
  * The order payment screen: the cart as the server prices it, then a saved card or a new
@@ -51,6 +52,7 @@ import { PurchaseCardForm } from './purchase-card-form';
     IonList,
     IonListHeader,
     IonModal,
+    OverlayName,
     IonNote,
     IonRadio,
     IonRadioGroup,

@@ -21,6 +21,7 @@ import { phoneNumberParameter } from './phone-number-parameter';
 import { StartingCountries } from './starting-countries';
 import { CodeRequestCountdown, WAITING_CAPTION } from './code-request-countdown';
 import { CodeWaitStatus } from './code-wait-status.component';
+import { OverlayName } from '../shared/overlay-name.directive';
 
 /** The instruction, word for word its catalog key; it quotes the caption of the button. */
 const INSTRUCTION = 'Please write you mobile number then press "Send SMS" and we will send a text message with your confirmation code';
@@ -48,6 +49,7 @@ const STARTING_COUNTRY = 'us';
     IonLabel,
     IonList,
     IonModal,
+    OverlayName,
     TranslatePipe,
   ],
   templateUrl: '../../templates/verify_phone.html',
