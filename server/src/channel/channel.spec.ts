@@ -263,22 +263,28 @@ describe('delivery reports', () => {
   });
 
   it('wait for the next login when the account is away, and are sent again at each login until acknowledged', async () => {
-    expect(await push('report', { clientRef: 4, status: 'FAILED' })).toEqual({ sentNow: false });
+    // An account of its own: a report of a message another test sent could wait here too.
+    const login = '13055550178';
+    const account = { login, token: await signUp(service, login) };
+    const logInAway = async (socket: ClientSocket) => expect(await logIn(socket, account)).toEqual({ result: 'ok' });
+    expect(await push('report', { clientRef: 4, status: 'FAILED' }, login)).toEqual({ sentNow: false });
     // An older app answers nothing: it gets the report again at its next login, not sooner.
     const older = await connect();
     const unacknowledged = receiveReports(older, false);
-    await logIn(older);
-    expect(await allReportsUpToMarker(older, unacknowledged)).toEqual([{ clientRef: 4, status: 'FAILED' }]);
+    await logInAway(older);
+    expect(await allReportsUpToMarker(older, unacknowledged, login)).toEqual([{ clientRef: 4, status: 'FAILED' }]);
     older.close();
 
     const socket = await connect();
     const reports = receiveReports(socket);
-    await logIn(socket);
-    expect(await allReportsUpToMarker(socket, reports)).toEqual([{ clientRef: 4, status: 'FAILED' }]);
+    await logInAway(socket);
+    expect(await allReportsUpToMarker(socket, reports, login)).toEqual([{ clientRef: 4, status: 'FAILED' }]);
     socket.close();
 
-    const later = await connectAndLogIn();
-    expect(await allReportsUpToMarker(later, receiveReports(later))).toEqual([]);
+    const later = await connect();
+    const laterReports = receiveReports(later);
+    await logInAway(later);
+    expect(await allReportsUpToMarker(later, laterReports, login)).toEqual([]);
   });
 
   it.each([
