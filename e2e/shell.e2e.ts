@@ -165,6 +165,8 @@ describe('the shell, signed in', () => {
     await storeSession(fixture.app, fixture.service, login);
     await fixture.app.page.goto(`${fixture.service.origin}/app/home/dialpad`);
     await expect.poll(barColour, { timeout: 15_000 }).toBe(FULL);
+    // The launch's own request is answered first: on a busy machine it could still be under way.
+    await expect.poll(() => shown('ion-button.credit').innerText()).toContain('$5');
     // Into the next second of the service's clock: the token was issued before it.
     fixture.service.letTimePass(2_000);
     const refusedRequests: string[] = [];
