@@ -95,9 +95,10 @@ function partsOf(text: string, ranges: readonly [number, number][]): MatchPart[]
 }
 
 /**
- * The pieces of a text for a query, to be shown with the matched ones marked:
+ * The pieces of a text for a query, to be shown with the matched ones marked, each in an
+ * element of its own (a bare text piece would take the spaces of the page around it):
  *   @for (part of name | highlightMatch: query(); track $index) {
- *     @if (part.match) { <mark>{{ part.text }}</mark> } @else { {{ part.text }} }
+ *     @if (part.match) { <mark>{{ part.text }}</mark> } @else { <span>{{ part.text }}</span> }
  *   }
  */
 @Pipe({ name: 'highlightMatch' })
