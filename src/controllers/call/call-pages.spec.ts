@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CallSetUp, ServerCallRecord } from '../../../protocol/api';
+import { LoadingOverlay } from '../../core/loading-overlay';
 import { Translator } from '../../core/translator';
 import type { PlatformFacilities } from '../../platform/provide-platform';
 import { testContact } from '../../platform/testing/fake-address-book';
@@ -214,6 +215,35 @@ describe('the Recent page', () => {
     const receipt = await page.overlay();
     expect((await receipt.texts('dt, dd')).slice(4)).toEqual(lines);
     expect(await receipt.texts('.note')).toEqual([note]);
+  });
+
+  it('opens one receipt for two taps in a row, and another once it is closed', async () => {
+    const { page } = await recent(BILLED);
+    await page.doubleTap('.call .show-receipt');
+    const receipt = await page.overlay();
+    expect(document.querySelectorAll('ion-modal').length).toBe(1);
+    await receipt.tap('ion-button.cancel');
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-modal').length).toBe(0));
+    await page.tap('.call .show-receipt');
+    expect(await (await page.overlay()).texts('.charge dd')).toEqual(['$ 0.15']);
+  });
+
+  it('shows the durations of a sync that ends while a search is shown in what it found, and in the days once cleared', async () => {
+    const services = await callingServices();
+    const calls = TestBed.inject(CallService);
+    const { cdr_id } = await calls.createCdr({ dialed_number: '+5355550100', phone_number: '+5355550100' });
+    const page = await renderScreen(CallRecentController);
+    // The opening has shown its overlay for the days already.
+    const shown = vi.spyOn(TestBed.inject(LoadingOverlay), 'show');
+    shown.mockClear();
+    await page.type('ion-searchbar', '5355');
+    expect(await page.texts('.call .duration')).toEqual(['0:00']);
+    await services.answer('cdr', [{ ...synced(cdr_id, 125), ...BILLED }]);
+    expect(await page.texts('.call .duration')).toEqual(['2:05']);
+    // The days wait: their overlay would take the field's focus.
+    expect(shown).not.toHaveBeenCalled();
+    await page.type('ion-searchbar', '');
+    expect([await page.texts('.call .duration'), await page.count('.call mark')]).toEqual([['2:05'], 0]);
   });
 
   it('finds calls by part of a number and by name as the user types, marks the match, and clears back to the days shown', async () => {

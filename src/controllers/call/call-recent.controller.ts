@@ -93,6 +93,7 @@ export class CallRecentController {
   private shown = false;
   /** Set when the history changed while a search was shown: the days are loaded again when it is cleared. */
   private daysStale = false;
+  private receiptShown = false;
 
   /**
    * An opening from the dialpad (and the first showing) starts from the newest day and
@@ -162,10 +163,17 @@ export class CallRecentController {
     return this.loadList().catch(keepShownList);
   }
 
-  /** The call's receipt in a modal. */
+  /** The call's receipt in a modal; a second tap while one is on its way or shown opens no other. */
   async showReceipt(entry: HistoryEntry): Promise<void> {
-    const modal = await this.modals.create({ component: CallReceiptController, componentProps: { entry } }, 'Receipt');
-    await modal.present();
+    if (this.receiptShown) return;
+    this.receiptShown = true;
+    try {
+      const modal = await this.modals.create({ component: CallReceiptController, componentProps: { entry } }, 'Receipt');
+      await modal.present();
+      await modal.onDidDismiss();
+    } finally {
+      this.receiptShown = false;
+    }
   }
 
   /** Puts the number back on the dialpad; nothing is dialled. */
