@@ -11,6 +11,8 @@ import { catchTelAddresses, telAddresses } from './tel-links';
 
 const MEXICO = { typed: '011525512345678', shown: '+525512345678' };
 const DAY_S = 24 * 60 * 60;
+/** The most calls a search of Recent lists. */
+const SEARCH_LIMIT = 100;
 
 /** What the receipt and the search of Recent read in each language. */
 const LANGUAGES = [
@@ -20,11 +22,14 @@ const LANGUAGES = [
     searchLogin: '13055550181',
     labels: ['Number', 'Started', 'Length', 'Route', 'Price per minute', 'Minutes billed', 'Charge'],
     economy: 'Economy',
+    showReceipt: 'Show receipt',
     notConnected: 'Not connected',
     nothingCharged: 'Nothing was charged: the call was not connected.',
     close: 'Close',
     searchPlaceholder: 'Search calls',
     noneFound: 'No calls found',
+    notReported: 'The service has not reported the charge of this call yet.',
+    moreFound: 'Only the newest calls found are shown. Type more to narrow the search.',
   },
   {
     code: 'es',
@@ -32,11 +37,14 @@ const LANGUAGES = [
     searchLogin: '13055550182',
     labels: ['Número', 'Inicio', 'Duración', 'Ruta', 'Precio por minuto', 'Minutos cobrados', 'Cargo'],
     economy: 'Económica',
+    showReceipt: 'Ver recibo',
     notConnected: 'No conectada',
     nothingCharged: 'No se cobró nada: la llamada no se conectó.',
     close: 'Cerrar',
     searchPlaceholder: 'Buscar llamadas',
     noneFound: 'No se encontraron llamadas',
+    notReported: 'El servicio aún no ha informado el cargo de esta llamada.',
+    moreFound: 'Solo se muestran las llamadas más recientes encontradas. Escriba más para acotar la búsqueda.',
   },
 ] as const;
 type Language = (typeof LANGUAGES)[number];
@@ -97,6 +105,18 @@ describe('call receipts', () => {
       await expect.poll(() => telAddresses(page)).toHaveLength(1);
       const [address] = await telAddresses(page);
       assert.isDefined(address, 'the dialler was handed no tel: address');
+      // Before the switch has reported the call, its receipt says so.
+      await expect.poll(() => dialpad(page).locator('output.number').innerText()).toBe('');
+      await dialpad(page).locator('button.recent').click();
+      await page.waitForURL('**/app/home/recent');
+      await recent(page).getByRole('button', { name: language.showReceipt }).click();
+      await expect.poll(() => receipt(page).locator('.note').innerText()).toBe(language.notReported);
+      expect((await receiptLines(page)).map(([label]) => label)).toEqual(language.labels.slice(0, 3));
+      await snapshot(page, `call-receipt-not-reported-${language.code}`);
+      await closeReceipt(page, language);
+      await recent(page).locator('ion-button.back').click();
+      await page.waitForURL('**/app/home/dialpad');
+
       const body = { login: language.login, seconds: 125, accessNumber: address.replace(/^tel:/, '') };
       const answer = await call(fixture.service.current, DevPaths.completeCall, { method: 'POST', body });
       const { ratePerMinute } = (answer.body as DevCompleteCallAnswer).record;
@@ -104,12 +124,11 @@ describe('call receipts', () => {
       const lost = before - (await creditCents(token));
       expect(lost).toBe(Math.round(ratePerMinute * 100) * 3);
 
-      await expect.poll(() => dialpad(page).locator('output.number').innerText()).toBe('');
       await dialpad(page).locator('button.recent').click();
       await page.waitForURL('**/app/home/recent');
       const row = recent(page).locator('ion-item-sliding.call').first();
       await expect.poll(() => row.locator('.duration').innerText()).toBe('2:05');
-      await row.locator('.show-receipt').click();
+      await row.getByRole('button', { name: language.showReceipt }).click();
       const [number, started, length, route, rate, minutes, charge] = language.labels;
       const lines = await receiptLines(page);
       expect(lines).toEqual([
@@ -131,7 +150,11 @@ describe('call receipts', () => {
       await page.locator('ion-alert:not(.overlay-hidden) button').click();
       await dialpad(page).locator('button.recent').click();
       await expect.poll(() => recent(page).locator('.duration').allInnerTexts()).toEqual([language.notConnected, '2:05']);
-      await recent(page).locator('ion-item-sliding.call').first().locator('.show-receipt').click();
+      // From the keyboard: the row, then its receipt button.
+      await recent(page).locator('ion-item-sliding.call').first().locator('.open-call').focus();
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('.show-receipt') !== null)).toBe(true);
+      await page.keyboard.press('Enter');
       expect((await receiptLines(page)).slice(2)).toEqual([
         [length, language.notConnected],
         [charge, '$ 0.00'],
@@ -168,6 +191,15 @@ describe('the search of Recent', () => {
         now - DAY_S,
         now - 2 * DAY_S,
       ]);
+      // Calls to Spain on the days before: more than a search lists.
+      await storage.execute(
+        "INSERT INTO phone_numbers (id, address, contact_display_name, contact_photo) VALUES (4, '+34612345678', '', '')",
+      );
+      await storage.execute(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SEARCH_LIMIT + 1})
+          INSERT INTO cdr (id, phone_number_id, date, duration) SELECT 100 + i, 4, ? - i * 600, 60 FROM n`,
+        [now - 3 * DAY_S],
+      );
       await storage.close();
       await page.goto(`${fixture.service.origin}/app/home/dialpad`);
       await dialpad(page).locator('button.recent').click();
@@ -189,6 +221,13 @@ describe('the search of Recent', () => {
       await expect.poll(() => marks.allInnerTexts()).toEqual(['José']);
       expect(await rows.locator('.who').allInnerTexts()).toEqual(['José Pérez - +13055550123']);
       await snapshot(page, `recent-search-name-${language.code}`);
+
+      await field.fill('34 61');
+      const more = recent(page).locator('.more-found');
+      await expect.poll(() => more.innerText()).toBe(language.moreFound);
+      expect(await rows.count()).toBe(SEARCH_LIMIT);
+      await more.scrollIntoViewIfNeeded();
+      await snapshot(page, `recent-search-more-${language.code}`);
 
       await field.fill('Eva');
       await expect.poll(() => recent(page).locator('.none-found').innerText()).toBe(language.noneFound);
