@@ -102,7 +102,7 @@ describe('DbaService', () => {
     expect(autoincrement.map((row) => row['name'])).toEqual(['threads']);
   });
 
-  it('creates the tables and the indexes of its lookups in one transaction', async () => {
+  it('creates the tables and the indexes of its lookups in one transaction, and the added columns of a new file in one more, once', async () => {
     const batches: string[][] = [];
     let statements = 0;
     const counting: SqliteBridge = {

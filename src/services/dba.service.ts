@@ -15,9 +15,9 @@ import {
 export const DATABASE_NAME = 'ksv_sms.db';
 
 /**
- * The six tables, created only when missing; later columns come only by addition (below),
- * so a file written by an earlier build opens with its rows. Only `threads` is AUTOINCREMENT, so a deleted
- * thread's id is never handed out again.
+ * The six tables, created only when missing; later columns come only by addition
+ * (below), so a file written by an earlier build opens with its rows. Only `threads` is
+ * AUTOINCREMENT, so a deleted thread's id is never handed out again.
  */
 export const TABLE_CREATIONS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS sms (id INTEGER PRIMARY KEY, method_id INTEGER, thread_id INTEGER,
@@ -114,6 +114,7 @@ export class DbaService {
       const db = await this.bridge.open(DATABASE_NAME);
       this.db = db;
       // One transaction: on a new file each creation on its own would wait for the disk.
+      // Only a file that lacks an added column takes a second one, once.
       const results = await db.batch([...TABLE_CREATIONS, ...INDEX_REMOVALS, ...INDEX_CREATIONS, COLUMNS_PRESENT].map((sql) => ({ sql })));
       const additions = missingColumns(results.at(-1)?.rows ?? []);
       if (additions.length > 0) await db.batch(additions.map((sql) => ({ sql })));

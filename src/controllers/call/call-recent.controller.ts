@@ -114,6 +114,7 @@ export class CallRecentController {
     this.empty.set(false);
     this.query.set('');
     this.found.set(null);
+    this.daysStale = false;
     void this.loadList().catch(keepShownList);
     // A failed sync never completes: the first list stays.
     void this.calls.syncServerCdr().then(() => this.refresh());

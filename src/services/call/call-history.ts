@@ -54,10 +54,11 @@ export interface DayGroup {
   readonly cdrs: HistoryEntry[];
 }
 
-/** The columns of a history entry, in its field order, with the local day and time of the call. */
+/** The columns of a history entry, with the local day and time of the call. */
 const HISTORY_SELECT = `SELECT date(c.date, 'unixepoch', 'localtime') AS date_formatted,
     time(c.date, 'unixepoch', 'localtime') AS time_formatted, c.id AS cdr_id, c.phone_number_id, c.duration,
-    c.route, c.rate_per_minute, c.billed_minutes, c.charge, p.id AS phone_numbers_id, p.address, p.contact_id, p.contact_display_name, p.contact_photo, p.country_iso2,
+    c.route, c.rate_per_minute, c.billed_minutes, c.charge,
+    p.id AS phone_numbers_id, p.address, p.contact_id, p.contact_display_name, p.contact_photo, p.country_iso2,
     p.country_name, p.destination_name
   FROM cdr c JOIN phone_numbers p ON p.id = c.phone_number_id`;
 

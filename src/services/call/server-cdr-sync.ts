@@ -9,8 +9,8 @@ import { billingOf } from './call-billing';
 
 /**
  * The sync of the call history from the server's records (`cdr`): durations and what
- * was billed into the `cdr` table, the cursor in the setting `last_cdr_sync_time`. Made by `CallService` in
- * its injection context.
+ * was billed into the `cdr` table, the cursor in the setting `last_cdr_sync_time`. Made
+ * by `CallService` in its injection context.
  */
 export class ServerCdrSync {
   private readonly api = inject(ApiClient);
