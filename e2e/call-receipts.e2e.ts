@@ -5,8 +5,8 @@ import { DevPaths, type DevCompleteCallAnswer } from '../protocol/dev';
 import { call, command } from '../server/src/testing/service-harness';
 import { AppStorage } from './app-storage';
 import { useAppFixture } from './harness';
-import { snapshot } from './screen-gestures';
-import { storeSession } from './signed-in';
+import { snapshot, untilLoaded } from './screen-gestures';
+import { holdCommand, storeSession } from './signed-in';
 import { catchTelAddresses, telAddresses } from './tel-links';
 
 const MEXICO = { typed: '011525512345678', shown: '+525512345678' };
@@ -148,8 +148,11 @@ describe('call receipts', () => {
       await page.waitForURL('**/app/home/dialpad');
       await dialMexico(page, 3);
       await page.locator('ion-alert:not(.overlay-hidden) button').click();
+      // The sync is held: the list is loaded once, and no reload's overlay takes the focus from the keys below.
+      const sync = await holdCommand(page, 'cdr');
       await dialpad(page).locator('button.recent').click();
       await expect.poll(() => recent(page).locator('.duration').allInnerTexts()).toEqual([language.notConnected, '2:05']);
+      await untilLoaded(page);
       // From the keyboard: the row, then its receipt button.
       await recent(page).locator('ion-item-sliding.call').first().locator('.open-call').focus();
       await page.keyboard.press('Tab');
@@ -163,6 +166,7 @@ describe('call receipts', () => {
       expect(before - (await creditCents(token))).toBe(lost);
       await snapshot(page, `call-receipt-not-connected-${language.code}`);
       await closeReceipt(page, language);
+      sync.release();
 
       // The row itself still puts the number on the dialpad.
       await recent(page).locator('ion-item-sliding.call').nth(1).locator('.open-call').click();
