@@ -235,8 +235,16 @@ export interface ServerCallRecord {
   /** The number called, digits only. */
   number: string;
   destinationName: string;
-  /** What the call cost, in US dollars. */
+  /** What the call cost, in US dollars: `billedMinutes` times `ratePerMinute`. */
   charge: number;
+  /**
+   * What the charge was made of; a service that does not send them leaves them out. The
+   * route of the set-up, its price of one minute in US dollars as offered at the set-up,
+   * and the minutes billed: every started minute, up to what the balance paid for.
+   */
+  route?: CallRoute;
+  ratePerMinute?: number;
+  billedMinutes?: number;
 }
 
 export type CdrAnswer = ServerCallRecord[];

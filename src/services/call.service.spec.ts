@@ -14,7 +14,7 @@ import { FakeDevice } from '../platform/testing/fake-device';
 import { FakeDialer } from '../platform/testing/fake-dialer';
 import { FakeSystemAlert } from '../platform/testing/fake-system-alert';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
-import { CallData, CallService, DIALER_SETTLE_MS, DialpadState } from './call.service';
+import { CallData, CallService, DIALER_SETTLE_MS, DialpadState, SEARCH_LIMIT } from './call.service';
 import { ContactsService } from './contacts.service';
 import { dayPageOf } from './day-paging';
 import { DbaService } from './dba.service';
@@ -196,6 +196,10 @@ describe('CallService, the call history', () => {
       country_iso2: 'mx',
       country_name: 'Mexico',
       destination_name: 'Mexico - Mobile',
+      route: null,
+      rate_per_minute: null,
+      billed_minutes: null,
+      charge: null,
     });
     expect(await select('SELECT count(*) AS n FROM cdr')).toEqual([{ n: 2 }]);
   });
@@ -311,6 +315,33 @@ describe('CallService.syncServerCdr', () => {
     expect(settings.get('last_cdr_sync_time')).toBe('2030-01-15T10:02:00.000Z');
   });
 
+  it.each<[string, Partial<ServerCallRecord>, Record<string, number | null>]>([
+    [
+      'a service that tells the billing',
+      { route: 2, ratePerMinute: 0.05, billedMinutes: 3, charge: 0.15 },
+      { route: 2, rate_per_minute: 0.05, billed_minutes: 3, charge: 0.15 },
+    ],
+    ['a service that tells the charge alone', { charge: 0.15 }, { route: null, rate_per_minute: null, billed_minutes: null, charge: 0.15 }],
+    ['a service that tells none of it', {}, { route: null, rate_per_minute: null, billed_minutes: null, charge: null }],
+    [
+      'a service that sends them in another form',
+      { route: '2', ratePerMinute: -1, billedMinutes: null, charge: Number.NaN } as unknown as Partial<ServerCallRecord>,
+      { route: null, rate_per_minute: null, billed_minutes: null, charge: null },
+    ],
+  ])('keeps with the duration what the record tells of the billing: %s', async (_case, billing, kept) => {
+    const { service, api, id } = await withCalls(1);
+    const bare = {
+      dateEvent: '2030-01-15T10:01:00.000Z',
+      quantity: 125,
+      deviceCallId: id(0),
+      number: '5215512345678',
+      destinationName: 'Mexico',
+    };
+    api.answer('cdr', [{ ...bare, ...billing } as ServerCallRecord]);
+    await service.syncServerCdr();
+    expect(await service.getLastCdr()).toMatchObject({ duration: 125, connected: true, ...kept });
+  });
+
   it('does not complete and changes nothing when the request fails', async () => {
     const { service, api, settings, durations } = await withCalls(1);
     api.answer('cdr', new ApiFailure(0, null));
@@ -319,6 +350,58 @@ describe('CallService.syncServerCdr', () => {
     expect(await Promise.race([outcome, later])).toBe('still waiting');
     expect(await durations()).toEqual([0]);
     expect(settings.get('last_cdr_sync_time')).toBeUndefined();
+  });
+});
+
+describe('CallService.searchCdr', () => {
+  beforeAll(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  afterAll(() => vi.useRealTimers());
+
+  /** Calls to José (Mexico), to Ana (Cuba) and to a number without a contact, a minute apart, Ana's the newest. */
+  async function searched() {
+    const parts = await calls();
+    const named = [
+      ['+5215512345678', 'José Pérez'],
+      ['+13055550161', ''],
+      ['+5355550100', 'Ana Díaz'],
+    ];
+    for (const [index, [address = '', name = '']] of named.entries()) {
+      await callAt(parts.service, address, localTime(14, 10, index));
+      await parts.dba.query('UPDATE phone_numbers SET contact_display_name = ? WHERE address = ?', [name, address]);
+    }
+    const found = async (query: string) =>
+      (await parts.service.searchCdr(query)).groups.flatMap((group) => group.cdrs.map((entry) => entry.address));
+    return { ...parts, found };
+  }
+
+  it.each([
+    ['5512', ['+5215512345678']],
+    ['+53 5555-01', ['+5355550100']],
+    ['55', ['+5355550100', '+13055550161', '+5215512345678']],
+    ['jose', ['+5215512345678']],
+    ['PÉR', ['+5215512345678']],
+    ['díaz', ['+5355550100']],
+    ['a', ['+5355550100']],
+    ['_', []],
+    ['%', []],
+    ['  ', []],
+    ['Eva', []],
+  ])('finds for "%s" the calls %j, newest first', async (query, addresses) => {
+    const { found } = await searched();
+    expect(await found(query)).toEqual(addresses);
+  });
+
+  it(`lists the newest ${SEARCH_LIMIT} calls found, and says there are more`, async () => {
+    const { service, contacts, dba } = await calls();
+    const address = await contacts.getPhoneNumberId('+5215512345678');
+    await dba.query(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i <= ${SEARCH_LIMIT})
+        INSERT INTO cdr (id, phone_number_id, date, duration) SELECT i, ?, ? + i * 60, 0 FROM n`,
+      [address, localTime(14, 0, 0)],
+    );
+    const { groups, more } = await service.searchCdr('5512');
+    const ids = groups.flatMap((group) => group.cdrs.map((entry) => entry.cdr_id));
+    expect([ids.length, ids[0], ids.at(-1), more]).toEqual([SEARCH_LIMIT, SEARCH_LIMIT + 1, 2, true]);
   });
 });
 

@@ -2,11 +2,12 @@ import { Injectable } from '@angular/core';
 import type { CallRoute, CallSetUp } from '../../protocol/api';
 import { AccessNumberContact } from './call/access-number-contact';
 import { CallFlow, DestinationDetails, DialpadState } from './call/call-flow';
-import { CallData, CallDay, CallHistory, DayGroup, HistoryEntry, RecordedCall } from './call/call-history';
+import { CallData, CallDay, CallHistory, CallSearchResult, DayGroup, HistoryEntry, RecordedCall } from './call/call-history';
 import { ServerCdrSync } from './call/server-cdr-sync';
 import type { Route } from './settings.service';
 
-export type { CallData, CallDay, DayGroup, HistoryEntry, RecordedCall } from './call/call-history';
+export type { CallData, CallDay, CallSearchResult, DayGroup, HistoryEntry, RecordedCall } from './call/call-history';
+export { SEARCH_LIMIT } from './call/call-history';
 export { DIALER_SETTLE_MS } from './call/call-flow';
 export type { DestinationDetails, DialpadState } from './call/call-flow';
 
@@ -101,6 +102,15 @@ export class CallService {
   /** The day groups of every call on or after the local day `firstDay` ("YYYY-MM-DD"), newest first. */
   listCdr(firstDay: string): Promise<DayGroup[]> {
     return this.history.listCdr(firstDay);
+  }
+
+  /**
+   * The calls whose number holds the digits of a query of a number, or whose contact's
+   * name holds the query, whatever its case and accents: the newest `SEARCH_LIMIT` of
+   * them by day, and whether there are more. A blank query finds nothing.
+   */
+  searchCdr(query: string): Promise<CallSearchResult> {
+    return this.history.searchCdr(query);
   }
 
   /** The newest call, or null when the history is empty. */

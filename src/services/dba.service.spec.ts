@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqliteBridge, StorageOpenError } from '../platform/sqlite';
 import { NodeSqliteBridge } from '../platform/testing/node-sqlite';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
-import { DbaService, INDEX_CREATIONS, INDEX_REMOVALS, TABLE_CREATIONS } from './dba.service';
+import { COLUMN_ADDITIONS, DATABASE_NAME, DbaService, INDEX_CREATIONS, INDEX_REMOVALS, TABLE_CREATIONS } from './dba.service';
 
 /** The schema as SQLite reports it: column name, declared type, NOT NULL, default, primary key. */
 const SCHEMA: Record<string, [string, string, number, string | null, number][]> = {
@@ -49,6 +49,10 @@ const SCHEMA: Record<string, [string, string, number, string | null, number][]> 
     ['phone_number_id', 'INTEGER', 0, null, 0],
     ['date', 'INTEGER', 0, null, 0],
     ['duration', 'INTEGER', 0, null, 0],
+    ['route', 'INTEGER', 0, null, 0],
+    ['rate_per_minute', 'REAL', 0, null, 0],
+    ['billed_minutes', 'INTEGER', 0, null, 0],
+    ['charge', 'REAL', 0, null, 0],
   ],
   config: [
     ['param', 'TEXT', 0, null, 1],
@@ -98,7 +102,7 @@ describe('DbaService', () => {
     expect(autoincrement.map((row) => row['name'])).toEqual(['threads']);
   });
 
-  it('creates the tables and the indexes of its lookups in one transaction', async () => {
+  it('creates the tables and the indexes of its lookups in one transaction, and the added columns of a new file in one more, once', async () => {
     const batches: string[][] = [];
     let statements = 0;
     const counting: SqliteBridge = {
@@ -111,11 +115,20 @@ describe('DbaService', () => {
       },
     };
     const dba = await launch(counting);
-    expect({ batches, statements }).toEqual({ batches: [[...TABLE_CREATIONS, ...INDEX_REMOVALS, ...INDEX_CREATIONS]], statements: 0 });
+    const additions = COLUMN_ADDITIONS.map(({ table, column, definition }) => `ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    const creations = [...TABLE_CREATIONS, ...INDEX_REMOVALS, ...INDEX_CREATIONS, expect.stringMatching(/pragma_table_info/)];
+    // A new file gains the added columns in a second transaction, once.
+    expect({ batches, statements }).toEqual({ batches: [creations, additions], statements: 0 });
     const indexes = dba.getAll(await dba.query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name"));
     const named = INDEX_CREATIONS.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)?.[1]);
     expect(indexes.map((row) => row['name'])).toEqual(named.sort());
     expect(named).toContain('sms_status');
+    batches.length = 0;
+    statements = 0;
+    await bridge.close();
+    bridge = new NodeSqliteBridge({ directory });
+    await launch(counting);
+    expect({ batches, statements }).toEqual({ batches: [creations], statements: 0 });
   });
 
   it('opens an existing database unchanged, rows and all', async () => {
@@ -127,6 +140,22 @@ describe('DbaService', () => {
       { thread_id: 1, date: 1700000000.25, status: -1, type: 2, body: 'hola' },
     ]);
     expect(await dba.getConfig('login')).toBe('13055550100');
+  });
+
+  it("opens an earlier build's file with its calls, which gain the billing columns empty", async () => {
+    const earlier = await bridge.open(DATABASE_NAME);
+    await earlier.execute('CREATE TABLE cdr (id INTEGER PRIMARY KEY, phone_number_id INTEGER, date INTEGER, duration INTEGER)');
+    await earlier.execute('INSERT INTO cdr VALUES (?, ?, ?, ?), (?, ?, ?, ?)', [7, 1, 1700000000.5, 125, 8, 1, 1700000100, null]);
+    let dba = await restart();
+    const calls = async () => dba.getAll(await dba.query('SELECT * FROM cdr ORDER BY id'));
+    const empty = { route: null, rate_per_minute: null, billed_minutes: null, charge: null };
+    expect(await calls()).toEqual([
+      { id: 7, phone_number_id: 1, date: 1700000000.5, duration: 125, ...empty },
+      { id: 8, phone_number_id: 1, date: 1700000100, duration: null, ...empty },
+    ]);
+    await dba.query('UPDATE cdr SET route = ?, rate_per_minute = ?, billed_minutes = ?, charge = ? WHERE id = ?', [2, 0.05, 3, 0.15, 7]);
+    dba = await restart();
+    expect((await calls())[0]).toMatchObject({ id: 7, route: 2, rate_per_minute: 0.05, billed_minutes: 3, charge: 0.15 });
   });
 
   it('runs statements in the order issued: a write then an immediate delete leaves no row', async () => {

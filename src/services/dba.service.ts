@@ -15,9 +15,9 @@ import {
 export const DATABASE_NAME = 'ksv_sms.db';
 
 /**
- * The six tables, created only when missing and never altered: a file written by an
- * earlier build opens unchanged. Only `threads` is AUTOINCREMENT, so a deleted
- * thread's id is never handed out again.
+ * The six tables, created only when missing; later columns come only by addition
+ * (below), so a file written by an earlier build opens with its rows. Only `threads` is
+ * AUTOINCREMENT, so a deleted thread's id is never handed out again.
  */
 export const TABLE_CREATIONS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS sms (id INTEGER PRIMARY KEY, method_id INTEGER, thread_id INTEGER,
@@ -31,6 +31,25 @@ export const TABLE_CREATIONS: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS cdr (id INTEGER PRIMARY KEY, phone_number_id INTEGER, date INTEGER, duration INTEGER)`,
   `CREATE TABLE IF NOT EXISTS config (param TEXT PRIMARY KEY, value TEXT)`,
 ];
+
+/**
+ * Columns that later builds add to the tables above, each where a file lacks it: an
+ * earlier build's file gains them empty (NULL) and keeps its rows, and an earlier build
+ * that opens the file again reads past them. Never NOT NULL without a default.
+ */
+export const COLUMN_ADDITIONS: readonly { readonly table: string; readonly column: string; readonly definition: string }[] = [
+  // What a call was billed, as the server's record of it tells (US dollars, whole minutes).
+  { table: 'cdr', column: 'route', definition: 'INTEGER' },
+  { table: 'cdr', column: 'rate_per_minute', definition: 'REAL' },
+  { table: 'cdr', column: 'billed_minutes', definition: 'INTEGER' },
+  { table: 'cdr', column: 'charge', definition: 'REAL' },
+];
+
+/** The columns a file has of the tables that gain columns, in the same batch as the creations. */
+const COLUMNS_PRESENT = `SELECT t.name AS table_name, c.name AS column_name
+  FROM sqlite_master t JOIN pragma_table_info(t.name) c WHERE t.type = 'table' AND t.name IN (${[
+    ...new Set(COLUMN_ADDITIONS.map(({ table }) => `'${table}'`)),
+  ].join(', ')})`;
 
 /**
  * Indexes for the app's own lookups, made after the tables. Never unique: a file
@@ -95,7 +114,10 @@ export class DbaService {
       const db = await this.bridge.open(DATABASE_NAME);
       this.db = db;
       // One transaction: on a new file each creation on its own would wait for the disk.
-      await db.batch([...TABLE_CREATIONS, ...INDEX_REMOVALS, ...INDEX_CREATIONS].map((sql) => ({ sql })));
+      // Only a file that lacks an added column takes a second one, once.
+      const results = await db.batch([...TABLE_CREATIONS, ...INDEX_REMOVALS, ...INDEX_CREATIONS, COLUMNS_PRESENT].map((sql) => ({ sql })));
+      const additions = missingColumns(results.at(-1)?.rows ?? []);
+      if (additions.length > 0) await db.batch(additions.map((sql) => ({ sql })));
     } catch (error) {
       this.failureState.set(describeFailure(error));
       return never();
@@ -172,6 +194,14 @@ const SET_CONFIG = 'INSERT OR REPLACE INTO config (param, value) VALUES (?, ?)';
 /** The `config` column is text: a number is kept as its decimal text. */
 function storedConfigValue(value: string | number | null | undefined): string | null {
   return value === null || value === undefined ? null : String(value);
+}
+
+/** The ALTER statements of the added columns that the file does not have yet. */
+function missingColumns(present: readonly SqlRow[]): string[] {
+  const has = new Set(present.map((row) => `${String(row['table_name'])}.${String(row['column_name'])}`));
+  return COLUMN_ADDITIONS.filter(({ table, column }) => !has.has(`${table}.${column}`)).map(
+    ({ table, column, definition }) => `ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`,
+  );
 }
 
 function describeFailure(error: unknown): StorageFailure {

@@ -185,4 +185,22 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
   // The wait before another verification code, on its control and for screen readers.
   ['Send a new code in', 'Enviar un código nuevo en'],
   ['You can ask for a new code now', 'Ya puede pedir un código nuevo'],
+  // The receipt of a call, opened from its row in Recent.
+  ['Show receipt', 'Ver recibo'],
+  ['Receipt', 'Recibo'],
+  ['Close', 'Cerrar'],
+  ['Started', 'Inicio'],
+  ['Length', 'Duración'],
+  ['Price per minute', 'Precio por minuto'],
+  ['Minutes billed', 'Minutos cobrados'],
+  ['Charge', 'Cargo'],
+  ['Nothing was charged: the call was not connected.', 'No se cobró nada: la llamada no se conectó.'],
+  ['The service has not reported the charge of this call yet.', 'El servicio aún no ha informado el cargo de esta llamada.'],
+  // The search of Recent.
+  ['Search calls', 'Buscar llamadas'],
+  ['No calls found', 'No se encontraron llamadas'],
+  [
+    'Only the newest calls found are shown. Type more to narrow the search.',
+    'Solo se muestran las llamadas más recientes encontradas. Escriba más para acotar la búsqueda.',
+  ],
 ]);

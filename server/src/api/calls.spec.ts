@@ -184,14 +184,17 @@ describe('the simulated switch and cdr', () => {
   it.each([
     [125, 3],
     [120, 2],
+    [61, 2],
     [1, 1],
     [0, 0],
-  ])('charges %s seconds as %s started minutes at the rate of the call', async (seconds, minutes) => {
+  ])('charges %s seconds as %s started minutes at the rate of the call, and its records say so', async (seconds, minutes) => {
     const account = await newAccount();
-    await setUpCall(account);
+    await setUpCall(account, { call_id: 7 });
     const answer = await completed({ login: account.login, seconds });
     const charge = (minutes * 5) / 100;
-    expect(answer.record).toMatchObject({ quantity: seconds, charge });
+    const billed = { quantity: seconds, charge, route: 2, ratePerMinute: 0.05, billedMinutes: minutes };
+    expect(answer.record).toMatchObject(billed);
+    expect(await cdr(account, '')).toEqual([expect.objectContaining({ ...billed, deviceCallId: 7 })]);
     expect(answer.credit).toBeCloseTo(5 - charge, 10);
     expect(await credit(account)).toBeCloseTo(5 - charge, 10);
   });
@@ -242,7 +245,7 @@ describe('a low balance', () => {
   it('gets a call cut where the balance ends: the balance never goes below zero', async () => {
     await setUpCall(account, {}, poor);
     const answer = await completed({ login: account.login, seconds: 600 }, poor);
-    expect(answer.record).toMatchObject({ quantity: 120, charge: 0.1 });
+    expect(answer.record).toMatchObject({ quantity: 120, charge: 0.1, ratePerMinute: 0.05, billedMinutes: 2 });
     expect(await credit(account, poor)).toBeCloseTo(0.02, 10);
     expect((await setUpCall(account, {}, poor)).status).toBe(402);
   });

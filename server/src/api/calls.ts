@@ -101,9 +101,9 @@ function setUpCall(deps: CallDeps, fields: Fields<'call'>, login: string, langua
   };
 }
 
-/** A call record as the app receives it. */
+/** A call record as the app receives it; one of an earlier version has no billing to tell. */
 export function serverCallRecord(record: CallRecord): ServerCallRecord {
-  return {
+  const answer: ServerCallRecord = {
     dateEvent: new Date(record.endedAt).toISOString(),
     quantity: record.seconds,
     deviceCallId: record.deviceCallId,
@@ -111,6 +111,9 @@ export function serverCallRecord(record: CallRecord): ServerCallRecord {
     destinationName: record.destinationName,
     charge: record.chargedCents / 100,
   };
+  const { billing } = record;
+  if (billing === null) return answer;
+  return { ...answer, route: billing.route, ratePerMinute: billing.rateCents / 100, billedMinutes: billing.minutes };
 }
 
 /**

@@ -76,6 +76,7 @@ export class TelephoneSwitch {
         seconds: Math.min(seconds, minutes * SECONDS_PER_MINUTE),
         chargedCents: minutes * pending.rateCents,
         endedAt: this.nextEndTime(login),
+        billing: { route: pending.route, rateCents: pending.rateCents, minutes },
       };
       this.deps.calls.addRecord(login, record);
       this.deps.calls.removePending(pending.id);

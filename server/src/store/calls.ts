@@ -27,6 +27,15 @@ export interface CallRecord {
   chargedCents: number;
   /** Unique and increasing per account, in the order records are written. */
   endedAt: number;
+  /** What the charge was made of; null in the records of an earlier version. */
+  billing: CallBilling | null;
+}
+
+/** The route of a completed call, the rate it was offered, and the minutes billed at that rate. */
+export interface CallBilling {
+  route: CallRoute;
+  rateCents: number;
+  minutes: number;
 }
 
 interface StoredPendingCall {
@@ -50,10 +59,14 @@ interface StoredCallRecord {
   seconds: number;
   charged_cents: number;
   ended_at: number;
+  route: number | null;
+  rate_cents: number | null;
+  billed_minutes: number | null;
 }
 
 const PENDING_COLUMNS = 'id, login, device_id, call_id, number, route, rate_cents, destination_name, access_number, created_at';
-const RECORD_COLUMNS = 'device_id, device_call_id, number, destination_name, seconds, charged_cents, ended_at';
+const RECORD_COLUMNS =
+  'device_id, device_call_id, number, destination_name, seconds, charged_cents, ended_at, route, rate_cents, billed_minutes';
 
 /** Prepared once per store. */
 function statementsOf(db: Db) {
@@ -73,8 +86,8 @@ function statementsOf(db: Db) {
     ),
     removePending: db.prepare<[number]>('DELETE FROM pending_calls WHERE id = ?'),
     lastEndedAt: db.prepare<[string], { ended_at: number | null }>('SELECT MAX(ended_at) AS ended_at FROM call_records WHERE login = ?'),
-    addRecord: db.prepare<[string, string, number, string, string, number, number, number]>(
-      `INSERT INTO call_records (login, ${RECORD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    addRecord: db.prepare<[string, string, number, string, string, number, number, number, number | null, number | null, number | null]>(
+      `INSERT INTO call_records (login, ${RECORD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     records: db.prepare<[string, string, number], StoredCallRecord>(
       `SELECT ${RECORD_COLUMNS} FROM call_records WHERE login = ? AND device_id = ? AND ended_at > ? ORDER BY ended_at DESC`,
@@ -134,6 +147,9 @@ export class CallStore {
       record.seconds,
       record.chargedCents,
       record.endedAt,
+      record.billing?.route ?? null,
+      record.billing?.rateCents ?? null,
+      record.billing?.minutes ?? null,
     );
   }
 
@@ -168,5 +184,12 @@ function toCallRecord(row: StoredCallRecord): CallRecord {
     seconds: row.seconds,
     chargedCents: row.charged_cents,
     endedAt: row.ended_at,
+    billing: billingOf(row),
   };
+}
+
+/** Rows are written only by `addRecord`, whose route is a CallRoute; an earlier version wrote none of the three. */
+function billingOf(row: StoredCallRecord): CallBilling | null {
+  if (row.route === null || row.rate_cents === null || row.billed_minutes === null) return null;
+  return { route: row.route as CallRoute, rateCents: row.rate_cents, minutes: row.billed_minutes };
 }

@@ -95,7 +95,11 @@ CREATE TABLE IF NOT EXISTS call_records (
   destination_name TEXT NOT NULL,
   seconds INTEGER NOT NULL,
   charged_cents INTEGER NOT NULL,
-  ended_at INTEGER NOT NULL
+  ended_at INTEGER NOT NULL,
+  -- What the charge was made of; NULL in the records of an earlier version.
+  route INTEGER,
+  rate_cents INTEGER,
+  billed_minutes INTEGER
 );
 CREATE UNIQUE INDEX IF NOT EXISTS call_records_by_end ON call_records (login, ended_at);
 CREATE INDEX IF NOT EXISTS call_records_by_device ON call_records (login, device_id, ended_at);

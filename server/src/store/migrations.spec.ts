@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountStore } from './accounts';
+import { CallStore } from './calls';
 import { openDb, type Db } from './db';
 import { LedgerStore } from './ledger';
 
@@ -19,6 +20,9 @@ CREATE TABLE order_items (order_id INTEGER NOT NULL REFERENCES orders (id), prod
 CREATE TABLE ledger (id INTEGER PRIMARY KEY AUTOINCREMENT, login TEXT NOT NULL, at INTEGER NOT NULL, price_cents INTEGER NOT NULL,
   product_name TEXT NOT NULL, order_id INTEGER REFERENCES orders (id));
 CREATE UNIQUE INDEX ledger_by_login ON ledger (login, at);
+CREATE TABLE call_records (id INTEGER PRIMARY KEY AUTOINCREMENT, login TEXT NOT NULL, device_id TEXT NOT NULL,
+  device_call_id INTEGER NOT NULL, number TEXT NOT NULL, destination_name TEXT NOT NULL, seconds INTEGER NOT NULL,
+  charged_cents INTEGER NOT NULL, ended_at INTEGER NOT NULL);
 `;
 
 /**
@@ -35,6 +39,8 @@ INSERT INTO order_items VALUES (1, 21, 'Cuba pack $20', 2000, 2500, NULL), (2, 5
 INSERT INTO ledger (login, at, price_cents, product_name, order_id) VALUES ('13055550900', 1000, -500, 'Courtesy credit', NULL),
   ('13055550900', 2000, 2000, 'Cuba pack $20', 1), ('13055550900', 3000, 1050, 'Cubacel top-up', 2),
   ('13055550901', 1000, -500, 'Courtesy credit', NULL);
+INSERT INTO call_records (login, device_id, device_call_id, number, destination_name, seconds, charged_cents, ended_at)
+  VALUES ('13055550900', '', 7, '525512345678', 'Mexico', 125, 15, 4000);
 `;
 
 let dataDir: string;
@@ -77,6 +83,17 @@ describe('a database of an earlier version', () => {
 
   it("keeps its accounts' sessions: none was ended", () => {
     expect(new AccountStore(db).find('13055550900')).toMatchObject({ login: '13055550900', sessionsEndedAt: 0 });
+  });
+
+  it('keeps its call records, which tell no billing, beside new ones that do', () => {
+    const calls = new CallStore(db);
+    const billed = { route: 2, rateCents: 5, minutes: 1 } as const;
+    const later = { deviceId: '', deviceCallId: 8, number: '525512345678', destinationName: 'Mexico', seconds: 30 };
+    calls.addRecord('13055550900', { ...later, chargedCents: 5, endedAt: 5000, billing: billed });
+    expect(calls.records('13055550900', '', 0).map((record) => [record.deviceCallId, record.chargedCents, record.billing])).toEqual([
+      [8, 5, billed],
+      [7, 15, null],
+    ]);
   });
 
   it('is brought up once: opening it again adds nothing', () => {

@@ -35,6 +35,13 @@ const SESSION_COLUMNS: readonly AddedColumn[] = [
   { table: 'accounts', column: 'sessions_valid_after', definition: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
+/** What a call's charge was made of: its route, the rate of a minute and the minutes billed. */
+const CALL_RECORD_COLUMNS: readonly AddedColumn[] = [
+  { table: 'call_records', column: 'route', definition: 'INTEGER' },
+  { table: 'call_records', column: 'rate_cents', definition: 'INTEGER' },
+  { table: 'call_records', column: 'billed_minutes', definition: 'INTEGER' },
+];
+
 const LEDGER_COLUMNS: readonly AddedColumn[] = [
   { table: 'ledger', column: 'kind', definition: "TEXT NOT NULL DEFAULT 'purchase'" },
   { table: 'ledger', column: 'credit_cents', definition: 'INTEGER NOT NULL DEFAULT 0' },
@@ -77,6 +84,7 @@ export function migrate(db: Db): void {
     addMissing(db, INSTALL_COLUMNS);
     addMissing(db, SESSION_COLUMNS);
     addMissing(db, ORDER_COLUMNS);
+    addMissing(db, CALL_RECORD_COLUMNS);
     if (addMissing(db, LEDGER_COLUMNS)) db.exec(LEDGER_BACKFILL);
     db.exec(LATER_INDEXES);
   })();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,20 +10,24 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { timeOutline } from 'ionicons/icons';
+import { informationCircleOutline, timeOutline } from 'ionicons/icons';
+import { ModalScreens } from '../../core/modal-screens';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { Translator } from '../../core/translator';
+import { HighlightMatchPipe } from '../../filters/highlight-match';
 import { DayHeadingPipe, FmtDurationPipe, FmtTime2AmPmPipe, NumberOrNamePipe } from '../../filters/pipes';
-import { CallService, DayGroup, HistoryEntry } from '../../services/call.service';
+import { CallSearchResult, CallService, DayGroup, HistoryEntry } from '../../services/call.service';
 import { dayPageOf } from '../../services/day-paging';
 import { ToolsService } from '../../services/tools.service';
 import { GENERIC_CONTACT_PICTURE } from '../shared/contact-picture';
 import { flagPicture } from '../shared/flag.component';
 import { NavBar } from '../shared/nav-bar.component';
+import { CallReceiptController } from './call-receipt.controller';
 
-addIcons({ timeOutline });
+addIcons({ informationCircleOutline, timeOutline });
 
 /** The record parameter with which the dialpad opens the screen: start afresh and sync the history. */
 export const SYNC_PARAM = 'sync_history';
@@ -31,7 +35,9 @@ export const SYNC_PARAM = 'sync_history';
 /**
  * The recent calls, newest first, one day group more at each "Display earlier". Each
  * opening from the dialpad shows the list at once and again after the history sync has
- * brought the server's durations.
+ * brought the server's durations. A search shows the calls it finds in place of the
+ * days, with what matched marked; cleared, the days are back as they were. Each call
+ * opens its receipt from a control of its own.
  */
 @Component({
   selector: 'ksv-recent',
@@ -40,6 +46,7 @@ export const SYNC_PARAM = 'sync_history';
     DayHeadingPipe,
     FmtDurationPipe,
     FmtTime2AmPmPipe,
+    HighlightMatchPipe,
     IonAvatar,
     IonButton,
     IonContent,
@@ -51,6 +58,7 @@ export const SYNC_PARAM = 'sync_history';
     IonItemSliding,
     IonLabel,
     IonList,
+    IonSearchbar,
     NavBar,
     NumberOrNamePipe,
     TranslatePipe,
@@ -62,6 +70,7 @@ export class CallRecentController {
   private readonly calls = inject(CallService);
   private readonly tools = inject(ToolsService);
   private readonly screens = inject(ScreenNavigator);
+  private readonly modals = inject(ModalScreens);
 
   readonly dateLocale = inject(Translator).dateLocale;
   readonly flagPicture = flagPicture;
@@ -72,9 +81,19 @@ export class CallRecentController {
   readonly cdr_dates = signal<readonly DayGroup[]>([]);
   /** Set once a load has found the history empty. */
   readonly empty = signal(false);
+  /** The search field's text. */
+  readonly query = signal('');
+  readonly searching = computed(() => this.query().trim() !== '');
+  /** What the search of the text shown found; null until it has answered. */
+  readonly found = signal<CallSearchResult | null>(null);
+  /** The day groups on show: the search's while one runs, else the days. */
+  readonly shownGroups = computed(() => (this.searching() ? (this.found()?.groups ?? []) : this.cdr_dates()));
 
   /** False until the screen has been shown once. */
   private shown = false;
+  /** Set when the history changed while a search was shown: the days are loaded again when it is cleared. */
+  private daysStale = false;
+  private receiptShown = false;
 
   /**
    * An opening from the dialpad (and the first showing) starts from the newest day and
@@ -85,7 +104,7 @@ export class CallRecentController {
     const opened = !this.shown || this.screens.recordParam(SYNC_PARAM) === true;
     this.shown = true;
     if (opened) this.openAfresh();
-    else void this.loadList().catch(keepShownList);
+    else void this.refresh();
   }
 
   private openAfresh(): void {
@@ -93,9 +112,47 @@ export class CallRecentController {
     this.previous_top_date.set('');
     this.cdr_dates.set([]);
     this.empty.set(false);
+    this.query.set('');
+    this.found.set(null);
+    this.daysStale = false;
     void this.loadList().catch(keepShownList);
     // A failed sync never completes: the first list stays.
-    void this.calls.syncServerCdr().then(() => this.loadList().catch(keepShownList));
+    void this.calls.syncServerCdr().then(() => this.refresh());
+  }
+
+  /**
+   * Each change of the text searches again at once; an emptied field brings the days
+   * back, from the same top day. The loading overlay of the days would take the field's
+   * focus, so while a search is shown the days wait for it to be cleared.
+   */
+  searchFor(text: string | null | undefined): void {
+    this.query.set(text ?? '');
+    if (this.searching()) {
+      void this.search();
+      return;
+    }
+    this.found.set(null);
+    if (!this.daysStale) return;
+    this.daysStale = false;
+    void this.loadList().catch(keepShownList);
+  }
+
+  /** An answer for a text that is no longer the field's is dropped; a failed search leaves the calls found before. */
+  private async search(): Promise<void> {
+    const asked = this.query();
+    try {
+      const result = await this.calls.searchCdr(asked);
+      if (this.query() === asked) this.found.set(result);
+    } catch {
+      // The calls found before stay on the screen.
+    }
+  }
+
+  /** Shows the history again as it now is: the search while one is shown, else the days. */
+  private refresh(): Promise<void> {
+    if (!this.searching()) return this.loadList().catch(keepShownList);
+    this.daysStale = true;
+    return this.search();
   }
 
   photoOf(entry: HistoryEntry): string {
@@ -105,6 +162,19 @@ export class CallRecentController {
   displayEarlier(): Promise<void> {
     this.top_date.set(this.previous_top_date());
     return this.loadList().catch(keepShownList);
+  }
+
+  /** The call's receipt in a modal; a second tap while one is on its way or shown opens no other. */
+  async showReceipt(entry: HistoryEntry): Promise<void> {
+    if (this.receiptShown) return;
+    this.receiptShown = true;
+    try {
+      const modal = await this.modals.create({ component: CallReceiptController, componentProps: { entry } }, 'Receipt');
+      await modal.present();
+      await modal.onDidDismiss();
+    } finally {
+      this.receiptShown = false;
+    }
   }
 
   /** Puts the number back on the dialpad; nothing is dialled. */
@@ -120,7 +190,7 @@ export class CallRecentController {
       return;
     }
     void row.close();
-    await this.loadList().catch(keepShownList);
+    await this.refresh();
   }
 
   /**

@@ -6,7 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 
-/** The header of a choice modal: its title, and "Cancel" at the end. */
+/** The header of a modal: its title, and at the end "Cancel" (a choice modal's) or another closing text. */
 @Component({
   selector: 'ksv-modal-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -17,5 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 export class ModalHeader {
   /** Already in the interface language. */
   readonly title = input.required<string>();
+  /** The English caption of the closing button (a catalog key). */
+  readonly closeText = input('Cancel');
   readonly cancelled = output<void>();
 }

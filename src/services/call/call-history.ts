@@ -3,6 +3,8 @@ import type { SqlRow } from '../../platform/sqlite';
 import { ContactsService } from '../contacts.service';
 import { dayGroupsOf } from '../day-paging';
 import { DbaService } from '../dba.service';
+import { fold, searchedDigits } from '../../filters/highlight-match';
+import { CallBilling, amountOrNull } from './call-billing';
 
 /** The call as the dialpad hands it over; `phone_number` is added by the set-up. */
 export interface CallData {
@@ -23,8 +25,8 @@ export interface CallDay {
   readonly date_formatted: string;
 }
 
-/** One call of the history, with its number's directory row joined in. */
-export interface HistoryEntry {
+/** One call of the history, with its number's directory row joined in, and what it was billed. */
+export interface HistoryEntry extends CallBilling {
   /** Local day of the call, "YYYY-MM-DD", in the phone's time zone at the time of reading. */
   readonly date_formatted: string;
   /** Local time of the call, "HH:MM:SS" (24-hour). */
@@ -52,9 +54,10 @@ export interface DayGroup {
   readonly cdrs: HistoryEntry[];
 }
 
-/** The columns of a history entry, in its field order, with the local day and time of the call. */
+/** The columns of a history entry, with the local day and time of the call. */
 const HISTORY_SELECT = `SELECT date(c.date, 'unixepoch', 'localtime') AS date_formatted,
     time(c.date, 'unixepoch', 'localtime') AS time_formatted, c.id AS cdr_id, c.phone_number_id, c.duration,
+    c.route, c.rate_per_minute, c.billed_minutes, c.charge,
     p.id AS phone_numbers_id, p.address, p.contact_id, p.contact_display_name, p.contact_photo, p.country_iso2,
     p.country_name, p.destination_name
   FROM cdr c JOIN phone_numbers p ON p.id = c.phone_number_id`;
@@ -78,6 +81,31 @@ const NEWEST_CALL_DAY_UP_TO = `SELECT max(date(date, 'unixepoch', 'localtime')) 
 
 /** The last day that SQLite's dates reach: the bound that leaves out no call. */
 const LAST_DAY = '9999-12-31';
+
+/** The most calls a search lists, newest first: enough to find a call, few enough to draw at once. */
+export const SEARCH_LIMIT = 100;
+
+/** What a search of the history found: its calls by day, and whether it found more than it lists. */
+export interface CallSearchResult {
+  readonly groups: DayGroup[];
+  readonly more: boolean;
+}
+
+/**
+ * The accented letters that a name is compared without (those of the languages the
+ * service's customers write names in), each as the letter a query is folded to;
+ * SQLite's LIKE then ignores the case of the rest.
+ */
+const UNACCENTED: readonly (readonly [string, string])[] = [...'áàâäãåāéèêëēíìîïīóòôöõōúùûüūñçýÿ'].flatMap((letter) => {
+  const plain = letter.normalize('NFD').charAt(0);
+  return [
+    [letter, plain],
+    [letter.toUpperCase(), plain],
+  ];
+});
+
+/** The contact's name as a folded query meets it. The letters are constants of this file, never a value of the user's. */
+const FOLDED_NAME = UNACCENTED.reduce((sql, [letter, plain]) => `replace(${sql}, '${letter}', '${plain}')`, 'p.contact_display_name');
 
 /** The `cdr` table: the calls recorded, listed by local day, read back and deleted. Made by `CallService` in its injection context. */
 export class CallHistory {
@@ -125,6 +153,25 @@ export class CallHistory {
     return groupByDay(this.dba.getAll(result).map(historyEntryOf));
   }
 
+  /**
+   * The calls, newest first, whose number holds the digits of a query of a number, or
+   * whose contact's name holds the query (case and accents aside); at most
+   * `SEARCH_LIMIT` of them. A blank query finds nothing.
+   */
+  async searchCdr(query: string): Promise<CallSearchResult> {
+    const digits = searchedDigits(query);
+    const name = fold(query.trim());
+    if (digits === null && name === '') return { groups: [], more: false };
+    const [condition, pattern] =
+      digits === null ? [`${FOLDED_NAME} LIKE ? ESCAPE '\\'`, `%${likeLiteral(name)}%`] : ['p.address LIKE ?', `%${digits}%`];
+    const result = await this.dba.query(`${HISTORY_SELECT} WHERE ${condition} ORDER BY c.date DESC, c.id DESC LIMIT ?`, [
+      pattern,
+      SEARCH_LIMIT + 1,
+    ]);
+    const entries = this.dba.getAll(result).map(historyEntryOf);
+    return { groups: groupByDay(entries.slice(0, SEARCH_LIMIT)), more: entries.length > SEARCH_LIMIT };
+  }
+
   async getLastCdr(): Promise<HistoryEntry | null> {
     const row = this.dba.getById(await this.dba.query(`${HISTORY_SELECT} ORDER BY c.date DESC, c.id DESC LIMIT 1`));
     return row === undefined ? null : historyEntryOf(row);
@@ -160,7 +207,16 @@ function historyEntryOf(row: SqlRow): HistoryEntry {
     country_iso2: text('country_iso2'),
     country_name: text('country_name'),
     destination_name: text('destination_name'),
+    route: amountOrNull(row['route']),
+    rate_per_minute: amountOrNull(row['rate_per_minute']),
+    billed_minutes: amountOrNull(row['billed_minutes']),
+    charge: amountOrNull(row['charge']),
   };
+}
+
+/** A text that LIKE takes letter for letter: its wildcards and the escape character escaped. */
+function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
 }
 
 /** The local day before a day, both "YYYY-MM-DD". */

@@ -5,11 +5,12 @@ import { never } from '../../core/never';
 import { DEVICE } from '../../platform/device';
 import { DbaService } from '../dba.service';
 import { SettingsService } from '../settings.service';
+import { billingOf } from './call-billing';
 
 /**
- * The sync of the call history from the server's records (`cdr`): durations into the
- * `cdr` table, the cursor in the setting `last_cdr_sync_time`. Made by `CallService` in
- * its injection context.
+ * The sync of the call history from the server's records (`cdr`): durations and what
+ * was billed into the `cdr` table, the cursor in the setting `last_cdr_sync_time`. Made
+ * by `CallService` in its injection context.
  */
 export class ServerCdrSync {
   private readonly api = inject(ApiClient);
@@ -46,17 +47,21 @@ export class ServerCdrSync {
   }
 
   /**
-   * One UPDATE per record. The records come newest first and are applied oldest first,
-   * so that when two of them name the same call the newest one stands.
+   * One UPDATE per record, its duration with what it tells of the billing. The records
+   * come newest first and are applied oldest first, so that when two of them name the
+   * same call the newest one stands.
    */
   private async applyDurations(records: readonly ServerCallRecord[]): Promise<void> {
     const db = this.dba.getDb();
     if (db === null) throw new Error('The database is not open');
     await db.batch(
-      [...records].reverse().map((record) => ({
-        sql: 'UPDATE cdr SET duration = ? WHERE id = ?',
-        params: [record.quantity, record.deviceCallId],
-      })),
+      [...records].reverse().map((record) => {
+        const billing = billingOf(record);
+        return {
+          sql: 'UPDATE cdr SET duration = ?, route = ?, rate_per_minute = ?, billed_minutes = ?, charge = ? WHERE id = ?',
+          params: [record.quantity, billing.route, billing.rate_per_minute, billing.billed_minutes, billing.charge, record.deviceCallId],
+        };
+      }),
     );
   }
 }

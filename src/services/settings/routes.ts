@@ -25,6 +25,11 @@ const ROUTES: readonly Route[] = [
   { id: 3, name: 'Special', desc: 'Only Cuba, 50 cents daytime, 43 cents nights and weekends' },
 ];
 
+/** The English name of a route (its catalog key); undefined for an id this app does not know. */
+export function routeNameKey(id: number): string | undefined {
+  return ROUTES.find((route) => route.id === id)?.name;
+}
+
 /** The calling routes with the stored default route. Made by `SettingsService` in its injection context. */
 export class RouteChoices {
   private readonly translator = inject(Translator);
