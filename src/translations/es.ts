@@ -185,4 +185,9 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
   // The wait before another verification code, on its control and for screen readers.
   ['Send a new code in', 'Enviar un código nuevo en'],
   ['You can ask for a new code now', 'Ya puede pedir un código nuevo'],
+  // The price of a call before it is made, and the warning of a low balance.
+  ['min', 'min'],
+  ['Not available', 'No disponible'],
+  ['Your balance is running low', 'Su saldo se está agotando'],
+  ['Your balance allows', 'Su saldo alcanza para'],
 ]);
