@@ -6,6 +6,7 @@ import { AppStorage } from './app-storage';
 import { screenshot, useAppFixture } from './harness';
 import { holdDown, snapshot, swipeOpen } from './screen-gestures';
 import { storeSession } from './signed-in';
+import { catchTelAddresses, telAddresses } from './tel-links';
 
 const USER = { national: '3055550161', login: '13055550161' };
 const MEXICO = { typed: ['0', '1', '1', '5', '2', '5', '5', '1', '2', '3', '4', '5', '6', '7', '8'], shown: '+525512345678' };
@@ -13,29 +14,6 @@ const MEXICO = { typed: ['0', '1', '1', '5', '2', '5', '5', '1', '2', '3', '4', 
 const DAY_S = 24 * 60 * 60;
 
 const fixture = useAppFixture();
-
-/**
- * The tel: addresses the page hands to the desktop, kept in the page instead of being
- * followed: what a phone-link program would have received.
- */
-async function catchTelAddresses(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const handed: string[] = [];
-    Object.assign(window, { telAddresses: handed });
-    document.addEventListener(
-      'click',
-      (event) => {
-        const link = event.target instanceof Element ? event.target.closest('a[href^="tel:"]') : null;
-        if (link === null) return;
-        handed.push(link.getAttribute('href') ?? '');
-        event.preventDefault();
-      },
-      true,
-    );
-  });
-}
-
-const telAddresses = (page: Page) => page.evaluate(() => (window as unknown as { telAddresses: string[] }).telAddresses);
 
 /** Within the screen on show (kept-alive screens are hidden). */
 const dialpad = (page: Page) => page.locator('ksv-dialpad:visible');
