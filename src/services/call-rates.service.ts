@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { CallRates } from '../../protocol/api';
 import { ApiClient, ApiFailure } from '../core/api-client';
 import { CLOCK } from '../core/clock';
+import { Translator } from '../core/translator';
 
 export { FEW_MINUTES, centsOf, isBalanceLow, minutesAllowed, rateOf, usualRoute } from './call-rates/call-prices';
 
@@ -27,11 +28,14 @@ interface KeptAnswer {
  * typed after an answer keep the destination on show until their own answer comes, and
  * an answer for a number that the field no longer begins with shows nowhere. A service
  * that answers with an error (an older one does not know the command) gives no rates.
+ * Answers are kept by interface language too: the destination's name comes in it.
  */
 @Injectable({ providedIn: 'root' })
 export class CallRatesService {
   private readonly api = inject(ApiClient);
   private readonly clock = inject(CLOCK);
+  private readonly translator = inject(Translator);
+  /** By {@link answerKey}. */
   private readonly answers = signal<ReadonlyMap<string, KeptAnswer>>(new Map());
   private readonly asking = new Map<string, Promise<CallRates | null>>();
   /** The number waiting for typing to pause. */
@@ -39,13 +43,13 @@ export class CallRatesService {
 
   /**
    * The rates for `number` as far as they are known now: null when the service could not
-   * tell them, undefined while no answer has come. Read inside a signal context it
-   * tracks the answers as they come.
+   * tell them, undefined while no answer has come (in the interface language). Read
+   * inside a signal context it tracks the answers and the language.
    */
   known(number: string): CallRates | null | undefined {
     const answers = this.answers();
     for (let length = number.length; length >= FEWEST_PRICED_DIGITS; length--) {
-      const kept = answers.get(number.slice(0, length));
+      const kept = answers.get(this.answerKey(number.slice(0, length)));
       if (kept !== undefined) return kept.rates;
     }
     return undefined;
@@ -70,40 +74,46 @@ export class CallRatesService {
 
   private needsAsking(number: string): boolean {
     if (!/^\d+$/.test(number) || number.length < FEWEST_PRICED_DIGITS) return false;
-    const kept = this.answers().get(number);
+    const kept = this.answers().get(this.answerKey(number));
     return kept === undefined || this.clock.now() - kept.at >= RATES_KEPT_MS;
   }
 
   private ask(number: string): Promise<CallRates | null> {
-    const asked = this.asking.get(number) ?? this.request(number).finally(() => this.asking.delete(number));
-    this.asking.set(number, asked);
+    const key = this.answerKey(number);
+    const asked = this.asking.get(key) ?? this.request(number, key).finally(() => this.asking.delete(key));
+    this.asking.set(key, asked);
     return asked;
   }
 
-  private async request(number: string): Promise<CallRates | null> {
+  /** Kept under the key of the language the request went out in. */
+  private async request(number: string, key: string): Promise<CallRates | null> {
     try {
       const rates = ratesOrNull(await this.api.post({ cmd: 'call_rates', n: number }));
-      this.keep(number, rates);
+      this.keep(key, rates);
       return rates;
     } catch (error) {
       // The service said no (an unknown destination, or a command it does not know): not asked again for a while.
       // Without an answer, the next pause asks again.
-      if (error instanceof ApiFailure && error.status >= 400 && error.status < 500) this.keep(number, null);
+      if (error instanceof ApiFailure && error.status >= 400 && error.status < 500) this.keep(key, null);
       return null;
     }
   }
 
-  private keep(number: string, rates: CallRates | null): void {
+  private keep(key: string, rates: CallRates | null): void {
     this.answers.update((answers) => {
       const kept = new Map(answers);
-      kept.delete(number);
-      kept.set(number, { rates, at: this.clock.now() });
+      kept.delete(key);
+      kept.set(key, { rates, at: this.clock.now() });
       for (const oldest of kept.keys()) {
         if (kept.size <= KEPT_ANSWERS) break;
         kept.delete(oldest);
       }
       return kept;
     });
+  }
+
+  private answerKey(number: string): string {
+    return `${this.translator.language()} ${number}`;
   }
 
   private stopWaiting(): void {

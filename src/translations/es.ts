@@ -190,4 +190,5 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
   ['Not available', 'No disponible'],
   ['Your balance is running low', 'Su saldo se está agotando'],
   ['Your balance allows', 'Su saldo alcanza para'],
+  ['Prices to', 'Precios a'],
 ]);

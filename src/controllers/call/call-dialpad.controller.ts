@@ -7,6 +7,7 @@ import { backspaceOutline, call, peopleOutline, timeOutline } from 'ionicons/ico
 import type { CallRoute } from '../../../protocol/api';
 import { AlertPopups } from '../../core/alert-popups';
 import { ModalScreens } from '../../core/modal-screens';
+import { Translator } from '../../core/translator';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import type { ContactField } from '../../platform/address-book';
 import { CallData, CallService, DialpadState } from '../../services/call.service';
@@ -22,7 +23,7 @@ import { SYNC_PARAM } from './call-recent.controller';
 import { KeyPress } from './key-press.directive';
 import { LowBalanceWarning } from './low-balance-warning.component';
 import { ModalSelRouteController, RouteChoice } from './modal-sel-route.controller';
-import { RoutePrice } from './route-price.component';
+import { RoutePrice } from '../shared/route-price.component';
 
 addIcons({ backspaceOutline, call, peopleOutline, timeOutline });
 
@@ -79,6 +80,7 @@ export class CallDialpadController implements DialpadState {
   private readonly settings = inject(SettingsService);
   private readonly callRates = inject(CallRatesService);
   private readonly navigation = inject(NavigationController);
+  private readonly language = inject(Translator).language;
   private routeModal: HTMLIonModalElement | null = null;
 
   readonly keypad = KEYPAD;
@@ -108,8 +110,10 @@ export class CallDialpadController implements DialpadState {
   });
 
   constructor() {
+    // Asked again in another language: the destination's name comes in it.
     effect(() => {
       const number = this.pricedNumber();
+      this.language();
       untracked(() => this.callRates.askSoon(number));
     });
   }

@@ -92,6 +92,16 @@ describe('the prices before a call', () => {
     expect(await page.text('.call-price')).toBe('Spain - Mobile · $0.05/min · 96 min');
   });
 
+  it('are asked again when the interface changes language, for the destination in it', async () => {
+    const { page, type, answer } = await dialpad();
+    await type(MEXICO_TYPED);
+    await answer('call_rates', MEXICO.en);
+    await page.switchLanguage('es');
+    await vi.advanceTimersByTimeAsync(RATES_ASK_PAUSE_MS);
+    await answer('call_rates', MEXICO.es);
+    expect(await page.text('.call-price')).toBe('México · $0.05/min · 96 min');
+  });
+
   it('price each route in the route choice; a route that does not reach the destination cannot be chosen', async () => {
     const { page, type, answer } = await dialpad();
     await type(MEXICO_TYPED);

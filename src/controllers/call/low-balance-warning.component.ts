@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, input, un
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenNavigator } from '../../core/screen-navigator';
+import { Translator } from '../../core/translator';
 import { CallRatesService, isBalanceLow } from '../../services/call-rates.service';
 import { NavigationController } from '../shared/navigation.controller';
 
@@ -36,6 +37,7 @@ export class LowBalanceWarning {
   private readonly callRates = inject(CallRatesService);
   private readonly navigation = inject(NavigationController);
   private readonly screens = inject(ScreenNavigator);
+  private readonly language = inject(Translator).language;
 
   /** The number of the newest call in the server form; null before any call. */
   readonly lastCalled = input<string | null>(null);
@@ -50,8 +52,10 @@ export class LowBalanceWarning {
   });
 
   constructor() {
+    // Asked again in another language, as the rates are kept by it.
     effect(() => {
       const lastCalled = this.lastCalled();
+      this.language();
       if (lastCalled !== null) untracked(() => void this.callRates.askNow(lastCalled));
     });
   }

@@ -10,7 +10,7 @@ import type { CallRates, CallRouteRate } from '../../../protocol/api';
 import { rateOf } from '../../services/call-rates.service';
 import type { Route } from '../../services/settings.service';
 import { ModalHeader } from '../shared/modal-header.component';
-import { RoutePrice } from './route-price.component';
+import { RoutePrice } from '../shared/route-price.component';
 
 /** What the route-choice modal closes with; nothing when cancelled. */
 export interface RouteChoice {
