@@ -26,6 +26,7 @@ const SAID = {
     buy: 'Buy',
     settingUp: 'Setting up call. Your balance allows 4 min',
     completed: 'COMPLETED',
+    pricesTo: 'Prices to',
   },
   es: {
     mexico: 'México',
@@ -35,6 +36,7 @@ const SAID = {
     buy: 'Comprar',
     settingUp: 'Preparando la llamada. Su saldo alcanza para 4 min',
     completed: 'COMPLETADO',
+    pricesTo: 'Precios a',
   },
 } as const;
 
@@ -129,7 +131,7 @@ describe.each(['en', 'es'] as const)('call prices in %s', (language) => {
     expect(fixture.app.errors).toEqual([]);
   });
 
-  it('warns when the balance runs low after calls, opens Buy from the warning, and stops warning once credit is bought', async () => {
+  it('warns when the balance runs low after calls, opens Buy from the warning, stops warning once credit is bought; Routes prices the last destination', async () => {
     const { page } = fixture.app;
     await catchTelAddresses(page);
     const { login, token } = await onDialpad(page, language, 2);
@@ -174,6 +176,18 @@ describe.each(['en', 'es'] as const)('call prices in %s', (language) => {
     await expect.poll(() => credit(page).innerText()).toContain('$10.20');
     await expect.poll(() => warning(page).count()).toBe(0);
     await snapshot(page, `dialpad-after-purchase-${language}`);
+
+    // The Routes screen prices each route to the last destination called.
+    await page.locator('ion-tab-button[data-tab="settings"]').click();
+    await page.locator('ion-item[data-opens="home.route_settings"]:visible').click();
+    const routeSettings = page.locator('ksv-route-settings');
+    await expect.poll(() => routeSettings.locator('.prices-to').innerText()).toBe(`${said.pricesTo} ${said.mexico}`);
+    expect(await routeSettings.locator('.route-price').allInnerTexts()).toEqual([
+      '$0.08/min · 127 min',
+      '$0.05/min · 204 min',
+      said.notAvailable,
+    ]);
+    await snapshot(page, `route-settings-prices-${language}`);
     expect(fixture.app.errors).toEqual([]);
   });
 });
