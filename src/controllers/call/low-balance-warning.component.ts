@@ -29,7 +29,7 @@ import { NavigationController } from '../shared/navigation.controller';
       gap: 12px;
       margin: 4px 0 0;
       font-size: 0.9rem;
-      color: var(--ion-color-danger-shade, var(--ion-text-color));
+      color: var(--ion-color-danger, var(--ion-text-color));
     }
   `,
 })
