@@ -162,12 +162,13 @@ describe('calls', () => {
       now - DAY_S,
       now - 2 * DAY_S,
     ]);
+    // The route choice offers no route that does not reach the number, but a default route is taken without asking.
+    await storage.execute("INSERT OR REPLACE INTO config (param, value) VALUES ('default_route', '3')");
     await storage.close();
     await page.goto(`${fixture.service.origin}/app/home/dialpad`);
     for (const key of MEXICO.typed) await dialpad(page).locator(`button.key[data-key="${key}"]`).click();
     await dialpad(page).locator('button.call').click();
     // The Special route reaches Cuba only: the service refuses the call.
-    await page.locator('ksv-modal-sel-route ion-item.route[data-route="3"]').click();
     await page.locator('ion-alert .alert-message').waitFor();
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
 

@@ -262,6 +262,34 @@ export interface SmsRate {
   unitPrice: string;
 }
 
+/**
+ * The price of a call to a number on each route, before the call: computed from the same
+ * rates as `call`, at the time of asking (a route's price may change with the time of day
+ * at the destination). 400 when the number reaches no destination. An older service does
+ * not know the command (400): the app then shows no prices.
+ */
+export interface CallRatesRequest {
+  cmd: 'call_rates';
+  /** The destination: calling code and number, digits only, 7 to 15 of them (as `call`'s `n`). */
+  n: string;
+}
+
+/** One route's offer for the destination. */
+export interface CallRouteRate {
+  route: CallRoute;
+  /** False when the route does not reach the destination (Special reaches Cuba only); it then has no price. */
+  reaches: boolean;
+  /** The price of a minute in US dollars with two decimals ("0.05"); absent when the route does not reach the destination. */
+  pricePerMinute?: string;
+}
+
+export interface CallRates {
+  /** "Mexico", "Spain - Mobile"; in the language of the request. */
+  destinationName: string;
+  /** Every route, in the order of their ids. */
+  routes: CallRouteRate[];
+}
+
 /** `states` answers the US states and the District of Columbia, by name. */
 export interface StatesRequest {
   cmd: 'states';
@@ -540,6 +568,7 @@ export interface ApiCommands {
   call: { request: CallRequest; answer: CallSetUp };
   cdr: { request: CdrRequest; answer: CdrAnswer };
   sms_rate: { request: SmsRateRequest; answer: SmsRate };
+  call_rates: { request: CallRatesRequest; answer: CallRates };
   states: { request: StatesRequest; answer: StatesAnswer };
   list_products: { request: ListProductsRequest; answer: ProductCatalogue };
   top_up_countries: { request: TopUpCountriesRequest; answer: TopUpCountriesAnswer };

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { VERIFICATION_COMMANDS, accountCommands } from './api/accounts';
 import { cardCommands } from './api/cards';
 import { callCommands } from './api/calls';
+import { callRateCommands } from './api/call-rates';
 import { DeclinedCards } from './api/declined-cards';
 import { VerificationSmsBudgets } from './api/sms-budgets';
 import { createDispatcher } from './api/dispatcher';
@@ -161,6 +162,7 @@ export async function startService(settings: ServiceSettings): Promise<RunningSe
       callSetUps: new TokenBuckets(settings.callLimit ?? DEFAULT_CALL_LIMIT, clock),
     }),
     ...rateCommands(),
+    ...callRateCommands(clock),
     ...shopCommands({
       accounts,
       cards,

@@ -38,6 +38,7 @@ const COMMANDS: readonly (readonly [cmd: string, overlay: boolean, popup: boolea
   ['countries', true, true],
   ['states', true, true],
   ['transactions', false, true],
+  ['call_rates', false, false],
 ];
 
 /** One command of each overlay × popup combination, for the behaviour of the hooks. */

@@ -7,7 +7,14 @@ import type { CommandName } from '../../protocol/api';
  */
 
 /** Commands that run without the loading overlay. */
-export const NO_LOADER_COMMANDS = ['cdr', 'call', 'process_order', 'profile', 'transactions'] as const satisfies readonly CommandName[];
+export const NO_LOADER_COMMANDS = [
+  'cdr',
+  'call',
+  'process_order',
+  'profile',
+  'transactions',
+  'call_rates',
+] as const satisfies readonly CommandName[];
 
 /** Commands whose failure shows no error popup. */
-export const NO_ERROR_POPUP_COMMANDS = ['cdr', 'profile', 'sms_rate'] as const satisfies readonly CommandName[];
+export const NO_ERROR_POPUP_COMMANDS = ['cdr', 'profile', 'sms_rate', 'call_rates'] as const satisfies readonly CommandName[];

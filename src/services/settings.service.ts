@@ -12,7 +12,7 @@ import { SettingsKey, SettingValue, SettingsStore } from './settings/settings-st
 export { NoSessionError, PROFILE_REFRESH_MS } from './settings/account-operations';
 export type { CodeConfirmation, EditedAccount, NewAccountData } from './settings/account-operations';
 export type { Language } from './settings/languages';
-export { ALWAYS_ASK_ROUTE, routeNameKey } from './settings/routes';
+export { ALWAYS_ASK_ROUTE, ROUTES, routeNameKey } from './settings/routes';
 export type { Route, RouteList } from './settings/routes';
 export type { SettingsKey, SettingValue } from './settings/settings-store';
 

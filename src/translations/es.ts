@@ -203,4 +203,10 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
     'Only the newest calls found are shown. Type more to narrow the search.',
     'Solo se muestran las llamadas más recientes encontradas. Escriba más para acotar la búsqueda.',
   ],
+  // The price of a call before it is made, and the warning of a low balance.
+  ['min', 'min'],
+  ['Not available', 'No disponible'],
+  ['Your balance is running low', 'Su saldo se está agotando'],
+  ['Your balance allows', 'Su saldo alcanza para'],
+  ['Prices to', 'Precios a'],
 ]);

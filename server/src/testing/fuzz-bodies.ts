@@ -115,6 +115,8 @@ export class ValidBodies {
         return { device_id: DEVICE, from_date: facts.callDate };
       case 'sms_rate':
         return { destination_number: DESTINATION };
+      case 'call_rates':
+        return { n: DESTINATION };
       case 'search_product':
         return { items: [{ product_id: pick(random, facts.productIds) }, facts.offer.topUp] };
       case 'process_order':

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -7,18 +7,23 @@ import { backspaceOutline, call, peopleOutline, timeOutline } from 'ionicons/ico
 import type { CallRoute } from '../../../protocol/api';
 import { AlertPopups } from '../../core/alert-popups';
 import { ModalScreens } from '../../core/modal-screens';
+import { Translator } from '../../core/translator';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import type { ContactField } from '../../platform/address-book';
 import { CallData, CallService, DialpadState } from '../../services/call.service';
+import { CallRatesService, usualRoute } from '../../services/call-rates.service';
 import { ContactsService, PickedContact } from '../../services/contacts.service';
 import { BACKSPACE_SOUND, NotificationService } from '../../services/notifications.service';
-import { Route, SettingsService } from '../../services/settings.service';
+import { ALWAYS_ASK_ROUTE, ROUTES, Route, SettingsService } from '../../services/settings.service';
 import { ToolsService } from '../../services/tools.service';
 import { ModalSelContactNumberController } from '../shared/modal-sel-contact-number.controller';
 import { NavBar } from '../shared/nav-bar.component';
+import { NavigationController } from '../shared/navigation.controller';
 import { SYNC_PARAM } from './call-recent.controller';
 import { KeyPress } from './key-press.directive';
+import { LowBalanceWarning } from './low-balance-warning.component';
 import { ModalSelRouteController, RouteChoice } from './modal-sel-route.controller';
+import { RoutePrice } from '../shared/route-price.component';
 
 addIcons({ backspaceOutline, call, peopleOutline, timeOutline });
 
@@ -59,7 +64,7 @@ const KEYPAD: readonly (readonly Key[])[] = [
 @Component({
   selector: 'ksv-dialpad',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, KeyPress, NavBar, TranslatePipe],
+  imports: [IonContent, IonIcon, KeyPress, LowBalanceWarning, NavBar, RoutePrice, TranslatePipe],
   templateUrl: '../../templates/dialpad.html',
   styleUrl: './call-dialpad.controller.scss',
 })
@@ -73,6 +78,9 @@ export class CallDialpadController implements DialpadState {
   private readonly screens = inject(ScreenNavigator);
   /** The dialpad may open before the settings are loaded; a call and the call history wait for them. */
   private readonly settings = inject(SettingsService);
+  private readonly callRates = inject(CallRatesService);
+  private readonly navigation = inject(NavigationController);
+  private readonly language = inject(Translator).language;
   private routeModal: HTMLIonModalElement | null = null;
 
   readonly keypad = KEYPAD;
@@ -85,10 +93,36 @@ export class CallDialpadController implements DialpadState {
   /** The figures shrink with the number's length, so that every typed digit stays on one line. */
   readonly numberLength = computed(() => Math.max(this.dialed_number().length, 1));
 
+  /** The stored `default_route`, read again each time the screen is shown and after a call. */
+  readonly defaultRoute = signal(ALWAYS_ASK_ROUTE);
+  /** The newest call's number in the server form, for the low-balance line; null before any call. */
+  readonly lastCalled = signal<string | null>(null);
+  readonly balance = this.navigation.credit;
+  /** The number field in the server form, as its prices are asked for. */
+  private readonly pricedNumber = computed(() => this.serverFormOf(this.dialed_number()));
+  /** The destination of the number, with the price on the usual route, once the service has told them. */
+  readonly priceLine = computed(() => {
+    const rates = this.callRates.known(this.pricedNumber());
+    if (!rates) return null;
+    const rate = usualRoute(rates, this.defaultRoute());
+    const route = rate?.reaches === false ? ROUTES.find((known) => known.id === rate.route)?.name : undefined;
+    return { destination: rates.destinationName, rate, route };
+  });
+
+  constructor() {
+    // Asked again in another language: the destination's name comes in it.
+    effect(() => {
+      const number = this.pricedNumber();
+      this.language();
+      untracked(() => this.callRates.askSoon(number));
+    });
+  }
+
   /** Each time the screen is shown: opened with `call_data`, it starts afresh with that number. */
   ionViewWillEnter(): void {
     const callData = this.screens.recordParam('call_data');
     if (isCallData(callData)) this.startAfresh(callData.dialed_number);
+    void this.readCallSettings();
   }
 
   /** A keypad key: its character, then the display form ("*" and "#" vanish, "00" and "011" become "+"). */
@@ -120,7 +154,12 @@ export class CallDialpadController implements DialpadState {
     if (this.i_am_dialing()) return;
     await this.settings.init();
     const number = this.dialed_number();
-    if (number !== '') return this.calls.makeCall(this, { dialed_number: number });
+    if (number !== '') {
+      // The route choice and the set-up show the prices as soon as they are in.
+      void this.callRates.askNow(this.pricedNumber());
+      await this.calls.makeCall(this, { dialed_number: number });
+      return this.readCallSettings();
+    }
     const newest = await this.calls.getLastCdr();
     if (newest !== null) this.dialed_number.set(newest.address);
   }
@@ -153,18 +192,35 @@ export class CallDialpadController implements DialpadState {
   }
 
   private async askForRoute(routes: readonly Route[]): Promise<void> {
-    const modal = await this.modals.create({ component: ModalSelRouteController, componentProps: { routes } }, 'Route');
+    const number = this.serverFormOf(this.kept_call_data()?.dialed_number ?? '');
+    const rates = computed(() => this.callRates.known(number));
+    const componentProps = { routes, rates, balance: this.balance() };
+    const modal = await this.modals.create({ component: ModalSelRouteController, componentProps }, 'Route');
     this.routeModal = modal;
     await modal.present();
     const { data } = await modal.onDidDismiss<RouteChoice>();
     this.routeModal = null;
     if (data === undefined) this.calls.cancelSelectRoute(this);
     else await this.calls.selectRouteAndMakeCall(this, data.route, data.setAsDefault);
+    await this.readCallSettings();
   }
 
   hideRouteChoice(): void {
     void this.routeModal?.dismiss();
     this.routeModal = null;
+  }
+
+  /** What the price lines depend on besides the number: the default route and the newest call. */
+  private async readCallSettings(): Promise<void> {
+    await this.settings.init();
+    this.defaultRoute.set(Number(this.settings.get('default_route') ?? ALWAYS_ASK_ROUTE));
+    // Without a readable history the line stays at its $1.00.
+    const newest = await this.calls.getLastCdr().catch(() => null);
+    this.lastCalled.set(newest === null ? null : this.serverFormOf(newest.address));
+  }
+
+  private serverFormOf(number: string): string {
+    return this.tools.normalizeNumberServer(this.tools.normalizeNumber(number));
   }
 
   private show(number: string): void {

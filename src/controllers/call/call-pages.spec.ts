@@ -68,6 +68,8 @@ describe('the dialpad', () => {
     const { page, answer, settings, dialer } = await dialpad();
     await press(page, '5355550100');
     await page.tap('button.call');
+    // A service that does not know the prices before a call: the modal is as it always was.
+    await answer('call_rates', new ApiFailureAnswer(400, 'Unknown command "call_rates"'));
     const routes = await page.overlay();
     expect(await routes.texts('ion-title, .route')).toEqual([
       'Route',
@@ -161,7 +163,8 @@ describe('the Recent page', () => {
     const pad = await renderScreen(CallDialpadController);
     for (const key of '5355550100') await pad.tap(`button.key[data-key="${key}"]`);
     await pad.tap('button.call');
-    await services.answer('call', new ApiFailureAnswer(400, 'Unsupported destination'));
+    const refused = new ApiFailureAnswer(400, 'Unsupported destination');
+    await services.answerAll({ call_rates: refused, call: refused });
     const page = await renderScreen(CallRecentController);
     await services.answer('cdr', []);
     await page.switchLanguage(language);

@@ -6,6 +6,7 @@ import { Translator } from '../../core/translator';
 import { DEVICE } from '../../platform/device';
 import { DIALER, DialerError, NO_NUMBER_TO_DIAL } from '../../platform/dialer';
 import { SYSTEM_ALERT } from '../../platform/system-alert';
+import { CallRatesService, FEW_MINUTES, minutesAllowed, rateOf } from '../call-rates.service';
 import { ContactsService } from '../contacts.service';
 import { DbaService } from '../dba.service';
 import { ALWAYS_ASK_ROUTE, Route, SettingsService } from '../settings.service';
@@ -43,6 +44,9 @@ const DIALER_ERROR_PREFIX = 'Dialer Error:';
 
 /** The overlay text of a set-up; a catalog key. */
 const SETTING_UP_CALL = 'Setting up call';
+/** Added to it, with the minutes and "min", when the balance pays only a few minutes. */
+const BALANCE_ALLOWS = 'Your balance allows';
+const MINUTES_UNIT = 'min';
 
 /**
  * The call flow of the dialpad: the route choice, the set-up through the server (`call`)
@@ -61,6 +65,9 @@ export class CallFlow {
   private readonly device = inject(DEVICE);
   private readonly dialer = inject(DIALER);
   private readonly systemAlert = inject(SYSTEM_ALERT);
+  private readonly callRates = inject(CallRatesService);
+  /** Counts the set-ups, so that a price that comes late speaks only on the overlay of its own set-up. */
+  private setUps = 0;
 
   constructor(
     private readonly history: CallHistory,
@@ -94,7 +101,7 @@ export class CallFlow {
 
   async dialNumber(dialpad: DialpadState, callData: CallData): Promise<void> {
     dialpad.i_am_dialing.set(true);
-    this.overlay.show({ message: this.translator.lookupText(SETTING_UP_CALL), maxWidth: 200 });
+    this.showSettingUp(dialpad, callData);
     let setUp: { accessNumber: string; addressId: number };
     try {
       setUp = await this.setUpCall(callData, dialpad.route());
@@ -134,8 +141,33 @@ export class CallFlow {
   }
 
   private endSetUp(dialpad: DialpadState): void {
+    this.setUps++;
     dialpad.i_am_dialing.set(false);
     this.overlay.hide();
+  }
+
+  /**
+   * "Setting up call", and how many minutes the balance allows when they are few. A
+   * price not known yet is asked for, and the overlay tells the minutes when it comes
+   * while the set-up still runs.
+   */
+  private showSettingUp(dialpad: DialpadState, callData: CallData): void {
+    const setUp = ++this.setUps;
+    const number = this.tools.normalizeNumberServer(this.tools.normalizeNumber(callData.dialed_number));
+    const show = () => this.overlay.show({ message: this.settingUpText(number, dialpad.route()), maxWidth: 200 });
+    show();
+    if (this.callRates.known(number) !== undefined) return;
+    void this.callRates.askNow(number).then((rates) => {
+      if (rates !== null && setUp === this.setUps) show();
+    });
+  }
+
+  private settingUpText(number: string, route: CallRoute | null): string {
+    const settingUp = this.translator.lookupText(SETTING_UP_CALL);
+    const rates = this.callRates.known(number);
+    const minutes = !rates || route === null ? undefined : minutesAllowed(this.settings.get('credit') ?? '', rateOf(rates, route));
+    if (minutes === undefined || minutes >= FEW_MINUTES) return settingUp;
+    return `${settingUp}. ${this.translator.lookupText(BALANCE_ALLOWS)} ${minutes} ${this.translator.lookupText(MINUTES_UNIT)}`;
   }
 
   callParams(destination: string, route: CallRoute, callId: number): Promise<CallSetUp> {

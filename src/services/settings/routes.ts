@@ -19,7 +19,7 @@ export interface RouteList {
 }
 
 /** The fixed routes, with their English texts (the catalog keys). */
-const ROUTES: readonly Route[] = [
+export const ROUTES: readonly Route[] = [
   { id: 1, name: 'Premium', desc: 'Best quality at any time' },
   { id: 2, name: 'Economy', desc: 'Standard quality, more affordable price' },
   { id: 3, name: 'Special', desc: 'Only Cuba, 50 cents daytime, 43 cents nights and weekends' },
