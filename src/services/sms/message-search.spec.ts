@@ -123,11 +123,19 @@ describe('the search of the messages', () => {
     ]);
   });
 
-  it('fills the index from the messages of a database an earlier build wrote', async () => {
+  it.each([
+    ['a database an earlier build wrote', []],
+    // The index made, its filling not marked done: the launch that made it was cut short.
+    [
+      'one whose filling a launch cut short',
+      [`CREATE VIRTUAL TABLE sms_search USING fts5(body, content='sms', content_rowid='id', tokenize='unicode61 remove_diacritics 2')`],
+    ],
+  ])('fills the index from the messages of %s', async (_case, before) => {
     const bridge = new NodeSqliteBridge({ directory: mkdtempSync(join(tmpdir(), 'ksv-search-')) });
     const old = await bridge.open(DATABASE_NAME);
     await old.batch([
       ...TABLE_CREATIONS.map((sql) => ({ sql })),
+      ...before.map((sql) => ({ sql })),
       { sql: "INSERT INTO phone_numbers (id, address, contact_display_name, contact_photo) VALUES (1, ?, '', '')", params: [ANA] },
       { sql: 'INSERT INTO threads (id, last_msg_id) VALUES (1, 2)' },
       { sql: 'INSERT INTO thread_address (thread_id, address_id) VALUES (1, 1)' },

@@ -15,10 +15,11 @@ export interface SmsCondition {
 const CREATE_INDEX = `CREATE VIRTUAL TABLE IF NOT EXISTS sms_search USING fts5(body, content='sms', content_rowid='id',
   tokenize='unicode61 remove_diacritics 2')`;
 
-/** Reads every stored message into the index. */
+/** Reads every stored message into the index, afresh: what was in it before is dropped. */
 const FILL_INDEX = "INSERT INTO sms_search (sms_search) VALUES ('rebuild')";
 
-const INDEX_PRESENT = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sms_search'";
+/** The settings key set once the index has been made and filled; a database without it has no complete index. */
+const INDEX_FILLED_PARAM = 'sms_search_filled';
 
 /**
  * The index is kept in step by the statements that write the messages, in the same
@@ -28,23 +29,33 @@ const INDEX_PRESENT = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name
  *
  * The index is made on the first use of a launch that finds none, and filled once from the
  * messages already stored, so that a database of an earlier build gets it with all its
- * messages; every write waits for that. Where the phone's SQLite has no full-text search,
- * there is no index: the writes leave it out, and the search reads the texts themselves.
+ * messages; every write waits for that (`known`, else `ready`) before it asks for its
+ * statements. Where the phone's SQLite has no full-text search, there is no index: the
+ * writes leave it out, and the search reads the texts themselves.
+ *
+ * Once known, the statements come at once, without a wait: a write then reaches the
+ * database in the same turn as before the index, ahead of the reads issued after it.
  */
 export class SearchIndex {
   private made: Promise<boolean> | null = null;
+  private present: boolean | null = null;
 
   constructor(private readonly dba: DbaService) {}
 
   /**
    * Whether the index is there, once made where missing; false where it cannot be made.
-   * Fails when the database does not tell whether it has one; the next call asks again.
+   * Fails when a statement fails; the next call tries again.
    */
   ready(): Promise<boolean> {
-    this.made ??= this.make();
+    this.made ??= this.make().then((present) => (this.present = present));
     const made = this.made;
     made.catch(() => (this.made = null));
     return made;
+  }
+
+  /** Whether `ready` has answered in this launch: the statements can then be asked for. */
+  get known(): boolean {
+    return this.present !== null;
   }
 
   /**
@@ -52,8 +63,8 @@ export class SearchIndex {
    * (`last_insert_rowid()` names it). `stored` says whether the insert took place; none
    * when every insert does.
    */
-  async afterInsert(stored: SmsCondition = { sql: '1', params: [] }): Promise<SqlStatement[]> {
-    if (!(await this.ready())) return [];
+  afterInsert(stored: SmsCondition = { sql: '1', params: [] }): SqlStatement[] {
+    if (!this.isPresent()) return [];
     return [
       {
         sql: `INSERT INTO sms_search (rowid, body) SELECT id, body FROM sms WHERE id = last_insert_rowid() AND ${stored.sql}`,
@@ -66,16 +77,16 @@ export class SearchIndex {
    * Right after a message has taken a new id, the highest of all, where it took it (the
    * statement just before changed a row): its text into the index under that id.
    */
-  async afterRenewal(): Promise<SqlStatement[]> {
-    if (!(await this.ready())) return [];
+  afterRenewal(): SqlStatement[] {
+    if (!this.isPresent()) return [];
     return [
       { sql: 'INSERT INTO sms_search (rowid, body) SELECT id, body FROM sms WHERE changes() > 0 AND id = (SELECT max(id) FROM sms)' },
     ];
   }
 
   /** Before the messages `where` picks are deleted or change their id: their texts out of the index. */
-  async beforeRemoval(where: SmsCondition): Promise<SqlStatement[]> {
-    if (!(await this.ready())) return [];
+  beforeRemoval(where: SmsCondition): SqlStatement[] {
+    if (!this.isPresent()) return [];
     return [
       {
         sql: `INSERT INTO sms_search (sms_search, rowid, body) SELECT 'delete', id, body FROM sms WHERE ${where.sql}`,
@@ -84,15 +95,27 @@ export class SearchIndex {
     ];
   }
 
+  /** Whether there is an index to keep in step; asked only once `known`, lest a write leave it out. */
+  private isPresent(): boolean {
+    if (this.present === null) throw new Error('Whether there is a search index is not known yet');
+    return this.present;
+  }
+
+  /**
+   * Made, then filled, then marked filled: a launch cut short before the mark fills it
+   * again at the next one (the fill starts afresh), and until then no write has missed it,
+   * since every write waits for this.
+   */
   private async make(): Promise<boolean> {
-    if ((await this.dba.query(INDEX_PRESENT)).rows.length > 0) return true;
+    if ((await this.dba.getConfig(INDEX_FILLED_PARAM)) !== undefined) return true;
     try {
-      // Made and filled in one transaction: a failure, or a launch cut short, leaves no index behind.
-      await this.dba.batch([{ sql: CREATE_INDEX }, { sql: FILL_INDEX }]);
-      return true;
+      await this.dba.query(CREATE_INDEX);
     } catch {
       // No FTS5 in this SQLite: the texts are searched without the index.
       return false;
     }
+    await this.dba.query(FILL_INDEX);
+    await this.dba.setConfig(INDEX_FILLED_PARAM, 1);
+    return true;
   }
 }

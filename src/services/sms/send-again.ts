@@ -53,8 +53,9 @@ export class SendAgain {
   /** The message under a new id, which is its new reference, with its thread still pointing at it. */
   private async renewRef(messageId: number): Promise<number | null> {
     const failed = { sql: 'id = ? AND status = ?', params: [messageId, MessageStatus.failed] };
-    const unindexed = await this.index.beforeRemoval(failed);
-    const reindexed = await this.index.afterRenewal();
+    if (!this.index.known) await this.index.ready();
+    const unindexed = this.index.beforeRemoval(failed);
+    const reindexed = this.index.afterRenewal();
     const results = await this.dba.batch([
       ...unindexed,
       {

@@ -85,7 +85,8 @@ export class ThreadStore {
    */
   async insertMessage(message: NewMessage): Promise<number> {
     const { threadId, now, read, type, body } = message;
-    const indexed = await this.index.afterInsert();
+    if (!this.index.known) await this.index.ready();
+    const indexed = this.index.afterInsert();
     const [inserted] = await this.dba.batch([
       { sql: INSERT_MESSAGE, params: [...nextRefParams(now), threadId, now, now, read, MessageStatus.sending, type, body] },
       ...indexed,
@@ -105,7 +106,8 @@ export class ThreadStore {
     const row = this.dba.getById(await this.dba.query('SELECT thread_id FROM sms WHERE id = ?', [messageId]));
     if (row === undefined) throw new NoSuchMessageError(`There is no message ${messageId}`);
     const threadId = Number(row['thread_id']);
-    const unindexed = await this.index.beforeRemoval({ sql: 'id = ?', params: [messageId] });
+    if (!this.index.known) await this.index.ready();
+    const unindexed = this.index.beforeRemoval({ sql: 'id = ?', params: [messageId] });
     await this.dba.batch([
       ...unindexed,
       { sql: 'DELETE FROM sms WHERE id = ?', params: [messageId] },
@@ -120,7 +122,8 @@ export class ThreadStore {
 
   /** Deletes the thread's messages and the thread; its membership rows stay. */
   async deleteThread(threadId: number): Promise<void> {
-    const unindexed = await this.index.beforeRemoval({ sql: 'thread_id = ?', params: [threadId] });
+    if (!this.index.known) await this.index.ready();
+    const unindexed = this.index.beforeRemoval({ sql: 'thread_id = ?', params: [threadId] });
     await this.dba.batch([
       ...unindexed,
       { sql: 'DELETE FROM sms WHERE thread_id = ?', params: [threadId] },
@@ -177,7 +180,8 @@ export class ThreadStore {
     const { addressId, now, body, pushId } = incoming;
     const unknown = pushIdUnknown(pushId);
     const unknownParams = unknown.params;
-    const indexed = await this.index.afterInsert(unknown);
+    if (!this.index.known) await this.index.ready();
+    const indexed = this.index.afterInsert(unknown);
     // Each statement finds the thread again: its id is known only inside the transaction.
     const statements: SqlStatement[] = [
       {
