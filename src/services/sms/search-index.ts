@@ -18,6 +18,18 @@ const CREATE_INDEX = `CREATE VIRTUAL TABLE IF NOT EXISTS sms_search USING fts5(b
 /** Reads every stored message into the index, afresh: what was in it before is dropped. */
 const FILL_INDEX = "INSERT INTO sms_search (sms_search) VALUES ('rebuild')";
 
+/**
+ * Adds the text of the message whose id `id` gives, unless the index holds that id already
+ * (it has a size for each message it holds): where the write before it wrote no message,
+ * `id` names one that is indexed, and nothing is added twice.
+ */
+function indexing(id: string): SqlStatement {
+  return {
+    sql: `INSERT INTO sms_search (rowid, body) SELECT id, body FROM sms
+      WHERE id = ${id} AND NOT EXISTS (SELECT 1 FROM sms_search_docsize d WHERE d.id = sms.id)`,
+  };
+}
+
 /** The settings key set once the index has been made and filled; a database without it has no complete index. */
 const INDEX_FILLED_PARAM = 'sms_search_filled';
 
@@ -58,30 +70,14 @@ export class SearchIndex {
     return this.present !== null;
   }
 
-  /**
-   * Right after the insert of a message, where it took place: its text into the index
-   * (`last_insert_rowid()` names it). `stored` says whether the insert took place; none
-   * when every insert does.
-   */
-  afterInsert(stored: SmsCondition = { sql: '1', params: [] }): SqlStatement[] {
-    if (!this.isPresent()) return [];
-    return [
-      {
-        sql: `INSERT INTO sms_search (rowid, body) SELECT id, body FROM sms WHERE id = last_insert_rowid() AND ${stored.sql}`,
-        params: stored.params,
-      },
-    ];
+  /** Right after the insert of a message (`last_insert_rowid()` names it), where it took place: its text into the index. */
+  afterInsert(): SqlStatement[] {
+    return this.isPresent() ? [indexing('last_insert_rowid()')] : [];
   }
 
-  /**
-   * Right after a message has taken a new id, the highest of all, where it took it (the
-   * statement just before changed a row): its text into the index under that id.
-   */
+  /** Right after a message has taken a new id, the highest of all, where it took it: its text into the index under that id. */
   afterRenewal(): SqlStatement[] {
-    if (!this.isPresent()) return [];
-    return [
-      { sql: 'INSERT INTO sms_search (rowid, body) SELECT id, body FROM sms WHERE changes() > 0 AND id = (SELECT max(id) FROM sms)' },
-    ];
+    return this.isPresent() ? [indexing('(SELECT max(id) FROM sms)')] : [];
   }
 
   /** Before the messages `where` picks are deleted or change their id: their texts out of the index. */

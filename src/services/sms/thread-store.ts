@@ -181,7 +181,7 @@ export class ThreadStore {
     const unknown = pushIdUnknown(pushId);
     const unknownParams = unknown.params;
     if (!this.index.known) await this.index.ready();
-    const indexed = this.index.afterInsert(unknown);
+    const indexed = this.index.afterInsert();
     // Each statement finds the thread again: its id is known only inside the transaction.
     const statements: SqlStatement[] = [
       {
