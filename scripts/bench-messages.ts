@@ -27,6 +27,7 @@ import { SmsService, type ThreadListCursor } from '../src/services/sms.service';
 import { launchApp } from '../src/services/testing/channel-app';
 import { FakeChannel } from '../src/services/testing/messaging-fixture';
 import { longConversationInChromium, longConversationOnNode, verdict } from './bench-long-conversation';
+import { SearchFigures, searchFigures, searchTable } from './bench-message-search';
 
 /**
  * The message store with 10,000 and 100,000 messages (10 per thread), on the Node bridge
@@ -104,6 +105,8 @@ async function seededStore(sqlite: SqliteBridge, threads: number) {
 
 async function storeFigures(sqlite: SqliteBridge, threads: number) {
   const { app, sms, dba } = await seededStore(sqlite, threads);
+  // Made before the writes are timed: each of them keeps the index in step.
+  const search = await searchFigures(sms, dba, threads * MESSAGES_PER_THREAD, median);
   const picked = () => 1 + Math.floor(Math.random() * threads);
   const baseline = await median(50, () => dba.query('SELECT count(*) FROM sms'));
   // What any write costs here: the floor under the incoming store, which is one such transaction.
@@ -125,7 +128,7 @@ async function storeFigures(sqlite: SqliteBridge, threads: number) {
     ),
   };
   app.destroy();
-  return { baseline, oneRowWrite, figures };
+  return { baseline, oneRowWrite, figures, search };
 }
 
 /** The cursor of the row halfway down the conversation list. */
@@ -176,7 +179,7 @@ type Database = { sqlite: SqliteBridge; close: () => Promise<void> };
 
 /** The store's figures at each size, each size on a fresh database. */
 async function storeTable(title: string, open: (size: number) => Promise<Database>): Promise<string[]> {
-  const runs = [];
+  const runs: { threads: number; baseline: number; oneRowWrite: number; figures: Record<string, number>; search: SearchFigures }[] = [];
   for (const threads of SIZES) {
     const database = await open(threads);
     runs.push({ threads, ...(await storeFigures(database.sqlite, threads)) });
@@ -198,7 +201,15 @@ async function storeTable(title: string, open: (size: number) => Promise<Databas
     const met = runs.every((r) => (r.figures[operation] ?? NaN) <= (TARGETS_MS[operation] ?? NaN));
     lines.push(`| ${operation} | ${cells.join(' | ')} | × ${round(growth)} | ≤ ${TARGETS_MS[operation]} ms: ${verdict(met)} |`);
   }
-  return [...lines, ''];
+  const largest = runs.at(-1);
+  const searched =
+    largest === undefined
+      ? []
+      : searchTable(
+          `${title}: search, ${largest.threads * MESSAGES_PER_THREAD} messages in ${largest.threads} conversations`,
+          largest.search,
+        );
+  return [...lines, '', ...searched];
 }
 
 /** Send-to-tick through the app's sending, and a bare emit with acknowledgement on the same channel. */

@@ -15,6 +15,8 @@ import { SEND_ATTEMPTS, SendRequest, Sending } from './sms/sending';
 import { orNever } from '../core/never';
 import { MessageDay, MessageDayGroup, THREAD_PAGE_SIZE, ThreadListCursor, ThreadQueries } from './sms/thread-queries';
 import { ThreadStore } from './sms/thread-store';
+import { FoundConversation, FoundMessage, MessageSearch } from './sms/message-search';
+import { SearchIndex } from './sms/search-index';
 import { ToolsService } from './tools.service';
 
 export { DeliveryMethodCode, MessageStatus, MessageType } from './sms/message-codes';
@@ -27,6 +29,7 @@ export type { SendRequest } from './sms/sending';
 export { THREAD_PAGE_SIZE, threadListCursorOf } from './sms/thread-queries';
 export type { MessageDay, MessageDayGroup, ThreadListCursor } from './sms/thread-queries';
 export { NoSuchMessageError, memberKey } from './sms/thread-store';
+export type { FoundConversation, FoundMessage } from './sms/message-search';
 
 /**
  * The message store and the sending of `SmsService`: conversations (threads) and their
@@ -42,12 +45,14 @@ export class SmsService {
   private readonly dba = inject(DbaService);
   private readonly tools = inject(ToolsService);
   private readonly api = inject(ApiClient);
-  private readonly threads = new ThreadStore(this.dba);
+  private readonly index = new SearchIndex(this.dba);
+  private readonly threads = new ThreadStore(this.dba, this.index);
   private readonly queries = new ThreadQueries(this.dba);
+  private readonly search = new MessageSearch(this.dba, this.index);
   private readonly newMessages = new NewMessages(inject(ContactsService), this.tools, this.threads, new ReceivedIdsTable(this.dba));
   private readonly outcome = new SendOutcome(this.dba);
   private readonly sending = new Sending(this.tools, inject(ksvsocket), this.outcome);
-  private readonly sendAgain = new SendAgain(this.dba);
+  private readonly sendAgain = new SendAgain(this.dba, this.index);
 
   // ---- The message store --------------------------------------------------------------------
 
@@ -137,6 +142,37 @@ export class SmsService {
   /** The numbers of the thread's members, in no particular order. */
   findThreadRecipients(threadId: number): Promise<{ address: string }[]> {
     return orNever(() => this.queries.findThreadRecipients(threadId));
+  }
+
+  // ---- Search ---------------------------------------------------------------------------------
+
+  /**
+   * Makes the full-text index of the message texts where the database has none yet (filled
+   * from the messages stored), so that the first search does not wait for it. Every write
+   * of a message waits for it anyway. Does not complete when a statement fails.
+   */
+  prepareSearch(): Promise<void> {
+    return orNever(() => this.index.ready().then(() => undefined));
+  }
+
+  /**
+   * The conversations, a page in the list's order, of which a member's contact name holds
+   * every word of `query` (in any case, with or without accents) or whose number holds its
+   * digits; from the start or right after `after`. None for a text of neither words nor
+   * digits. Does not complete when the statement fails.
+   */
+  searchConversations(query: string, after: ThreadListCursor | null = null, limit = THREAD_PAGE_SIZE): Promise<FoundConversation[]> {
+    return orNever(() => this.search.conversations(query, after, limit));
+  }
+
+  /**
+   * The messages, a page of at most `limit`, newest stored first, whose text has a word
+   * beginning with each word of `query` (in any case, with or without accents); with
+   * `beforeId`, those stored before that message. Signs in `query` only separate its words.
+   * Does not complete when the statement fails.
+   */
+  searchMessages(query: string, beforeId: number | null = null, limit = THREAD_PAGE_SIZE): Promise<FoundMessage[]> {
+    return orNever(() => this.search.messages(query, beforeId, limit));
   }
 
   // ---- Sending --------------------------------------------------------------------------------

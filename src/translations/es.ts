@@ -209,4 +209,8 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
   ['Your balance is running low', 'Su saldo se está agotando'],
   ['Your balance allows', 'Su saldo alcanza para'],
   ['Prices to', 'Precios a'],
+  // The search of the conversation list.
+  ['Search messages', 'Buscar en los mensajes'],
+  ['Search results', 'Resultados de la búsqueda'],
+  ['No results', 'Sin resultados'],
 ]);

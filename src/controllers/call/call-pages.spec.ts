@@ -260,7 +260,7 @@ describe('the Recent page', () => {
     expect([await page.texts('.day'), await page.texts('.call mark')]).toEqual([['Saturday, January 12 2030'], ['5512']]);
     expect(await page.count('ion-button.display-earlier')).toBe(0);
     await page.type('ion-searchbar', 'ana diaz');
-    expect([await page.texts('.call .who'), await page.texts('.call mark')]).toEqual([['Ana Díaz - +5355550100'], ['Ana Díaz']]);
+    expect([await page.texts('.call .who'), await page.texts('.call mark')]).toEqual([['Ana Díaz - +5355550100'], ['Ana', 'Díaz']]);
     await page.type('ion-searchbar', 'Eva');
     await page.switchLanguage('es');
     expect([await page.count('.call'), await page.texts('.none-found')]).toEqual([0, ['No se encontraron llamadas']]);

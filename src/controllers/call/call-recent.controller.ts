@@ -17,7 +17,6 @@ import { informationCircleOutline, timeOutline } from 'ionicons/icons';
 import { ModalScreens } from '../../core/modal-screens';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { Translator } from '../../core/translator';
-import { HighlightMatchPipe } from '../../filters/highlight-match';
 import { DayHeadingPipe, FmtDurationPipe, FmtTime2AmPmPipe, NumberOrNamePipe } from '../../filters/pipes';
 import { CallSearchResult, CallService, DayGroup, HistoryEntry } from '../../services/call.service';
 import { dayPageOf } from '../../services/day-paging';
@@ -26,6 +25,7 @@ import { GENERIC_CONTACT_PICTURE } from '../shared/contact-picture';
 import { flagPicture } from '../shared/flag.component';
 import { NavBar } from '../shared/nav-bar.component';
 import { CallReceiptController } from './call-receipt.controller';
+import { SearchMarked } from '../shared/search-marked.component';
 
 addIcons({ informationCircleOutline, timeOutline });
 
@@ -46,7 +46,7 @@ export const SYNC_PARAM = 'sync_history';
     DayHeadingPipe,
     FmtDurationPipe,
     FmtTime2AmPmPipe,
-    HighlightMatchPipe,
+    SearchMarked,
     IonAvatar,
     IonButton,
     IonContent,

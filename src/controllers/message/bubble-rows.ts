@@ -11,6 +11,11 @@ export type BubbleRow =
   | { readonly kind: 'day'; readonly key: string; readonly date_formatted: string }
   | { readonly kind: 'message'; readonly key: string; readonly message: MessageRow };
 
+/** The key of a message's row. */
+export function messageRowKey(messageId: number): string {
+  return `message ${messageId}`;
+}
+
 const EARLIER_ROW: BubbleRow = { kind: 'earlier', key: 'earlier' };
 
 /** The rows of the day groups (oldest first), under the "Display earlier" button when there are earlier days. */
@@ -18,7 +23,7 @@ export function bubbleRowsOf(groups: readonly MessageDayGroup[], earlier: boolea
   const rows: BubbleRow[] = earlier ? [EARLIER_ROW] : [];
   for (const group of groups) {
     rows.push({ kind: 'day', key: `day ${group.date_formatted}`, date_formatted: group.date_formatted });
-    for (const message of group.messages) rows.push({ kind: 'message', key: `message ${message.id}`, message });
+    for (const message of group.messages) rows.push({ kind: 'message', key: messageRowKey(message.id), message });
   }
   return rows;
 }

@@ -47,6 +47,11 @@ export class ConversationDays {
     return true;
   }
 
+  /** The next load shows the days from `day` ("YYYY-MM-DD") down to the newest. */
+  startAt(day: string): void {
+    this.top_date.set(day);
+  }
+
   clear(): void {
     this.message_dates.set([]);
     this.top_date.set('');

@@ -46,7 +46,8 @@ export function rowsAround(starts: Float64Array, top: number, size: number, buff
  * height measured so far. The list starts at its end and stays there, as rows are measured
  * and added, until the user scrolls away from it; scrolling back down to the end holds it
  * there again. A row measured above the view moves the view with it, so that what the user
- * reads stays in place. Each drawn row carries its key in `data-row`.
+ * reads stays in place. A row can be held in view instead (a found message), until the user
+ * scrolls. Each drawn row carries its key in `data-row`.
  */
 @Injectable()
 export class MeasuredRowsStrategy implements VirtualScrollStrategy {
@@ -62,6 +63,8 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private starts: Float64Array = new Float64Array(1);
   private measuredSinceLayout = true;
   private pinnedToEnd = true;
+  /** The row held a third of the way down the view (a found message), until the user scrolls; null for none. */
+  private heldKey: string | null = null;
   /** The offset this layout last scrolled to; a scroll that lands elsewhere is the user's. */
   private requested: number | null = null;
 
@@ -97,12 +100,25 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
 
   scrollToIndex(index: number, behavior: ScrollBehavior): void {
     this.pinnedToEnd = false;
+    this.heldKey = null;
     this.viewport?.scrollToOffset(this.starts[index] ?? 0, behavior);
   }
 
   /** Shows the last row at the bottom of the view, and keeps it there until the user scrolls away. */
   scrollToEnd(): void {
     this.pinnedToEnd = true;
+    this.heldKey = null;
+    this.layOut();
+  }
+
+  /**
+   * Shows the row of `key` a third of the way down the view, and keeps it there as the rows
+   * around it are measured, until the user scrolls. Without such a row, shows the end.
+   */
+  scrollToRow(key: string): void {
+    if (!this.rowKeys().includes(key)) return this.scrollToEnd();
+    this.pinnedToEnd = false;
+    this.heldKey = key;
     this.layOut();
   }
 
@@ -113,12 +129,22 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     const total = starts[starts.length - 1] ?? 0;
     viewport.setTotalContentSize(total);
     const size = viewport.getViewportSize();
-    const top = this.pinnedToEnd ? Math.max(0, total - size) : viewport.measureScrollOffset('top');
+    const top = this.targetTop(starts, size) ?? viewport.measureScrollOffset('top');
     const range = rowsAround(starts, top, size, BUFFER_PX);
     viewport.setRenderedRange(range);
     viewport.setRenderedContentOffset(starts[range.start] ?? 0);
-    if (this.pinnedToEnd) this.scrollTo(top);
+    if (this.pinnedToEnd || this.heldKey !== null) this.scrollTo(top);
     this.indexChanges.next(rowsAround(starts, top, size, 0).start);
+  }
+
+  /** Where this layout puts the view: at the end, or with the held row a third of the way down; null where the user has it. */
+  private targetTop(starts: Float64Array, size: number): number | null {
+    const total = starts[starts.length - 1] ?? 0;
+    const lowest = Math.max(0, total - size);
+    if (this.pinnedToEnd) return lowest;
+    const held = this.heldKey === null ? -1 : this.laidOutKeys.indexOf(this.heldKey);
+    if (held === -1) return null;
+    return Math.min(lowest, Math.max(0, (starts[held] ?? 0) - size / 3));
   }
 
   private currentStarts(): Float64Array {
@@ -160,7 +186,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     }
     if (!changed) return;
     this.measuredSinceLayout = true;
-    if (!this.pinnedToEnd && aboveView !== 0) this.scrollTo(top + aboveView);
+    if (!this.pinnedToEnd && this.heldKey === null && aboveView !== 0) this.scrollTo(top + aboveView);
     this.layOut();
   }
 
@@ -173,6 +199,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     const lowest = element.scrollHeight - element.clientHeight;
     const asked = this.requested !== null && Math.abs(at - Math.min(this.requested, lowest)) <= SAME_OFFSET_PX;
     if (asked) return;
+    this.heldKey = null;
     const total = this.starts[this.starts.length - 1] ?? 0;
     this.pinnedToEnd = at >= total - viewport.getViewportSize() - SAME_OFFSET_PX;
   }
@@ -198,6 +225,8 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
         if (this.viewport === null) return;
         viewport.checkViewportSize();
         this.measure();
+        // The list's height has grown to hold the held row: the view can go to it now.
+        if (this.heldKey !== null) this.layOut();
       });
     });
     this.sizes.observe(element);

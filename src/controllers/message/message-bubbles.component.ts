@@ -10,8 +10,10 @@ import { SendStatusIcon, msgSendStatus } from '../../filters/message-filters';
 import { DayHeadingPipe, Nl2brPipe, RelativeTimePipe } from '../../filters/pipes';
 import { DeliveryMethodCode, MessageDayGroup, MessageRow, MessageStatus, MessageType } from '../../services/sms.service';
 import { LongPress } from '../shared/long-press.directive';
-import { BubbleRow, bubbleRowsOf } from './bubble-rows';
+import { BubbleRow, bubbleRowsOf, messageRowKey } from './bubble-rows';
+import type { FoundMessageParam } from './found-message';
 import { MeasuredRowsStrategy } from './measured-rows-strategy';
+import { SearchMarked } from '../shared/search-marked.component';
 
 addIcons({ alertCircle, checkmark, checkmarkDone, time });
 
@@ -73,7 +75,8 @@ export function bubbleMeta(message: Pick<MessageRow, 'type' | 'status'>): Bubble
  * animated dots while it is being sent, else how it went, its relative time and its
  * status mark. Above them all, "Display earlier" while there are earlier days. Only the
  * rows in view are drawn, however many days are loaded. A long press on a bubble, and a
- * tap on the error mark of a failed one, are the screen's to answer.
+ * tap on the error mark of a failed one, are the screen's to answer. A message that a search
+ * found is outlined, with the words found marked.
  */
 @Component({
   selector: 'ksv-message-bubbles',
@@ -87,6 +90,7 @@ export function bubbleMeta(message: Pick<MessageRow, 'type' | 'status'>): Bubble
     LongPress,
     Nl2brPipe,
     RelativeTimePipe,
+    SearchMarked,
     TranslatePipe,
   ],
   templateUrl: '../../templates/message_bubbles.html',
@@ -100,6 +104,8 @@ export class MessageBubbles {
   readonly earlier = input(false);
   /** The moment the relative times are counted from. */
   readonly now = input.required<Date>();
+  /** The message a search found, if any. */
+  readonly found = input<FoundMessageParam | null>(null);
   /** The message whose bubble was held down. */
   readonly held = output<MessageRow>();
   /** The failed message whose error mark was tapped: the screen sends it again. */
@@ -124,6 +130,12 @@ export class MessageBubbles {
   scrollToNewest(): void {
     this.viewport()?.checkViewportSize();
     this.layout.scrollToEnd();
+  }
+
+  /** The message's bubble a third of the way down the view, held there until the user scrolls. */
+  scrollToMessage(messageId: number): void {
+    this.viewport()?.checkViewportSize();
+    this.layout.scrollToRow(messageRowKey(messageId));
   }
 
   trackRow(_index: number, row: BubbleRow): string {

@@ -23,6 +23,7 @@ import { MessageRow, MessageStatus, MessageType, SmsService, ThreadDetails } fro
 import { ToolsService } from '../../services/tools.service';
 import { NavBar } from '../shared/nav-bar.component';
 import { ConversationDays } from './conversation-days';
+import { FOUND_MESSAGE_PARAM, FoundMessageView, foundMessageOf } from './found-message';
 import { MessageBubbles } from './message-bubbles.component';
 import { NewestInView } from './newest-in-view';
 import { NO_RATE, RecipientField } from './recipient-field';
@@ -95,6 +96,8 @@ export class MessageThreadController {
   readonly now = signal(new Date());
   readonly recipientField = new RecipientField(this.destination);
   readonly newestInView = new NewestInView(this.bubbles, this.composeArea);
+  /** The message a search opened the conversation at, if any. */
+  readonly foundView = new FoundMessageView(this.newestInView);
 
   readonly isNew = computed(() => this.thread_id() === -1);
   readonly title = computed(() => (this.isNew() ? this.translator.lookupText(NEW_MESSAGE) : threadTitle(this.thread_info())));
@@ -120,6 +123,10 @@ export class MessageThreadController {
 
   ionViewWillEnter(): void {
     if (this.screens.recordParam(NEW_CONVERSATION_PARAM) === true) this.startAfresh();
+    const found = foundMessageOf(this.screens.recordParam(FOUND_MESSAGE_PARAM));
+    this.foundView.enter(found);
+    // The days from the found message's day down to the newest.
+    if (found !== null) this.days.startAt(found.day);
     this.subscribed = true;
     const threadId = this.thread_id();
     if (threadId !== -1) {
@@ -162,7 +169,7 @@ export class MessageThreadController {
     void this.sms.threadInfo(threadId).then((info) => {
       if (info !== null) this.thread_info.set(info);
     });
-    this.newestInView.keepNewestInView();
+    this.foundView.loaded();
   }
 
   /** Adds the next earlier day with messages above those shown (see {@link ConversationDays.addEarlierDay}). */
@@ -223,6 +230,7 @@ export class MessageThreadController {
     const threadId = this.thread_id();
     const recipients = threadId === -1 ? this.recipientField.addresses() : await this.sms.findThreadRecipients(threadId);
     const stored = await this.sms.createMessage({ text, type: MessageType.outgoing, recipients });
+    this.foundView.clear();
     this.thread_id.set(stored.thread_id);
     this.takeThreadAddress();
     const sent = this.sms.sendMessage({ to: recipients, text, client_ref: stored.id });

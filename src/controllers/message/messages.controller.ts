@@ -9,6 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, createOutline } from 'ionicons/icons';
@@ -16,10 +17,13 @@ import { AppEventBus } from '../../core/event-bus';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { Translator } from '../../core/translator';
 import { FmtThreadDatePipe, ThreadUnreadCounterPipe } from '../../filters/pipes';
-import { SmsService, THREAD_PAGE_SIZE, ThreadSummary, threadListCursorOf } from '../../services/sms.service';
+import { FoundMessage, SmsService, THREAD_PAGE_SIZE, ThreadSummary, threadListCursorOf } from '../../services/sms.service';
 import { GENERIC_CONTACT_PICTURE } from '../shared/contact-picture';
 import { NavBar } from '../shared/nav-bar.component';
+import { FOUND_MESSAGE_PARAM, FoundMessageParam } from './found-message';
 import { NEW_CONVERSATION_PARAM } from './message-thread.controller';
+import { SearchMarked } from '../shared/search-marked.component';
+import { FoundRow, ThreadSearch } from './thread-search';
 
 addIcons({ chatbubblesOutline, createOutline });
 
@@ -28,6 +32,9 @@ export const THREAD_ROW_HEIGHT = 76;
 
 /** How many loaded rows may still lie below the first one in view before the next page is fetched. */
 export const NEXT_PAGE_AHEAD = 20;
+
+/** A found message's row starts its text about this many characters before the first mark, so that the mark shows. */
+const EXCERPT_LEAD = 24;
 
 /** The thread's photo when it has exactly one member with a photo; otherwise the generic picture. */
 export function threadPicture(thread: Pick<ThreadSummary, 'cant_recipients' | 'thread_photo'>): string {
@@ -39,6 +46,8 @@ export function threadPicture(thread: Pick<ThreadSummary, 'cant_recipients' | 't
  * counter. It is fetched a page at a time as the user scrolls towards its end; the rows
  * loaded so far are fetched again at every entry, whenever a message has been stored, and
  * after a deletion. Only the rows in view are drawn, so ten thousand threads scroll as one.
+ * Above the list, a search field: while it holds a text, the list shows what the search
+ * finds in its place (`ThreadSearch`), and a found message opens its conversation at it.
  */
 @Component({
   selector: 'ksv-msgthreads',
@@ -56,7 +65,9 @@ export function threadPicture(thread: Pick<ThreadSummary, 'cant_recipients' | 't
     IonItemOption,
     IonItemOptions,
     IonItemSliding,
+    IonSearchbar,
     NavBar,
+    SearchMarked,
     ThreadUnreadCounterPipe,
     TranslatePipe,
   ],
@@ -73,6 +84,8 @@ export class MessagesController {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly rowHeight = THREAD_ROW_HEIGHT;
+  readonly excerptLead = EXCERPT_LEAD;
+  readonly search = new ThreadSearch();
   readonly threadPicture = threadPicture;
   readonly list_threads = signal<readonly ThreadSummary[]>([]);
   /** Set once a load has found no thread. */
@@ -88,7 +101,10 @@ export class MessagesController {
   }
 
   ionViewWillEnter(): void {
-    void this.load();
+    // The index is made after the list is read, where an earlier build's database has none yet.
+    void this.load().then(() => this.sms.prepareSearch());
+    // A found conversation may have changed meanwhile.
+    if (this.search.searched() !== '') void this.search.fromTop();
   }
 
   /**
@@ -105,12 +121,27 @@ export class MessagesController {
     if (firstInView + NEXT_PAGE_AHEAD >= this.list_threads().length) void this.loadNextPage();
   }
 
+  /** The first found row in view has changed: near the end of those loaded, the next page of the answer comes. */
+  scrolledToFound(firstInView: number): void {
+    if (firstInView + NEXT_PAGE_AHEAD >= this.search.rows().length) void this.search.nextPage();
+  }
+
   trackThread(_index: number, thread: ThreadSummary): number {
     return thread.id;
   }
 
+  trackFound(_index: number, row: FoundRow): string {
+    return row.key;
+  }
+
   openThread(thread: ThreadSummary): void {
     void this.screens.open('home.msgthread', { id: thread.id });
+  }
+
+  /** The conversation of the found message, opened at that message, its found words marked. */
+  openFoundMessage(message: FoundMessage): void {
+    const found: FoundMessageParam = { id: message.id, day: message.date_formatted, query: this.search.searched() };
+    void this.screens.open('home.msgthread', { id: message.thread_id, [FOUND_MESSAGE_PARAM]: found });
   }
 
   newMessage(): void {

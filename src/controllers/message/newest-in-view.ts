@@ -2,9 +2,10 @@ import { DestroyRef, ElementRef, Injector, Signal, afterNextRender, inject, sign
 import { DEVICE } from '../../platform/device';
 import { KEYBOARD, StopListening } from '../../platform/keyboard';
 
-/** The message area: it can show its newest message at its bottom. */
+/** The message area: it can show its newest message at its bottom, or a given message. */
 export interface MessageArea {
   scrollToNewest(): void;
+  scrollToMessage(messageId: number): void;
 }
 
 /**
@@ -51,6 +52,12 @@ export class NewestInView {
   keepNewestInView(): void {
     this.handleResize();
     afterNextRender(() => this.messages()?.scrollToNewest(), { injector: this.injector });
+  }
+
+  /** The resize step, then the message area scrolled to the message once the screen is drawn, in place of the newest. */
+  showMessage(messageId: number): void {
+    this.handleResize();
+    afterNextRender(() => this.messages()?.scrollToMessage(messageId), { injector: this.injector });
   }
 
   /**

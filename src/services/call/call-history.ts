@@ -3,7 +3,7 @@ import type { SqlRow } from '../../platform/sqlite';
 import { ContactsService } from '../contacts.service';
 import { dayGroupsOf } from '../day-paging';
 import { DbaService } from '../dba.service';
-import { fold, searchedDigits } from '../../filters/highlight-match';
+import { containsPatternOf, searchDigitsOf, searchTermsOf } from '../search-terms';
 import { CallBilling, amountOrNull } from './call-billing';
 
 /** The call as the dialpad hands it over; `phone_number` is added by the set-up. */
@@ -91,22 +91,6 @@ export interface CallSearchResult {
   readonly more: boolean;
 }
 
-/**
- * The accented letters that a name is compared without (those of the languages the
- * service's customers write names in), each as the letter a query is folded to;
- * SQLite's LIKE then ignores the case of the rest.
- */
-const UNACCENTED: readonly (readonly [string, string])[] = [...'áàâäãåāéèêëēíìîïīóòôöõōúùûüūñçýÿ'].flatMap((letter) => {
-  const plain = letter.normalize('NFD').charAt(0);
-  return [
-    [letter, plain],
-    [letter.toUpperCase(), plain],
-  ];
-});
-
-/** The contact's name as a folded query meets it. The letters are constants of this file, never a value of the user's. */
-const FOLDED_NAME = UNACCENTED.reduce((sql, [letter, plain]) => `replace(${sql}, '${letter}', '${plain}')`, 'p.contact_display_name');
-
 /** The `cdr` table: the calls recorded, listed by local day, read back and deleted. Made by `CallService` in its injection context. */
 export class CallHistory {
   private readonly dba = inject(DbaService);
@@ -155,17 +139,14 @@ export class CallHistory {
 
   /**
    * The calls, newest first, whose number holds the digits of a query of a number, or
-   * whose contact's name holds the query (case and accents aside); at most
+   * whose contact's name holds each word of the query (case and accents aside); at most
    * `SEARCH_LIMIT` of them. A blank query finds nothing.
    */
   async searchCdr(query: string): Promise<CallSearchResult> {
-    const digits = searchedDigits(query);
-    const name = fold(query.trim());
-    if (digits === null && name === '') return { groups: [], more: false };
-    const [condition, pattern] =
-      digits === null ? [`${FOLDED_NAME} LIKE ? ESCAPE '\\'`, `%${likeLiteral(name)}%`] : ['p.address LIKE ?', `%${digits}%`];
-    const result = await this.dba.query(`${HISTORY_SELECT} WHERE ${condition} ORDER BY c.date DESC, c.id DESC LIMIT ?`, [
-      pattern,
+    const found = callsFound(query);
+    if (found === null) return { groups: [], more: false };
+    const result = await this.dba.query(`${HISTORY_SELECT} WHERE ${found.sql} ORDER BY c.date DESC, c.id DESC LIMIT ?`, [
+      ...found.params,
       SEARCH_LIMIT + 1,
     ]);
     const entries = this.dba.getAll(result).map(historyEntryOf);
@@ -215,9 +196,6 @@ function historyEntryOf(row: SqlRow): HistoryEntry {
 }
 
 /** A text that LIKE takes letter for letter: its wildcards and the escape character escaped. */
-function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (character) => `\\${character}`);
-}
 
 /** The local day before a day, both "YYYY-MM-DD". */
 function dayBefore(day: string): string {
@@ -227,4 +205,17 @@ function dayBefore(day: string): string {
 /** Entries newest first into day groups: a new group wherever the day changes. */
 function groupByDay(entries: readonly HistoryEntry[]): DayGroup[] {
   return dayGroupsOf(entries).map(({ date_formatted, entries: cdrs }) => ({ date_formatted, cdrs }));
+}
+
+/**
+ * The condition of the calls a query finds: a number's digits anywhere in the number, or
+ * else every word of the query somewhere in the contact's name (case and accents aside);
+ * null for a query of neither. The patterns hold only the query's letters and digits.
+ */
+function callsFound(query: string): { sql: string; params: string[] } | null {
+  const digits = searchDigitsOf(query);
+  if (digits !== '') return { sql: 'p.address LIKE ?', params: [`%${digits}%`] };
+  const terms = searchTermsOf(query);
+  if (terms.length === 0) return null;
+  return { sql: terms.map(() => 'p.contact_display_name GLOB ?').join(' AND '), params: terms.map(containsPatternOf) };
 }

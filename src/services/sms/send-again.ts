@@ -1,4 +1,5 @@
 import type { DbaService } from '../dba.service';
+import type { SearchIndex } from './search-index';
 import { MessageStatus, MessageType } from './message-codes';
 import { NEXT_REF, REMEMBER_LAST_REF, nextRefParams } from './message-refs';
 import { currentTime } from './stored-time';
@@ -21,7 +22,10 @@ export interface MessageToSendAgain {
  * new one, as a new message for the service, without the method of that answer.
  */
 export class SendAgain {
-  constructor(private readonly dba: DbaService) {}
+  constructor(
+    private readonly dba: DbaService,
+    private readonly index: SearchIndex,
+  ) {}
 
   /** The message back at sending, or null when it is no failed message of the user (any more). */
   async takeBack(messageId: number): Promise<MessageToSendAgain | null> {
@@ -48,11 +52,17 @@ export class SendAgain {
 
   /** The message under a new id, which is its new reference, with its thread still pointing at it. */
   private async renewRef(messageId: number): Promise<number | null> {
-    const [renewed, , , highest] = await this.dba.batch([
+    const failed = { sql: 'id = ? AND status = ?', params: [messageId, MessageStatus.failed] };
+    if (!this.index.known) await this.index.ready();
+    const unindexed = this.index.beforeRemoval(failed);
+    const reindexed = this.index.afterRenewal();
+    const results = await this.dba.batch([
+      ...unindexed,
       {
-        sql: `UPDATE sms SET id = ${NEXT_REF}, status = ?, method_id = NULL, subject = NULL WHERE id = ? AND status = ?`,
-        params: [...nextRefParams(currentTime()), MessageStatus.sending, messageId, MessageStatus.failed],
+        sql: `UPDATE sms SET id = ${NEXT_REF}, status = ?, method_id = NULL, subject = NULL WHERE ${failed.sql}`,
+        params: [...nextRefParams(currentTime()), MessageStatus.sending, ...failed.params],
       },
+      ...reindexed,
       // Only once the message has moved: it then has the highest id.
       {
         sql: 'UPDATE threads SET last_msg_id = (SELECT max(id) FROM sms) WHERE last_msg_id = ? AND NOT EXISTS (SELECT 1 FROM sms WHERE id = ?)',
@@ -61,6 +71,8 @@ export class SendAgain {
       REMEMBER_LAST_REF,
       { sql: 'SELECT max(id) AS id FROM sms' },
     ]);
+    const renewed = results[unindexed.length];
+    const highest = results.at(-1);
     if ((renewed?.rowsAffected ?? 0) === 0) return null;
     return Number(highest?.rows[0]?.['id']);
   }

@@ -31,8 +31,8 @@ export interface MessageDayGroup {
 }
 
 /** The local day and time of a stored time, as SQLite derives them in the phone's time zone. */
-const LOCAL_DAY = (column: string) => `date(${column}, 'unixepoch', 'localtime')`;
-const LOCAL_TIME = (column: string) => `time(${column}, 'unixepoch', 'localtime')`;
+export const LOCAL_DAY = (column: string) => `date(${column}, 'unixepoch', 'localtime')`;
+export const LOCAL_TIME = (column: string) => `time(${column}, 'unixepoch', 'localtime')`;
 
 /** An unread incoming message; written out, so that the partial index of these rows serves it. */
 const UNREAD = `u.read = 0 AND u.type = ${MessageType.incoming}`;
@@ -50,8 +50,11 @@ const THREAD_JOINS = `FROM threads t
   JOIN phone_numbers p ON p.id = ta.address_id
   LEFT JOIN sms s ON s.id = t.last_msg_id`;
 
+/** Each member's contact name where it has one, else its number: what a row of the list calls the thread. */
+export const MEMBER_NAMES = `group_concat(CASE WHEN p.contact_display_name <> '' THEN p.contact_display_name ELSE p.address END) AS recipients`;
+
 /** The member columns that summary and details share. */
-const MEMBER_PICTURES = `group_concat(p.contact_photo) AS thread_photo,
+export const MEMBER_PICTURES = `group_concat(p.contact_photo) AS thread_photo,
   group_concat(p.contact_display_name) AS thread_display_name, count(*) AS cant_recipients`;
 
 /** A thread listed has at least one member. */
@@ -76,11 +79,11 @@ const LISTED_PAGE = (dated: string, undated: string) => `SELECT id, date FROM (
     ORDER BY t.id DESC LIMIT ?)
   LIMIT ?`;
 
-/** The page's rows in full, in the page's order. */
-const LIST_THREADS = (page: string) => `SELECT ${THREAD_COLUMNS}, page.date AS last_sms_date,
+/** The page's rows (`id`, and the last message's `date` or null) in full, in the page's order; `more` adds columns. */
+export const LIST_THREADS = (page: string, more = '') => `SELECT ${THREAD_COLUMNS}, page.date AS last_sms_date, ${more}
     ${LOCAL_DAY('s.date')} AS last_sms_date_formatted, ${LOCAL_TIME('s.date')} AS last_sms_time_formatted,
     s.body AS last_sms_body,
-    group_concat(CASE WHEN p.contact_display_name <> '' THEN p.contact_display_name ELSE p.address END) AS recipients,
+    ${MEMBER_NAMES},
     ${MEMBER_PICTURES},
     (SELECT count(*) FROM sms u WHERE u.thread_id = t.id AND ${UNREAD}) AS unread_msg
   FROM (${page}) page

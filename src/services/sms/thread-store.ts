@@ -4,6 +4,7 @@ import type { DbaService } from '../dba.service';
 import { MessageStatus, MessageType } from './message-codes';
 import { NEXT_REF, REMEMBER_LAST_REF, nextRefParams } from './message-refs';
 import { pushIdUnknown, rememberPushId } from './received-ids';
+import type { SearchIndex } from './search-index';
 import { currentTime } from './stored-time';
 
 /** A message to delete that the store does not hold. */
@@ -52,12 +53,16 @@ const POINT_AT_INSERTED = 'UPDATE threads SET last_msg_id = last_insert_rowid() 
 /**
  * The writes of the threads and their messages. Every write that may create a thread runs
  * in one queue, after those asked for before it, so that two overlapping requests for the
- * same new member set give one thread. Each write fails when a statement fails.
+ * same new member set give one thread. Each write of a message keeps the search index in
+ * step in its own transaction. Each write fails when a statement fails.
  */
 export class ThreadStore {
   private readonly threadTurns = new SerialQueue();
 
-  constructor(private readonly dba: DbaService) {}
+  constructor(
+    private readonly dba: DbaService,
+    private readonly index: SearchIndex,
+  ) {}
 
   /** The thread whose member key is that of `addressIds`, created when there is none. */
   findThread(addressIds: readonly number[]): Promise<number> {
@@ -80,8 +85,11 @@ export class ThreadStore {
    */
   async insertMessage(message: NewMessage): Promise<number> {
     const { threadId, now, read, type, body } = message;
+    if (!this.index.known) await this.index.ready();
+    const indexed = this.index.afterInsert();
     const [inserted] = await this.dba.batch([
       { sql: INSERT_MESSAGE, params: [...nextRefParams(now), threadId, now, now, read, MessageStatus.sending, type, body] },
+      ...indexed,
       { sql: POINT_AT_INSERTED, params: [threadId] },
       REMEMBER_LAST_REF,
     ]);
@@ -98,7 +106,10 @@ export class ThreadStore {
     const row = this.dba.getById(await this.dba.query('SELECT thread_id FROM sms WHERE id = ?', [messageId]));
     if (row === undefined) throw new NoSuchMessageError(`There is no message ${messageId}`);
     const threadId = Number(row['thread_id']);
+    if (!this.index.known) await this.index.ready();
+    const unindexed = this.index.beforeRemoval({ sql: 'id = ?', params: [messageId] });
     await this.dba.batch([
+      ...unindexed,
       { sql: 'DELETE FROM sms WHERE id = ?', params: [messageId] },
       { sql: 'DELETE FROM threads WHERE id = ? AND NOT EXISTS (SELECT 1 FROM sms WHERE thread_id = ?)', params: [threadId, threadId] },
       {
@@ -111,7 +122,10 @@ export class ThreadStore {
 
   /** Deletes the thread's messages and the thread; its membership rows stay. */
   async deleteThread(threadId: number): Promise<void> {
+    if (!this.index.known) await this.index.ready();
+    const unindexed = this.index.beforeRemoval({ sql: 'thread_id = ?', params: [threadId] });
     await this.dba.batch([
+      ...unindexed,
       { sql: 'DELETE FROM sms WHERE thread_id = ?', params: [threadId] },
       { sql: 'DELETE FROM threads WHERE id = ?', params: [threadId] },
     ]);
@@ -166,6 +180,8 @@ export class ThreadStore {
     const { addressId, now, body, pushId } = incoming;
     const unknown = pushIdUnknown(pushId);
     const unknownParams = unknown.params;
+    if (!this.index.known) await this.index.ready();
+    const indexed = this.index.afterInsert();
     // Each statement finds the thread again: its id is known only inside the transaction.
     const statements: SqlStatement[] = [
       {
@@ -181,6 +197,7 @@ export class ThreadStore {
         sql: `INSERT INTO sms (thread_id, date, date_sent, read, status, type, body) SELECT ${THREAD_OF_ONE}, ?, ?, 0, ?, ?, ? WHERE ${unknown.sql}`,
         params: [addressId, now, now, MessageStatus.sending, MessageType.incoming, body, ...unknownParams],
       },
+      ...indexed,
       // An UPDATE leaves last_insert_rowid() alone: it names the new message.
       {
         sql: `UPDATE threads SET last_msg_id = last_insert_rowid() WHERE id = ${THREAD_OF_ONE} AND ${unknown.sql}`,
