@@ -3,8 +3,6 @@ import { trustServiceCertificate } from '../src/services/testing/page-websocket'
 // The channel client takes the page's WebSocket as it loads: loaded here, it takes the one
 // that trusts the service's certificate (the app itself loads it later, on demand).
 import 'socket.io-client';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { createApplication } from '@angular/platform-browser';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,20 +10,13 @@ import { performance } from 'node:perf_hooks';
 import { ChannelEvents } from '../protocol/channel';
 import { signUp } from '../server/src/testing/service-harness';
 import { ServiceProcess } from '../server/src/testing/service-process';
-import type { Browser } from 'playwright-core';
-import { AppStorage } from '../e2e/app-storage';
 import { launchChromium } from '../e2e/harness';
-import { ApiClient } from '../src/core/api-client';
-import { FakeApiClient } from '../src/core/testing/fake-api-client';
 import { NodeSqliteBridge } from '../src/platform/testing/node-sqlite';
-import type { SqliteBridge, SqliteDatabase } from '../src/platform/sqlite';
-import { providePlatformFakes } from '../src/platform/testing/provide-platform-fakes';
 import { DbaService } from '../src/services/dba.service';
-import { ksvsocket } from '../src/services/ksvsocket.service';
-import { SettingsService } from '../src/services/settings.service';
-import { SmsService, type ThreadListCursor } from '../src/services/sms.service';
+import type { SqliteBridge } from '../src/platform/sqlite';
+import type { ThreadListCursor } from '../src/services/sms.service';
 import { launchApp } from '../src/services/testing/channel-app';
-import { FakeChannel } from '../src/services/testing/messaging-fixture';
+import { MESSAGES_PER_THREAD, browserDatabase, openStore, seededStore, type Database } from './bench-store';
 import { longConversationInChromium, longConversationOnNode, verdict } from './bench-long-conversation';
 
 /**
@@ -38,7 +29,6 @@ import { longConversationInChromium, longConversationOnNode, verdict } from './b
  * (plain Node: a test runner's instrumentation would about double the store's times).
  */
 
-const MESSAGES_PER_THREAD = 10;
 const SIZES = [1_000, 10_000];
 const TARGETS_MS: Readonly<Record<string, number>> = {
   'listThreads, first page': 50,
@@ -57,49 +47,6 @@ async function median(runs: number, work: () => Promise<unknown>): Promise<numbe
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)] ?? Number.NaN;
-}
-
-/** The store of a phone whose database is reached through `sqlite`, its tables made. */
-async function openStore(sqlite: SqliteBridge) {
-  const app = await createApplication({
-    providers: [
-      provideZonelessChangeDetection(),
-      ...providePlatformFakes({ sqlite }),
-      { provide: ksvsocket, useValue: new FakeChannel() },
-      { provide: ApiClient, useValue: new FakeApiClient() },
-    ],
-  });
-  await app.injector.get(SettingsService).init();
-  return { app, sms: app.injector.get(SmsService), dba: app.injector.get(DbaService) };
-}
-
-/** The store of a phone whose database (through `sqlite`) holds `threads` conversations of ten messages each. */
-async function seededStore(sqlite: SqliteBridge, threads: number) {
-  const { app, sms, dba } = await openStore(sqlite);
-  const count = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
-  const messages = threads * MESSAGES_PER_THREAD;
-  const start = Date.now() / 1000 - messages * 30;
-  await dba.batch([
-    {
-      sql: `${count(threads)} INSERT INTO phone_numbers (id, address, contact_id, contact_display_name, contact_photo,
-        country_iso2, country_name, destination_name)
-        SELECT i, '+1305' || printf('%07d', i), NULL, CASE WHEN i % 3 = 0 THEN 'Contact ' || i ELSE '' END, '', '', '', '' FROM n`,
-    },
-    {
-      sql: `${count(threads)} INSERT INTO threads (id, date_created, date_modified, msg_count, last_msg_id)
-        SELECT i, ?, ?, 0, i * ${MESSAGES_PER_THREAD} FROM n`,
-      params: [start, start],
-    },
-    { sql: `${count(threads)} INSERT INTO thread_address (thread_id, address_id) SELECT i, i FROM n` },
-    {
-      // Spread over the days; one message in ten is incoming and unread.
-      sql: `${count(messages)} INSERT INTO sms (id, method_id, thread_id, date, date_sent, read, status, type, body)
-        SELECT i, 2, (i - 1) / ${MESSAGES_PER_THREAD} + 1, ? + i * 30, ? + i * 30, i % 10 <> 0, 3, 1 + (i % 2 = 0),
-          'Message number ' || i || ' of the benchmark, about as long as a short text message' FROM n`,
-      params: [start, start],
-    },
-  ]);
-  return { app, sms, dba };
 }
 
 async function storeFigures(sqlite: SqliteBridge, threads: number) {
@@ -156,23 +103,6 @@ async function nodeDatabase(folder: string): Promise<{ sqlite: SqliteBridge; clo
   const sqlite = new NodeSqliteBridge({ directory: folder });
   return { sqlite, close: () => sqlite.close() };
 }
-
-/**
- * The app's browser database (SQLite in WebAssembly on the origin-private file system, in
- * a worker) in Chromium, each statement handed to the page: the hand-over costs the plain
- * count as much as the operations.
- */
-async function browserDatabase(browser: Browser, service: ServiceProcess): Promise<{ sqlite: SqliteBridge; close: () => Promise<void> }> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
-  const storage = await AppStorage.open(context, service.apiOrigin);
-  const database: SqliteDatabase = {
-    execute: (sql, params = []) => storage.execute(sql, [...params]),
-    batch: (statements) => storage.batch([...statements]),
-  };
-  return { sqlite: { open: async () => database }, close: () => context.close() };
-}
-
-type Database = { sqlite: SqliteBridge; close: () => Promise<void> };
 
 /** The store's figures at each size, each size on a fresh database. */
 async function storeTable(title: string, open: (size: number) => Promise<Database>): Promise<string[]> {
