@@ -3,8 +3,8 @@
  * thread parsing hundreds of sockets' frames and sending their pushes would itself be
  * what the latency measures. It logs its clients in on one server, then on each order
  * pushes (a POST of /dev/push/message) and times each message from that push to its
- * arrival, each client acknowledging as the app does. Every answer carries the process's
- * CPU time so far.
+ * arrival, each client acknowledging as the app does. Every answer carries the CPU time
+ * the process spent on the order.
  */
 import { Agent, request } from 'node:https';
 import { ChannelEvents, type IncomingMessage } from '../protocol/channel';
@@ -27,14 +27,14 @@ export type PushOrder =
       readonly connections: number;
     }
   | { readonly kind: 'burst'; readonly tag: string }
-  | { readonly kind: 'one'; readonly tag: string; readonly client: number }
-  | { readonly kind: 'cpu' };
+  | { readonly kind: 'one'; readonly tag: string; readonly client: number };
 
 export interface PushAnswer {
   /** Milliseconds from each push to its message's arrival. */
   readonly latencies: number[];
-  /** User and system CPU time of this process so far, in microseconds. */
+  /** CPU time (user and system) this process spent on the order, in microseconds, and the order's time. */
   readonly cpuMicros: number;
+  readonly wallMs: number;
 }
 
 const SENDER = '13055550999';
@@ -84,19 +84,25 @@ class PushedClients {
     return [await this.push(login, tag)];
   }
 
-  private push(login: string, text: string): Promise<number> {
+  /**
+   * Resolves with the time from the push to the message's arrival once the push's own
+   * answer is in too, so that the work of an order is done by the time it is answered.
+   */
+  private async push(login: string, text: string): Promise<number> {
     const { hostname, port } = new URL(this.target.apiOrigin);
     const body = JSON.stringify({ login, from: SENDER, text } satisfies DevPushMessageBody);
-    return new Promise((resolve, reject) => {
-      this.waiting.set(text, { sentAt: performance.now(), arrived: resolve });
+    const arrived = new Promise<number>((resolve) => this.waiting.set(text, { sentAt: performance.now(), arrived: resolve }));
+    const answered = new Promise<void>((resolve, reject) => {
       const headers = { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) };
       const req = request({ agent: this.agent, hostname, port, path: DevPaths.pushMessage, method: 'POST', headers }, (res) => {
         res.resume();
-        if (res.statusCode !== 200) reject(new Error(`The push answered ${res.statusCode}`));
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`The push answered ${res.statusCode}`))));
       });
       req.on('error', reject);
       req.end(body);
     });
+    const [latency] = await Promise.all([arrived, answered]);
+    return latency;
   }
 }
 
@@ -108,16 +114,16 @@ async function answer(order: PushOrder): Promise<number[]> {
     await clients.logInAll(order.tokens);
     return [];
   }
-  if (order.kind === 'cpu') return [];
   if (clients === null) throw new Error('Pushed before the clients were connected');
   return order.kind === 'burst' ? clients.burst(order.tag) : clients.one(order.tag, order.client);
 }
 
 process.on('message', (order: PushOrder) => {
+  const [cpuBefore, started] = [process.cpuUsage(), performance.now()];
   answer(order).then(
     (latencies) => {
-      const { user, system } = process.cpuUsage();
-      process.send?.({ latencies, cpuMicros: user + system } satisfies PushAnswer);
+      const { user, system } = process.cpuUsage(cpuBefore);
+      process.send?.({ latencies, cpuMicros: user + system, wallMs: performance.now() - started } satisfies PushAnswer);
     },
     (error: unknown) => {
       console.error(error);

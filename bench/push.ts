@@ -22,8 +22,10 @@ export interface SideRuns {
 export interface PushRuns {
   readonly app: SideRuns;
   readonly anchor: SideRuns;
-  /** The CPU share of one core of the busiest client process while it was working, 0 to 1. */
-  readonly busiestClient: number;
+  /** The CPU each server spent per message over the runs, in milliseconds. */
+  readonly serverCpuMsPerMessage: { readonly app: number; readonly anchor: number };
+  /** What each client process (of both sides) spent on its pushes. */
+  readonly clientCpu: readonly ClientCpu[];
   readonly clientProcesses: number;
 }
 
@@ -44,19 +46,18 @@ const PUSH_CONNECTIONS = 16;
 /** Client processes per side at most: a few cores are left to the servers. */
 const MAX_CLIENT_PROCESSES = 4;
 
-/** One client process (push-process.ts), asked one order at a time; it keeps its CPU time against the time spent on orders. */
+/** One client process (push-process.ts), asked one order at a time; it adds up the CPU and the time its pushes took. */
 class ClientProcess {
   private readonly child: ChildProcess;
-  private lastCpuMicros = 0;
-  private busyMicros = 0;
+  private cpuMicros = 0;
   private workingMs = 0;
+  private messages = 0;
 
   constructor() {
     this.child = fork(join(import.meta.dirname, 'push-process.ts'), { execArgv: ['--import', 'tsx'] });
   }
 
   async ask(order: PushOrder): Promise<number[]> {
-    const started = performance.now();
     const answer = await new Promise<PushAnswer>((resolve, reject) => {
       const ended = (code: number | null) => reject(new Error(`A push client process ended with ${code}`));
       this.child.once('exit', ended);
@@ -66,29 +67,34 @@ class ClientProcess {
       });
       this.child.send(order);
     });
-    if (order.kind !== 'connect' && order.kind !== 'cpu') {
-      this.busyMicros += answer.cpuMicros - this.lastCpuMicros;
-      this.workingMs += performance.now() - started;
+    if (order.kind !== 'connect') {
+      this.cpuMicros += answer.cpuMicros;
+      this.workingMs += answer.wallMs;
+      this.messages += answer.latencies.length;
     }
-    this.lastCpuMicros = answer.cpuMicros;
     return answer.latencies;
   }
 
-  /** The CPU share while working since the last `resetCpu`. */
-  get cpuShare(): number {
-    return this.workingMs === 0 ? 0 : this.busyMicros / 1000 / this.workingMs;
+  /** What its pushes cost it so far; the log-ins are not counted. */
+  get cpu(): ClientCpu {
+    return { cpuMs: this.cpuMicros / 1000, workingMs: this.workingMs, messages: this.messages };
   }
 
-  /** Counts CPU from now on (the log-ins and the warm-up are not counted). */
-  async resetCpu(): Promise<void> {
-    await this.ask({ kind: 'cpu' });
-    this.busyMicros = 0;
-    this.workingMs = 0;
+  /** Counts from now on: the warm-up is not counted. */
+  resetCpu(): void {
+    [this.cpuMicros, this.workingMs, this.messages] = [0, 0, 0];
   }
 
   close(): void {
     this.child.disconnect();
   }
+}
+
+/** The CPU a client process spent on its pushes, the time they took, and how many messages they timed. */
+export interface ClientCpu {
+  readonly cpuMs: number;
+  readonly workingMs: number;
+  readonly messages: number;
 }
 
 /** The logged-in clients of one server, spread over a few processes; client i is client i / n of process i % n. */
@@ -126,17 +132,30 @@ class ClientGroup {
     return process.ask({ kind: 'one', tag, client: Math.floor(client / this.processes.length) });
   }
 
-  async resetCpu(): Promise<void> {
-    await Promise.all(this.processes.map((process) => process.resetCpu()));
+  resetCpu(): void {
+    for (const process of this.processes) process.resetCpu();
   }
 
-  get busiestCpuShare(): number {
-    return Math.max(...this.processes.map((process) => process.cpuShare));
+  get cpu(): ClientCpu[] {
+    return this.processes.map((process) => process.cpu);
   }
 
   close(): void {
     for (const process of this.processes) process.close();
   }
+}
+
+/**
+ * How loaded the bench's own clients were: the busiest process's CPU over the time its
+ * pushes took (a share of one core; above one it worked on several threads), and the
+ * CPU one message cost a client, on average.
+ */
+export function clientLoad(cpu: readonly ClientCpu[]): { readonly busiestShare: number; readonly cpuMsPerMessage: number } {
+  const total = (key: keyof ClientCpu) => cpu.reduce((sum, process) => sum + process[key], 0);
+  return {
+    busiestShare: Math.max(...cpu.map((process) => (process.workingMs === 0 ? 0 : process.cpuMs / process.workingMs))),
+    cpuMsPerMessage: total('cpuMs') / total('messages'),
+  };
 }
 
 /** `count` accounts on the service, each with its session token. */
@@ -174,18 +193,25 @@ export async function measurePush(
   try {
     await sides.app.burst('warm-up');
     await sides.anchor.burst('warm-up');
-    await Promise.all([sides.app.resetCpu(), sides.anchor.resetCpu()]);
+    sides.app.resetCpu();
+    sides.anchor.resetCpu();
     const result = { app: { p50: [] as number[], p99: [] as number[] }, anchor: { p50: [] as number[], p99: [] as number[] } };
+    const servers = { app, anchor };
+    const cpuBefore = { app: await app.cpuMs(), anchor: await anchor.cpuMs() };
+    let messages = 0;
     for (let run = 0; run < runs; run++) {
       const latencies = mode === 'one' ? await oneAtATime(sides, clients, run) : await bursts(sides, clients, run);
       for (const side of ['app', 'anchor'] as const) {
         result[side].p50.push(percentile(latencies[side], 0.5));
         result[side].p99.push(percentile(latencies[side], 0.99));
       }
+      messages += latencies.app.length;
     }
+    const perMessage = async (side: 'app' | 'anchor') => ((await servers[side].cpuMs()) - cpuBefore[side]) / messages;
     return {
       ...result,
-      busiestClient: Math.max(sides.app.busiestCpuShare, sides.anchor.busiestCpuShare),
+      serverCpuMsPerMessage: { app: await perMessage('app'), anchor: await perMessage('anchor') },
+      clientCpu: [...sides.app.cpu, ...sides.anchor.cpu],
       clientProcesses: sides.app.size,
     };
   } finally {

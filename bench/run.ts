@@ -30,7 +30,7 @@ import { REPO_ROOT } from '../server/src/settings';
 import { loadFromProcesses, type LoadRun } from './api-load';
 import { SCENARIOS, measureColdStarts, measureLaunchFetches, type Scenario } from './cold-start';
 import { measureIncomingMessage } from './incoming-message';
-import { measurePush, signUpAccounts, type PushMode } from './push';
+import { clientLoad, measurePush, signUpAccounts, type PushMode } from './push';
 import { amountText, missedTargets, ratioTarget, table, valueTarget, type Row } from './report';
 import { byKindText, fetchedBytes, initialScripts, type Bytes } from './sizes';
 import { BenchServer } from './servers';
@@ -199,12 +199,23 @@ async function pushRows(app: BenchServer, anchor: BenchServer, tokens: ReadonlyM
           ...(mode === 'one' ? { target: ratioTarget(1.3, true) } : {}),
         });
       }
-      rows.push({
-        figure: `Bench client CPU, busiest of ${run.clientProcesses} client process${run.clientProcesses === 1 ? '' : 'es'} per side, ${perClients}`,
-        app: run.busiestClient * 100,
-        unit: '%',
-        target: valueTarget(CLIENT_CPU_LIMIT * 100, true),
-      });
+      const load = clientLoad(run.clientCpu);
+      const processes = `${run.clientProcesses} client process${run.clientProcesses === 1 ? '' : 'es'} per side`;
+      rows.push(
+        {
+          figure: `Bench client CPU while pushing, busiest of ${processes}, ${perClients}`,
+          app: load.busiestShare * 100,
+          unit: '%',
+          target: valueTarget(CLIENT_CPU_LIMIT * 100, true),
+        },
+        { figure: `Bench client CPU per message, ${perClients}`, app: load.cpuMsPerMessage, unit: 'ms' },
+        {
+          figure: `Server CPU per pushed message, ${perClients}`,
+          app: run.serverCpuMsPerMessage.app,
+          anchor: { amount: run.serverCpuMsPerMessage.anchor, name: 'raw Socket.IO server' },
+          unit: 'ms',
+        },
+      );
     }
   }
   return rows;

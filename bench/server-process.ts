@@ -2,7 +2,8 @@
  * One server of the benchmark, in its own process so that the load of the clients does
  * not share its thread: `service` is the development service as `npm start` runs it
  * (request log on), `anchor` a bare Fastify HTTPS JSON handler beside a raw Socket.IO
- * server. It reports its origins to the parent over IPC and runs until killed.
+ * server. It reports its origins to the parent over IPC, and its CPU time when asked, and
+ * runs until killed.
  */
 import Fastify from 'fastify';
 import { mkdtemp } from 'node:fs/promises';
@@ -102,6 +103,12 @@ async function main(): Promise<void> {
   await ensureDataDir(dataDir);
   const ready = kind === 'service' ? await startKestrava(dataDir) : await startAnchor(dataDir);
   process.send?.(ready);
+  // Asked for its CPU time so far (user and system, microseconds), to set against the work it was given.
+  process.on('message', (message) => {
+    if (message !== 'cpu') return;
+    const { user, system } = process.cpuUsage();
+    process.send?.({ cpuMicros: user + system });
+  });
 }
 
 main().catch((error: unknown) => {
