@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/harness';
 import { ServiceProcess } from '../server/src/testing/service-process';
 import type { SqliteBridge, SqliteDatabase } from '../src/platform/sqlite';
-import { browserDatabase, seededStore } from '../scripts/bench-store';
+import { browserDatabase, medianTime, seededStore } from '../scripts/bench-store';
 import { median } from './stats';
 
 export interface IncomingMessageFigures {
@@ -31,16 +31,6 @@ const THREADS = 1_000;
 const RUNS = 31;
 const FLOOR_TABLE = 'CREATE TABLE IF NOT EXISTS bench_floor (id INTEGER PRIMARY KEY, value REAL NOT NULL)';
 const FLOOR_INSERT = 'INSERT INTO bench_floor (value) VALUES (?)';
-
-async function timed(runs: number, work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
 
 /** The bridge with each call to its database counted. */
 function counted(sqlite: SqliteBridge): { sqlite: SqliteBridge; calls: () => number } {
@@ -92,8 +82,8 @@ async function measure(): Promise<IncomingMessageFigures> {
       const handOversPerMessage = calls() - before;
       const figures = { createIncomingMessage: [] as number[], durableWrite: [] as number[] };
       for (let block = 0; block < 3; block++) {
-        figures.createIncomingMessage.push(await timed(RUNS, incoming));
-        figures.durableWrite.push(await timed(RUNS, durableWrite));
+        figures.createIncomingMessage.push(await medianTime(RUNS, incoming));
+        figures.durableWrite.push(await medianTime(RUNS, durableWrite));
       }
       return {
         createIncomingMessage: median(figures.createIncomingMessage),

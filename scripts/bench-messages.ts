@@ -6,7 +6,6 @@ import 'socket.io-client';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { ChannelEvents } from '../protocol/channel';
 import { signUp } from '../server/src/testing/service-harness';
 import { ServiceProcess } from '../server/src/testing/service-process';
@@ -16,7 +15,7 @@ import { DbaService } from '../src/services/dba.service';
 import type { SqliteBridge } from '../src/platform/sqlite';
 import type { ThreadListCursor } from '../src/services/sms.service';
 import { launchApp } from '../src/services/testing/channel-app';
-import { MESSAGES_PER_THREAD, browserDatabase, openStore, seededStore, type Database } from './bench-store';
+import { MESSAGES_PER_THREAD, browserDatabase, medianTime, openStore, seededStore, type Database } from './bench-store';
 import { longConversationInChromium, longConversationOnNode, verdict } from './bench-long-conversation';
 
 /**
@@ -38,35 +37,24 @@ const TARGETS_MS: Readonly<Record<string, number>> = {
   createIncomingMessage: 10,
 };
 
-async function median(runs: number, work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
-}
-
 async function storeFigures(sqlite: SqliteBridge, threads: number) {
   const { app, sms, dba } = await seededStore(sqlite, threads);
   const picked = () => 1 + Math.floor(Math.random() * threads);
-  const baseline = await median(50, () => dba.query('SELECT count(*) FROM sms'));
+  const baseline = await medianTime(50, () => dba.query('SELECT count(*) FROM sms'));
   // What any write costs here: the floor under the incoming store, which is one such transaction.
-  const oneRowWrite = await median(21, () => dba.setConfigs([['bench_write', Math.random()]]));
+  const oneRowWrite = await medianTime(21, () => dba.setConfigs([['bench_write', Math.random()]]));
   const middle = await middleOfList(dba, threads);
   let pushed = 0;
   const figures: Record<string, number> = {
-    'listThreads, first page': await median(21, () => sms.listThreads()),
-    'listThreads, page at the middle': await median(21, () => sms.listThreads(middle)),
-    'open a conversation': await median(31, async () => {
+    'listThreads, first page': await medianTime(21, () => sms.listThreads()),
+    'listThreads, page at the middle': await medianTime(21, () => sms.listThreads(middle)),
+    'open a conversation': await medianTime(31, async () => {
       const thread = picked();
       const [day] = await sms.listThreadMessagesDates(thread, '');
       await sms.listThreadMessages(thread, day?.date_formatted ?? '');
     }),
-    globalUnreadMessages: await median(51, () => sms.globalUnreadMessages()),
-    createIncomingMessage: await median(31, () =>
+    globalUnreadMessages: await medianTime(51, () => sms.globalUnreadMessages()),
+    createIncomingMessage: await medianTime(31, () =>
       // With a server id, as the service pushes them.
       sms.createIncomingMessage({ from: `+1305${String(picked()).padStart(7, '0')}`, text: 'incoming', id: `bench-${++pushed}` }),
     ),
@@ -146,12 +134,12 @@ async function channelFigures(folder: string) {
     await app.channel.login();
     const recipients = [{ address: `+${ben!.login}` }];
     let sent = 0;
-    const sendToTick = await median(41, async () => {
+    const sendToTick = await medianTime(41, async () => {
       const text = `tick ${++sent}`;
       const stored = await app.sms.createMessage({ text, type: 1, recipients });
       await app.sms.sendMessage({ to: recipients, text, client_ref: stored.id });
     });
-    const bare = await median(41, () => {
+    const bare = await medianTime(41, () => {
       const text = `bare ${++sent}`;
       return new Promise((resolve) =>
         socket.emit(ChannelEvents.newMessage, { to: [{ address: ben!.login }], text, client_ref: 1_000_000 + sent }, resolve),

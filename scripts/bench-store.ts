@@ -5,6 +5,7 @@
  */
 import { provideZonelessChangeDetection } from '@angular/core';
 import { createApplication } from '@angular/platform-browser';
+import { performance } from 'node:perf_hooks';
 import type { Browser, Page } from 'playwright-core';
 import { AppStorage } from '../e2e/app-storage';
 import { ApiClient } from '../src/core/api-client';
@@ -18,6 +19,18 @@ import { SmsService } from '../src/services/sms.service';
 import { FakeChannel } from '../src/services/testing/messaging-fixture';
 
 export const MESSAGES_PER_THREAD = 10;
+
+/** The median time in milliseconds of `runs` runs of `work`, one after the other. */
+export async function medianTime(runs: number, work: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+}
 
 /** The store of a phone whose database is reached through `sqlite`, its tables made. */
 export async function openStore(sqlite: SqliteBridge) {
