@@ -29,6 +29,7 @@ export interface IncomingMessageFigures {
 /** A store of this many conversations of ten messages, as bench:messages's smaller one. */
 const THREADS = 1_000;
 const RUNS = 31;
+const BLOCKS = 3;
 const FLOOR_TABLE = 'CREATE TABLE IF NOT EXISTS bench_floor (id INTEGER PRIMARY KEY, value REAL NOT NULL)';
 const FLOOR_INSERT = 'INSERT INTO bench_floor (value) VALUES (?)';
 
@@ -74,21 +75,22 @@ async function measure(): Promise<IncomingMessageFigures> {
       // With a server id, as the service pushes them.
       const incoming = () => sms.createIncomingMessage({ from: picked(), text: 'incoming', id: `bench-${++pushed}` });
       const durableWrite = () => dba.query(FLOOR_INSERT, [Math.random()]);
-      // Warm-up of both, then the two taking turns in blocks, so that neither gets the quieter moment.
+      // Warm-up of both, then the three taking turns in blocks, so that none gets the quieter moment.
       await incoming();
       await durableWrite();
       const before = calls();
       await incoming();
       const handOversPerMessage = calls() - before;
-      const figures = { createIncomingMessage: [] as number[], durableWrite: [] as number[] };
-      for (let block = 0; block < 3; block++) {
+      const figures = { createIncomingMessage: [] as number[], durableWrite: [] as number[], durableWriteInPage: [] as number[] };
+      for (let block = 0; block < BLOCKS; block++) {
         figures.createIncomingMessage.push(await medianTime(RUNS, incoming));
         figures.durableWrite.push(await medianTime(RUNS, durableWrite));
+        figures.durableWriteInPage.push(await durableWriteInPage(database.page, RUNS));
       }
       return {
         createIncomingMessage: median(figures.createIncomingMessage),
         durableWrite: median(figures.durableWrite),
-        durableWriteInPage: await durableWriteInPage(database.page, RUNS),
+        durableWriteInPage: median(figures.durableWriteInPage),
         handOversPerMessage,
       };
     } finally {

@@ -78,7 +78,7 @@ async function main(): Promise<void> {
       if (parts.has('size')) rows.push(...(await sizeRows(join(REPO_ROOT, 'www'), baselineWww, notes)));
       if (parts.has('cold')) rows.push(...(await coldStartRows(baselineWww, runs)));
     }
-    if (parts.has('api') || parts.has('push')) rows.push(...(await serverRows(parts)));
+    if (parts.has('api') || parts.has('push')) rows.push(...(await serverRows(parts, notes)));
     if (parts.has('store')) rows.push(...(await storeRows(notes)));
   } finally {
     await rm(buildDir, { recursive: true, force: true });
@@ -163,7 +163,7 @@ async function coldStartRows(baselineWww: string, runs: number): Promise<Row[]> 
   }));
 }
 
-async function serverRows(parts: Set<Part>): Promise<Row[]> {
+async function serverRows(parts: Set<Part>, notes: string[]): Promise<Row[]> {
   const [app, anchor] = await Promise.all([BenchServer.start('service'), BenchServer.start('anchor')]);
   try {
     progress('signing accounts up');
@@ -172,7 +172,7 @@ async function serverRows(parts: Set<Part>): Promise<Row[]> {
     if (firstToken === undefined) throw new Error('No account was signed up');
     const rows: Row[] = [];
     if (parts.has('api')) rows.push(...(await apiRows(app, anchor, firstToken)));
-    if (parts.has('push')) rows.push(...(await pushRows(app, anchor, tokens)));
+    if (parts.has('push')) rows.push(...(await pushRows(app, anchor, tokens, notes)));
     return rows;
   } finally {
     await Promise.all([app.stop(), anchor.stop()]);
@@ -181,7 +181,12 @@ async function serverRows(parts: Set<Part>): Promise<Row[]> {
 
 const MODE_TITLES: Readonly<Record<PushMode, string>> = { one: 'one at a time', burst: 'in bursts to every client at once' };
 
-async function pushRows(app: BenchServer, anchor: BenchServer, tokens: ReadonlyMap<string, string>): Promise<Row[]> {
+async function pushRows(app: BenchServer, anchor: BenchServer, tokens: ReadonlyMap<string, string>, notes: string[]): Promise<Row[]> {
+  notes.push(
+    'Pushed one at a time, the bench client and the server take turns: the client CPU share is its part of each round trip ' +
+      '(the same on both sides, so it brings the latency ratio towards 1), not a queue; the server CPU per pushed message ' +
+      'compares the two servers’ own work. In bursts, a client process above 80% of a core may itself delay the messages.',
+  );
   const rows: Row[] = [];
   for (const clients of PUSH_CLIENTS) {
     // A burst to one client is one message at a time.
@@ -206,7 +211,8 @@ async function pushRows(app: BenchServer, anchor: BenchServer, tokens: ReadonlyM
           figure: `Bench client CPU while pushing, busiest of ${processes}, ${perClients}`,
           app: load.busiestShare * 100,
           unit: '%',
-          target: valueTarget(CLIENT_CPU_LIMIT * 100, true),
+          // One at a time, the client and the server take turns: the share is the client's part of each round trip, no queue.
+          ...(mode === 'burst' ? { target: valueTarget(CLIENT_CPU_LIMIT * 100, true) } : {}),
         },
         { figure: `Bench client CPU per message, ${perClients}`, app: load.cpuMsPerMessage, unit: 'ms' },
         {
