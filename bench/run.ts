@@ -147,7 +147,11 @@ async function sizeRows(appWww: string, baselineWww: string, notes: string[]): P
         unit: 'KiB',
         target: ratioTarget(1.5, true),
       },
-      { figure: `sqlite3.wasm fetched before done, ${launch}, gzip`, app: kib(fetched.wasm), unit: 'KiB' },
+      {
+        figure: `sqlite3.wasm fetched before done, ${launch}, gzip${fetched.wasm.files === 0 ? ' (asked for only after it)' : ''}`,
+        app: kib(fetched.wasm),
+        unit: 'KiB',
+      },
     ]),
   ];
 }
