@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.spec.ts', 'protocol/**/*.spec.ts', 'scripts/**/*.spec.ts'],
+          include: ['server/**/*.spec.ts', 'protocol/**/*.spec.ts', 'scripts/**/*.spec.ts', 'bench/*.spec.ts'],
           testTimeout: 20_000,
           hookTimeout: 30_000,
         },

@@ -2,7 +2,8 @@
  * One server of the benchmark, in its own process so that the load of the clients does
  * not share its thread: `service` is the development service as `npm start` runs it
  * (request log on), `anchor` a bare Fastify HTTPS JSON handler beside a raw Socket.IO
- * server. It reports its origins to the parent over IPC and runs until killed.
+ * server. It reports its origins to the parent over IPC, and its CPU time when asked, and
+ * runs until killed.
  */
 import Fastify from 'fastify';
 import { mkdtemp } from 'node:fs/promises';
@@ -13,7 +14,7 @@ import { Server, type Socket } from 'socket.io';
 import type { Profile } from '../protocol/api';
 import { ChannelEvents, type IncomingMessage } from '../protocol/channel';
 import { DevPaths, type DevPushMessageBody } from '../protocol/dev';
-import { COUNTRIES } from '../server/src/data/countries';
+import { countriesIn } from '../server/src/data/countries';
 import { listen, portOf } from '../server/src/net';
 import { ensureDataDir, loadTlsIdentity } from '../server/src/secrets';
 import { startService } from '../server/src/service';
@@ -44,6 +45,10 @@ const BENCH_PROFILE: Profile = {
   paymentMethods: [{ type: 'card' }],
 };
 
+/** The country list in English, as the service answers it. */
+const COUNTRIES_TEXT = JSON.stringify(countriesIn('en'));
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 async function startKestrava(dataDir: string): Promise<ServerReady> {
   const service = await startService({
     dataDir,
@@ -58,9 +63,11 @@ async function startKestrava(dataDir: string): Promise<ServerReady> {
 }
 
 /**
- * The least a server can do for the same requests: Fastify answering a fixed JSON body
- * (serialised per request, as a handler returning an object is), and Socket.IO handing
- * a pushed message to the socket that logged in under the login.
+ * The least a server can do for the same requests, done the way the service does them:
+ * Fastify answering `profile` with an object it serialises per request (the service
+ * makes each account's profile anew), `countries` with the list's JSON text made once
+ * (the service keeps the reference lists as text), and Socket.IO handing a pushed
+ * message to the socket that logged in under the login.
  */
 async function startAnchor(dataDir: string): Promise<ServerReady> {
   const tls = await loadTlsIdentity(dataDir, HOST, {});
@@ -76,9 +83,10 @@ async function startAnchor(dataDir: string): Promise<ServerReady> {
   });
   const channelPort = await listen(channelServer, HOST, 0);
 
-  const answers: Record<string, unknown> = { profile: BENCH_PROFILE, countries: COUNTRIES };
   const api = Fastify({ https: { key: tls.key, cert: tls.cert }, logger: false });
-  api.post('/api', async (request) => answers[(request.body as { cmd: string }).cmd]);
+  api.post('/api', async (request, reply) =>
+    (request.body as { cmd: string }).cmd === 'countries' ? reply.type(JSON_TYPE).send(COUNTRIES_TEXT) : BENCH_PROFILE,
+  );
   api.post(DevPaths.pushMessage, async (request) => {
     const { login, from, text } = request.body as DevPushMessageBody;
     const message: IncomingMessage = { from, text, id: crypto.randomUUID() };
@@ -95,6 +103,12 @@ async function main(): Promise<void> {
   await ensureDataDir(dataDir);
   const ready = kind === 'service' ? await startKestrava(dataDir) : await startAnchor(dataDir);
   process.send?.(ready);
+  // Asked for its CPU time so far (user and system, microseconds), to set against the work it was given.
+  process.on('message', (message) => {
+    if (message !== 'cpu') return;
+    const { user, system } = process.cpuUsage();
+    process.send?.({ cpuMicros: user + system });
+  });
 }
 
 main().catch((error: unknown) => {

@@ -31,6 +31,14 @@ export class BenchServer implements ServerReady {
     });
   }
 
+  /** The CPU time (user and system) the server's process has used so far, in milliseconds. */
+  cpuMs(): Promise<number> {
+    return new Promise((resolve) => {
+      this.child.once('message', (answer: { cpuMicros: number }) => resolve(answer.cpuMicros / 1000));
+      this.child.send('cpu');
+    });
+  }
+
   async stop(): Promise<void> {
     if (this.child.exitCode === null) {
       const exited = new Promise((resolve) => this.child.once('exit', resolve));

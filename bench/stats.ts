@@ -11,3 +11,15 @@ export function percentile(samples: readonly number[], share: number): number {
 export function median(samples: readonly number[]): number {
   return percentile(samples, 0.5);
 }
+
+/** A figure taken over several runs: their median, and the least and most of them. */
+export interface Spread {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+export function spreadOf(runs: readonly number[]): Spread {
+  if (runs.length === 0) return { median: Number.NaN, min: Number.NaN, max: Number.NaN };
+  return { median: median(runs), min: Math.min(...runs), max: Math.max(...runs) };
+}

@@ -3,29 +3,19 @@ import { trustServiceCertificate } from '../src/services/testing/page-websocket'
 // The channel client takes the page's WebSocket as it loads: loaded here, it takes the one
 // that trusts the service's certificate (the app itself loads it later, on demand).
 import 'socket.io-client';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { createApplication } from '@angular/platform-browser';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { ChannelEvents } from '../protocol/channel';
 import { signUp } from '../server/src/testing/service-harness';
 import { ServiceProcess } from '../server/src/testing/service-process';
-import type { Browser } from 'playwright-core';
-import { AppStorage } from '../e2e/app-storage';
 import { launchChromium } from '../e2e/harness';
-import { ApiClient } from '../src/core/api-client';
-import { FakeApiClient } from '../src/core/testing/fake-api-client';
 import { NodeSqliteBridge } from '../src/platform/testing/node-sqlite';
-import type { SqliteBridge, SqliteDatabase } from '../src/platform/sqlite';
-import { providePlatformFakes } from '../src/platform/testing/provide-platform-fakes';
 import { DbaService } from '../src/services/dba.service';
-import { ksvsocket } from '../src/services/ksvsocket.service';
-import { SettingsService } from '../src/services/settings.service';
-import { SmsService, type ThreadListCursor } from '../src/services/sms.service';
+import type { SqliteBridge } from '../src/platform/sqlite';
+import type { ThreadListCursor } from '../src/services/sms.service';
 import { launchApp } from '../src/services/testing/channel-app';
-import { FakeChannel } from '../src/services/testing/messaging-fixture';
+import { MESSAGES_PER_THREAD, browserDatabase, medianTime, openStore, seededStore, type Database } from './bench-store';
 import { longConversationInChromium, longConversationOnNode, verdict } from './bench-long-conversation';
 import { SearchFigures, searchFigures, searchTable } from './bench-message-search';
 
@@ -39,7 +29,6 @@ import { SearchFigures, searchFigures, searchTable } from './bench-message-searc
  * (plain Node: a test runner's instrumentation would about double the store's times).
  */
 
-const MESSAGES_PER_THREAD = 10;
 const SIZES = [1_000, 10_000];
 const TARGETS_MS: Readonly<Record<string, number>> = {
   'listThreads, first page': 50,
@@ -49,80 +38,26 @@ const TARGETS_MS: Readonly<Record<string, number>> = {
   createIncomingMessage: 10,
 };
 
-async function median(runs: number, work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
-}
-
-/** The store of a phone whose database is reached through `sqlite`, its tables made. */
-async function openStore(sqlite: SqliteBridge) {
-  const app = await createApplication({
-    providers: [
-      provideZonelessChangeDetection(),
-      ...providePlatformFakes({ sqlite }),
-      { provide: ksvsocket, useValue: new FakeChannel() },
-      { provide: ApiClient, useValue: new FakeApiClient() },
-    ],
-  });
-  await app.injector.get(SettingsService).init();
-  return { app, sms: app.injector.get(SmsService), dba: app.injector.get(DbaService) };
-}
-
-/** The store of a phone whose database (through `sqlite`) holds `threads` conversations of ten messages each. */
-async function seededStore(sqlite: SqliteBridge, threads: number) {
-  const { app, sms, dba } = await openStore(sqlite);
-  const count = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
-  const messages = threads * MESSAGES_PER_THREAD;
-  const start = Date.now() / 1000 - messages * 30;
-  await dba.batch([
-    {
-      sql: `${count(threads)} INSERT INTO phone_numbers (id, address, contact_id, contact_display_name, contact_photo,
-        country_iso2, country_name, destination_name)
-        SELECT i, '+1305' || printf('%07d', i), NULL, CASE WHEN i % 3 = 0 THEN 'Contact ' || i ELSE '' END, '', '', '', '' FROM n`,
-    },
-    {
-      sql: `${count(threads)} INSERT INTO threads (id, date_created, date_modified, msg_count, last_msg_id)
-        SELECT i, ?, ?, 0, i * ${MESSAGES_PER_THREAD} FROM n`,
-      params: [start, start],
-    },
-    { sql: `${count(threads)} INSERT INTO thread_address (thread_id, address_id) SELECT i, i FROM n` },
-    {
-      // Spread over the days; one message in ten is incoming and unread.
-      sql: `${count(messages)} INSERT INTO sms (id, method_id, thread_id, date, date_sent, read, status, type, body)
-        SELECT i, 2, (i - 1) / ${MESSAGES_PER_THREAD} + 1, ? + i * 30, ? + i * 30, i % 10 <> 0, 3, 1 + (i % 2 = 0),
-          'Message number ' || i || ' of the benchmark, about as long as a short text message' FROM n`,
-      params: [start, start],
-    },
-  ]);
-  return { app, sms, dba };
-}
-
 async function storeFigures(sqlite: SqliteBridge, threads: number) {
   const { app, sms, dba } = await seededStore(sqlite, threads);
   // Made before the writes are timed: each of them keeps the index in step.
   const search = await searchFigures(sms, dba, threads * MESSAGES_PER_THREAD, median);
   const picked = () => 1 + Math.floor(Math.random() * threads);
-  const baseline = await median(50, () => dba.query('SELECT count(*) FROM sms'));
+  const baseline = await medianTime(50, () => dba.query('SELECT count(*) FROM sms'));
   // What any write costs here: the floor under the incoming store, which is one such transaction.
-  const oneRowWrite = await median(21, () => dba.setConfigs([['bench_write', Math.random()]]));
+  const oneRowWrite = await medianTime(21, () => dba.setConfigs([['bench_write', Math.random()]]));
   const middle = await middleOfList(dba, threads);
   let pushed = 0;
   const figures: Record<string, number> = {
-    'listThreads, first page': await median(21, () => sms.listThreads()),
-    'listThreads, page at the middle': await median(21, () => sms.listThreads(middle)),
-    'open a conversation': await median(31, async () => {
+    'listThreads, first page': await medianTime(21, () => sms.listThreads()),
+    'listThreads, page at the middle': await medianTime(21, () => sms.listThreads(middle)),
+    'open a conversation': await medianTime(31, async () => {
       const thread = picked();
       const [day] = await sms.listThreadMessagesDates(thread, '');
       await sms.listThreadMessages(thread, day?.date_formatted ?? '');
     }),
-    globalUnreadMessages: await median(51, () => sms.globalUnreadMessages()),
-    createIncomingMessage: await median(31, () =>
+    globalUnreadMessages: await medianTime(51, () => sms.globalUnreadMessages()),
+    createIncomingMessage: await medianTime(31, () =>
       // With a server id, as the service pushes them.
       sms.createIncomingMessage({ from: `+1305${String(picked()).padStart(7, '0')}`, text: 'incoming', id: `bench-${++pushed}` }),
     ),
@@ -159,23 +94,6 @@ async function nodeDatabase(folder: string): Promise<{ sqlite: SqliteBridge; clo
   const sqlite = new NodeSqliteBridge({ directory: folder });
   return { sqlite, close: () => sqlite.close() };
 }
-
-/**
- * The app's browser database (SQLite in WebAssembly on the origin-private file system, in
- * a worker) in Chromium, each statement handed to the page: the hand-over costs the plain
- * count as much as the operations.
- */
-async function browserDatabase(browser: Browser, service: ServiceProcess): Promise<{ sqlite: SqliteBridge; close: () => Promise<void> }> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
-  const storage = await AppStorage.open(context, service.apiOrigin);
-  const database: SqliteDatabase = {
-    execute: (sql, params = []) => storage.execute(sql, [...params]),
-    batch: (statements) => storage.batch([...statements]),
-  };
-  return { sqlite: { open: async () => database }, close: () => context.close() };
-}
-
-type Database = { sqlite: SqliteBridge; close: () => Promise<void> };
 
 /** The store's figures at each size, each size on a fresh database. */
 async function storeTable(title: string, open: (size: number) => Promise<Database>): Promise<string[]> {
@@ -227,12 +145,12 @@ async function channelFigures(folder: string) {
     await app.channel.login();
     const recipients = [{ address: `+${ben!.login}` }];
     let sent = 0;
-    const sendToTick = await median(41, async () => {
+    const sendToTick = await medianTime(41, async () => {
       const text = `tick ${++sent}`;
       const stored = await app.sms.createMessage({ text, type: 1, recipients });
       await app.sms.sendMessage({ to: recipients, text, client_ref: stored.id });
     });
-    const bare = await median(41, () => {
+    const bare = await medianTime(41, () => {
       const text = `bare ${++sent}`;
       return new Promise((resolve) =>
         socket.emit(ChannelEvents.newMessage, { to: [{ address: ben!.login }], text, client_ref: 1_000_000 + sent }, resolve),
