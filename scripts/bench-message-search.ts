@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import type { DbaService } from '../src/services/dba.service';
 import type { SmsService } from '../src/services/sms.service';
+import { medianTime } from './bench-store';
 
 /**
  * The search of the conversation list on a seeded store: each answer as the list asks for
@@ -14,8 +15,6 @@ const SEARCH_TARGET_MS = 50;
 /** What a user may type, letter by letter and whole: common words, rare ones, a name, a number, a text found nowhere. */
 const TYPED = ['m', 'me', 'mes', 'message', 'benchmark short', 'number 4567', 'contact 12', '305 000', 'zzz'];
 
-type Median = (runs: number, work: () => Promise<unknown>) => Promise<number>;
-
 export interface SearchFigures {
   /** The one-off making and filling of the index from every stored message. */
   readonly indexBuild: number;
@@ -26,14 +25,14 @@ export interface SearchFigures {
 }
 
 /** Builds the index (timed once), then times the floor and each answer. */
-export async function searchFigures(sms: SmsService, dba: DbaService, messages: number, median: Median): Promise<SearchFigures> {
+export async function searchFigures(sms: SmsService, dba: DbaService, messages: number): Promise<SearchFigures> {
   const start = performance.now();
   await sms.prepareSearch();
   const indexBuild = performance.now() - start;
-  const floor = await median(51, () => dba.query('SELECT body FROM sms WHERE id = ?', [1 + Math.floor(Math.random() * messages)]));
+  const floor = await medianTime(51, () => dba.query('SELECT body FROM sms WHERE id = ?', [1 + Math.floor(Math.random() * messages)]));
   const answers = new Map<string, number>();
   for (const typed of TYPED) {
-    answers.set(typed, await median(21, () => Promise.all([sms.searchConversations(typed), sms.searchMessages(typed)])));
+    answers.set(typed, await medianTime(21, () => Promise.all([sms.searchConversations(typed), sms.searchMessages(typed)])));
   }
   return { indexBuild, floor, answers };
 }

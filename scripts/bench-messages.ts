@@ -41,7 +41,7 @@ const TARGETS_MS: Readonly<Record<string, number>> = {
 async function storeFigures(sqlite: SqliteBridge, threads: number) {
   const { app, sms, dba } = await seededStore(sqlite, threads);
   // Made before the writes are timed: each of them keeps the index in step.
-  const search = await searchFigures(sms, dba, threads * MESSAGES_PER_THREAD, median);
+  const search = await searchFigures(sms, dba, threads * MESSAGES_PER_THREAD);
   const picked = () => 1 + Math.floor(Math.random() * threads);
   const baseline = await medianTime(50, () => dba.query('SELECT count(*) FROM sms'));
   // What any write costs here: the floor under the incoming store, which is one such transaction.
