@@ -185,4 +185,9 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
   // The wait before another verification code, on its control and for screen readers.
   ['Send a new code in', 'Enviar un código nuevo en'],
   ['You can ask for a new code now', 'Ya puede pedir un código nuevo'],
+  // The appearance chosen on the Settings page.
+  ['Theme', 'Tema'],
+  ['System', 'Sistema'],
+  ['Light', 'Claro'],
+  ['Dark', 'Oscuro'],
 ]);
