@@ -282,7 +282,7 @@ describe('the dark theme, screen by screen', () => {
     expect([...ana.errors, ...ben.errors].filter((error) => !error.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
   }, 120_000);
 
-  it('pays: the shop with its sheet, the card form with its expiry picker, completed, top-up, saved card, history, cards', async () => {
+  it('pays: the shop, the card form with its expiry picker, completed, top-up, saved card, history, cards', async () => {
     const { page } = fixture.app;
     await onDialpad(fixture.app);
     await shown(page, 'ion-button.credit').click();
@@ -361,7 +361,7 @@ describe('the dark theme, screen by screen', () => {
     expect(fixture.app.errors).toEqual([]);
   });
 
-  it('settings: the menu with the theme, Routes, My Account with its languages, About', async () => {
+  it('settings: the menu with the theme, Routes, My Account, About', async () => {
     const { page } = fixture.app;
     await onDialpad(fixture.app);
     await openSettings(page);
