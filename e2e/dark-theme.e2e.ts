@@ -15,7 +15,7 @@ import {
   write,
 } from './conversation-screens';
 import { AppSession, screenshot, useAppFixture } from './harness';
-import { holdDown, snapshot, swipeOpen } from './screen-gestures';
+import { holdDown, snapshot, swipeOpen, topPopup } from './screen-gestures';
 import { storeSession } from './signed-in';
 
 // Every screen, modal and popup in the dark theme, as a user whose phone is set to dark
@@ -55,12 +55,6 @@ const contentBackground = (page: Page) =>
     (content) => getComputedStyle(content).getPropertyValue('--background').trim() || getComputedStyle(content).backgroundColor,
   );
 
-async function topPopup(page: Page): Promise<Locator> {
-  const popup = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await popup.locator('.alert-message').waitFor();
-  return popup;
-}
-
 async function closePopup(page: Page): Promise<void> {
   await (await topPopup(page)).getByRole('button', { name: 'OK' }).click();
   await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
@@ -87,6 +81,21 @@ const themeChosen = (page: Page, theme: string) => shown(page, `ion-item[data-th
 async function chooseTheme(page: Page, theme: string): Promise<void> {
   await shown(page, `ion-item[data-theme="${theme}"] ion-radio`).click();
   await expect.poll(() => themeChosen(page, theme)).toBe('true');
+}
+
+/** The sign-up form filled in and sent, its screenshot and the welcome's named with `suffix`; ends on the dialpad. */
+async function createAccount(page: Page, suffix: string): Promise<void> {
+  await page.waitForURL('**/app/account_new?**');
+  const form = page.locator('ksv-account-new');
+  await form.locator('ion-input[name="firstName"] input').fill('Ana');
+  await form.locator('ion-input[name="lastName"] input').fill('Diaz');
+  await form.locator('ion-input[name="email"] input').fill('ana@example.com');
+  await snapshot(page, `dark-account-new${suffix}`);
+  await form.locator('ion-button.continue').click();
+  await topPopup(page);
+  await snapshot(page, `dark-welcome${suffix}`);
+  await closePopup(page);
+  await page.waitForURL('**/app/home/dialpad');
 }
 
 async function dial(page: Page, digits: string): Promise<void> {
@@ -140,17 +149,7 @@ describe('the dark theme, screen by screen', () => {
     await snapshot(page, 'dark-verify-code');
     await page.locator('ksv-verify-code ion-button.continue').click();
 
-    await page.waitForURL('**/app/account_new?**');
-    const form = page.locator('ksv-account-new');
-    await form.locator('ion-input[name="firstName"] input').fill('Ana');
-    await form.locator('ion-input[name="lastName"] input').fill('Diaz');
-    await form.locator('ion-input[name="email"] input').fill('ana@example.com');
-    await snapshot(page, 'dark-account-new');
-    await form.locator('ion-button.continue').click();
-    await topPopup(page);
-    await snapshot(page, 'dark-welcome');
-    await closePopup(page);
-    await page.waitForURL('**/app/home/dialpad');
+    await createAccount(page, '');
     await expect.poll(() => shown(page, 'ion-button.credit').innerText()).toContain('$5.00');
     await snapshot(page, 'dark-dialpad');
     // The two countries without a flag picture, and the service's answer to the wrong code.
@@ -420,17 +419,7 @@ describe('the dark theme in Spanish', () => {
     await page.waitForURL('**/app/verify_code?**');
     await page.locator('ksv-verify-code ion-input input').fill(await fixture.service.lastCode(login));
     await page.locator('ksv-verify-code ion-button.continue').click();
-    await page.waitForURL('**/app/account_new?**');
-    const form = page.locator('ksv-account-new');
-    await form.locator('ion-input[name="firstName"] input').fill('Ana');
-    await form.locator('ion-input[name="lastName"] input').fill('Diaz');
-    await form.locator('ion-input[name="email"] input').fill('ana@example.com');
-    await snapshot(page, 'dark-account-new-es');
-    await form.locator('ion-button.continue').click();
-    await topPopup(page);
-    await snapshot(page, 'dark-welcome-es');
-    await (await topPopup(page)).getByRole('button', { name: 'OK' }).click();
-    await page.waitForURL('**/app/home/dialpad');
+    await createAccount(page, '-es');
     await expect.poll(() => shown(page, 'ion-title').innerText()).toBe('Teclado');
 
     await openSettings(page);

@@ -63,10 +63,11 @@ export class Launch {
     //    The first screen opened on the session and theme hints without waiting; the stored token
     //    and theme now decide.
     void this.settings.init().then(() => {
-      this.theme.restore();
       this.firstScreen.confirm(hasValidLogin(this.settings));
       this.repairHalfSentMessages();
       this.settings.startProfileRefresh();
+      // Last: the page already shows the hinted theme, and the requests above go out first.
+      this.theme.restore();
     });
   }
 
