@@ -14,7 +14,7 @@ import {
   statusOf,
   write,
 } from './conversation-screens';
-import { AppSession, screenshot, useAppFixture } from './harness';
+import { AppSession, SessionOptions, screenshot, useAppFixture } from './harness';
 import { holdDown, snapshot, swipeOpen, topPopup } from './screen-gestures';
 import { storeSession } from './signed-in';
 
@@ -36,7 +36,8 @@ afterEach(async () => {
   others = [];
 });
 
-async function otherApp(options: { locale?: string; colorScheme?: 'light' | 'dark' } = { colorScheme: 'dark' }): Promise<AppSession> {
+/** Another user's app, in a browser context of its own. */
+async function otherApp(options: SessionOptions = { colorScheme: 'dark' }): Promise<AppSession> {
   const session = await AppSession.open(fixture.browser, fixture.service, options);
   others.push(session);
   return session;
