@@ -88,6 +88,12 @@ export class E2eService {
   }
 }
 
+/** How the browser of a session is set up, as its user set the phone or the desktop. */
+export interface SessionOptions {
+  readonly locale?: string;
+  readonly colorScheme?: 'light' | 'dark';
+}
+
 /** The app in its own browser context, its channel routed to the test service's channel port. */
 export class AppSession {
   readonly errors: string[] = [];
@@ -99,8 +105,11 @@ export class AppSession {
     readonly page: Page,
   ) {}
 
-  /** `locale`: the browser's own language, as its user set it ("es-MX"); Chromium's default otherwise. */
-  static async open(browser: Browser, service: E2eService, options: { locale?: string } = {}): Promise<AppSession> {
+  /**
+   * `locale`: the browser's own language, as its user set it ("es-MX"); Chromium's default otherwise.
+   * `colorScheme`: the system's light or dark setting, as the page's media queries see it; light otherwise.
+   */
+  static async open(browser: Browser, service: E2eService, options: SessionOptions = {}): Promise<AppSession> {
     // The service's certificate is generated for this run; a user accepts it once by hand.
     const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, ...options });
     // The app always opens the channel on port 22600: relay it to this service's channel.
@@ -196,8 +205,8 @@ export interface AppFixture {
   readonly app: AppSession;
 }
 
-/** Sets up the fixture's hooks for the calling test file. */
-export function useAppFixture(): AppFixture {
+/** Sets up the fixture's hooks for the calling test file; each test's app opens with `options`. */
+export function useAppFixture(options: SessionOptions = {}): AppFixture {
   let browser: Browser | null = null;
   let service: E2eService | null = null;
   let app: AppSession | null = null;
@@ -211,7 +220,7 @@ export function useAppFixture(): AppFixture {
     await service?.dispose();
   });
   beforeEach(async () => {
-    app = await AppSession.open(required(browser), required(service));
+    app = await AppSession.open(required(browser), required(service), options);
   });
   afterEach(async () => {
     await app?.close();

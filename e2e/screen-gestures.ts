@@ -19,6 +19,13 @@ export async function untilLoaded(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 }
 
+/** The popup on top, once it is fully shown. */
+export async function topPopup(page: Page): Promise<Locator> {
+  const popup = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await popup.locator('.alert-message').waitFor();
+  return popup;
+}
+
 /**
  * Drags the row to the left, as a finger does, until its button shows: a drag that
  * began while a reload's loading overlay was up went to the overlay.

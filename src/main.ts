@@ -4,8 +4,13 @@ import { appConfig } from './app/app.config';
 import { routes } from './app/app.routes';
 import { expectedLaunchScreen, fetchScreenCode } from './app/first-screen';
 import { sessionHinted } from './core/session-hint';
+import { paintHintedTheme } from './core/theme-hint';
+import { mediaColourScheme } from './platform/colour-scheme';
 import { loadPlatform, openDatabaseEarly } from './platform/provide-platform';
 import { DATABASE_NAME } from './services/dba.service';
+
+// The theme first, so that a dark launch draws nothing light.
+paintHintedTheme(document, mediaColourScheme(globalThis));
 
 // The code of the screen the launch expects to end on and the database download while
 // the framework boots; the first screen opens on the session hint, without the database,

@@ -7,6 +7,7 @@ import { STATUS_BAR } from '../platform/status-bar';
 import { DbaService } from '../services/dba.service';
 import { ksvsocket } from '../services/ksvsocket.service';
 import { SettingsService } from '../services/settings.service';
+import { ThemeService } from '../services/theme.service';
 import { hasValidLogin } from './access.guard';
 import { AppVersionHeader } from './app-version';
 import { FirstScreen } from './first-screen';
@@ -31,6 +32,8 @@ export class Launch {
   private readonly translator = inject(Translator);
   private readonly handlers = inject(GlobalHandlers);
   private readonly firstScreen = inject(FirstScreen);
+  /** Created with the launch: it shows the hinted theme and follows the system's setting from the start. */
+  private readonly theme = inject(ThemeService);
   /** Created with the launch: the top bar must hear the channel's first connect, and events are not replayed. */
   protected readonly navigation = inject(NavigationController);
 
@@ -57,11 +60,14 @@ export class Launch {
     // 8. Light text and icons in the status bar.
     this.statusBar?.styleLightContent();
     // 9. Load the settings (which opens the database), then repair and start the profile refresh.
-    //    The first screen opened on the session hint without waiting; the stored token now decides.
+    //    The first screen opened on the session and theme hints without waiting; the stored token
+    //    and theme now decide.
     void this.settings.init().then(() => {
       this.firstScreen.confirm(hasValidLogin(this.settings));
       this.repairHalfSentMessages();
       this.settings.startProfileRefresh();
+      // Last: the page already shows the hinted theme, and the requests above go out first.
+      this.theme.restore();
     });
   }
 

@@ -83,9 +83,9 @@ export class LoadingOverlay {
   }
 }
 
-/** A light spinner and light text on a dark box. */
+/** A light spinner and light text on a dark box (a lighter one in the dark theme, to stand out from the page). */
 function styleBox(element: HTMLIonLoadingElement): void {
-  element.style.setProperty('--background', 'rgba(0, 0, 0, 0.7)');
+  element.style.setProperty('--background', 'var(--ksv-loader-background)');
   element.style.setProperty('--spinner-color', '#ffffff');
   element.style.setProperty('color', '#ffffff');
 }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { pageStorage } from './page-storage';
 
 /** The key of the hint in the page's local storage, and its value while a token is stored. */
 export const SESSION_HINT_KEY = 'ksv_session_hint';
@@ -32,13 +33,4 @@ export class SessionHint {
 /** The hint's word, for code that runs before the framework (see `SessionHint`). */
 export function sessionHinted(): boolean {
   return pageStorage()?.getItem(SESSION_HINT_KEY) === SESSION_HINT_SIGNED_IN;
-}
-
-function pageStorage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    // Reading localStorage throws where the browser forbids storage to the page.
-    return null;
-  }
 }

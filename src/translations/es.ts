@@ -213,4 +213,9 @@ export const ES_ADDED_TEXTS: ReadonlyMap<string, string> = new Map([
   ['Search messages', 'Buscar en los mensajes'],
   ['Search results', 'Resultados de la búsqueda'],
   ['No results', 'Sin resultados'],
+  // The appearance chosen on the Settings page.
+  ['Theme', 'Tema'],
+  ['System', 'Sistema'],
+  ['Light', 'Claro'],
+  ['Dark', 'Oscuro'],
 ]);

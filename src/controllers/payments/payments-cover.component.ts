@@ -19,7 +19,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       align-items: center;
       justify-content: center;
       padding: 24px;
-      background: rgba(255, 255, 255, 0.72);
+      background: var(--ksv-veil);
     }
 
     p {
@@ -27,7 +27,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       max-width: 300px;
       padding: 18px 22px;
       border-radius: 14px;
-      background: #ffffff;
+      background: var(--ksv-surface);
       box-shadow: 0 4px 18px rgba(0, 0, 0, 0.16);
       text-align: center;
       font-weight: 700;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SavedCard } from '../../../protocol/api';
 import { PROFILE } from '../../core/testing/test-profile';
+import { DARK_PALETTE_CLASS } from '../../core/theme-hint';
 import { FakeDialer } from '../../platform/testing/fake-dialer';
 import { renderedScreen } from '../testing/screen-fixture';
 import { AboutController } from './about.controller';
@@ -36,6 +37,23 @@ describe('the Settings page', () => {
       ...MENU.map(([, , , spanish]) => spanish),
     ]);
   });
+
+  it.each([
+    ['en', 'Theme', ['System', 'Light', 'Dark']],
+    ['es', 'Tema', ['Sistema', 'Claro', 'Oscuro']],
+  ])(
+    'offers the theme in %s with "System" chosen on a fresh install; the one tapped shows and is stored',
+    async (language, heading, names) => {
+      const { page, settings } = await renderedScreen(SettingsController);
+      await page.switchLanguage(language);
+      expect([await page.text('.theme-heading'), ...(await page.texts('ion-radio-group.theme ion-radio'))]).toEqual([heading, ...names]);
+      expect(await page.value('ion-radio-group.theme')).toBe('system');
+      await page.tap('ion-radio-group.theme ion-radio', names[2]);
+      expect([settings.get('theme'), await page.value('ion-radio-group.theme')]).toEqual(['dark', 'dark']);
+      expect(document.documentElement.classList.contains(DARK_PALETTE_CLASS)).toBe(true);
+      document.documentElement.classList.remove(DARK_PALETTE_CLASS);
+    },
+  );
 });
 
 describe('the page of an unsupported version', () => {

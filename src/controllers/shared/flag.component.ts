@@ -23,7 +23,7 @@ export const NEUTRAL_FLAG = 'img/neutral-flag.svg';
       width: 28px;
       height: 21px;
       border-radius: 3px;
-      box-shadow: 0 0 0 1px rgba(0, 0, 0, 0.12);
+      box-shadow: 0 0 0 1px var(--ksv-outline);
       object-fit: cover;
     }
   `,

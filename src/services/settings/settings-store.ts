@@ -18,6 +18,8 @@ export type SettingsKey =
   | 'lastName'
   | 'language'
   | 'install_id'
+  /** The appearance chosen on this device: 'system' (or none), 'light' or 'dark'. */
+  | 'theme'
   /** The cart and the reference of the order that pays it (JSON), until that order is paid. */
   | 'pending_order';
 
