@@ -8,7 +8,7 @@ import { call, command, NAMES } from '../server/src/testing/service-harness';
 import { payOrder, typedCard } from '../server/src/testing/shop-orders';
 import { AppStorage } from './app-storage';
 import { useAppFixture } from './harness';
-import { holdDown, snapshot } from './screen-gestures';
+import { holdDown, snapshot, snapshotInBothThemes } from './screen-gestures';
 import { storeSession } from './signed-in';
 import { catchTelAddresses, telAddresses } from './tel-links';
 
@@ -100,7 +100,7 @@ describe.each(['en', 'es'] as const)('call prices in %s', (language) => {
     await onDialpad(page, language);
     await typeNumber(page, MEXICO);
     await expect.poll(() => priceLine(page).innerText()).toBe(`${said.mexico} · $0.05/min · 100 min`);
-    await snapshot(page, `dialpad-price-${language}`);
+    await snapshotInBothThemes(page, `dialpad-price-${language}`);
 
     await dialpad(page).locator('button.call').click();
     const routes = page.locator('ksv-modal-sel-route');
@@ -114,7 +114,7 @@ describe.each(['en', 'es'] as const)('call prices in %s', (language) => {
     await routes.locator('ion-checkbox').click();
     await expect.poll(() => routes.locator('ion-checkbox').getAttribute('class')).toContain('checkbox-checked');
     expect(await routes.count()).toBe(1);
-    await snapshot(page, `route-choice-prices-${language}`);
+    await snapshotInBothThemes(page, `route-choice-prices-${language}`);
     await routes.locator('ksv-modal-header ion-button.cancel').click();
     await expect.poll(() => routes.count()).toBe(0);
 
@@ -126,7 +126,7 @@ describe.each(['en', 'es'] as const)('call prices in %s', (language) => {
     await dialpad(page).locator('button.call').click();
     await expect.poll(() => routes.locator('ion-item.route[data-route="3"] .route-price').innerText()).toBe(specialToCubaNow());
     expect(await routes.locator('ion-item.route[data-route="3"]').getAttribute('class')).not.toContain('item-disabled');
-    await snapshot(page, `route-choice-cuba-${language}`);
+    await snapshotInBothThemes(page, `route-choice-cuba-${language}`);
     await routes.locator('ksv-modal-header ion-button.cancel').click();
     expect(fixture.app.errors).toEqual([]);
   });
@@ -151,7 +151,7 @@ describe.each(['en', 'es'] as const)('call prices in %s', (language) => {
     await openDialpad(page);
     await expect.poll(() => credit(page).innerText()).toContain('$0.20');
     await expect.poll(() => warning(page).innerText()).toContain(said.low);
-    await snapshot(page, `dialpad-low-balance-${language}`);
+    await snapshotInBothThemes(page, `dialpad-low-balance-${language}`);
 
     await typeNumber(page, MEXICO);
     await expect.poll(() => priceLine(page).innerText()).toBe(`${said.mexico} · $0.05/min · 4 min`);
@@ -187,7 +187,7 @@ describe.each(['en', 'es'] as const)('call prices in %s', (language) => {
       '$0.05/min · 204 min',
       said.notAvailable,
     ]);
-    await snapshot(page, `route-settings-prices-${language}`);
+    await snapshotInBothThemes(page, `route-settings-prices-${language}`);
     expect(fixture.app.errors).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { DevPaths, type DevCompleteCallAnswer } from '../protocol/dev';
 import { call, command } from '../server/src/testing/service-harness';
 import { AppStorage } from './app-storage';
 import { useAppFixture } from './harness';
-import { snapshot, untilLoaded } from './screen-gestures';
+import { snapshot, snapshotInBothThemes, untilLoaded } from './screen-gestures';
 import { holdCommand, storeSession } from './signed-in';
 import { catchTelAddresses, telAddresses } from './tel-links';
 
@@ -70,12 +70,23 @@ async function creditCents(token: string): Promise<number> {
   return Math.round(Number(profile.credit) * 100);
 }
 
-/** Types the number on the dialpad and calls it on `route`, as chosen in the route modal. */
-async function dialMexico(page: Page, route: number): Promise<void> {
+/** Types the number on the dialpad and calls it: on `route` as chosen in the route modal, or on the default route without one. */
+async function dialMexico(page: Page, route?: number): Promise<void> {
   for (const key of MEXICO.typed) await dialpad(page).locator(`button.key[data-key="${key}"]`).click();
   await expect.poll(() => dialpad(page).locator('output.number').innerText()).toBe(MEXICO.shown);
   await dialpad(page).locator('button.call').click();
-  await page.locator(`ksv-modal-sel-route ion-item.route[data-route="${route}"]`).click();
+  if (route !== undefined) await page.locator(`ksv-modal-sel-route ion-item.route[data-route="${route}"]`).click();
+}
+
+/** Chooses Special in Settings › Routes, then comes back to the dialpad. */
+async function makeSpecialTheDefaultRoute(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[data-tab="settings"]').click();
+  await page.locator('ksv-settings ion-item[data-opens="home.route_settings"]:visible').click();
+  const special = page.locator('ksv-route-settings ion-item[data-route="3"] ion-radio');
+  await special.click();
+  await expect.poll(() => special.getAttribute('aria-checked')).toBe('true');
+  await page.locator('ion-tab-button[data-tab="dialpad"]').click();
+  await page.waitForURL('**/app/home/dialpad');
 }
 
 /** The receipt's lines as label and value. */
@@ -140,13 +151,15 @@ describe('call receipts', () => {
         [minutes, '3'],
         [charge, `$ ${(lost / 100).toFixed(2)}`],
       ]);
-      await snapshot(page, `call-receipt-${language.code}`);
+      await snapshotInBothThemes(page, `call-receipt-${language.code}`);
       await closeReceipt(page, language);
 
-      // The Special route reaches Cuba only: the service refuses the call, and charges nothing.
+      // The Special route reaches Cuba only. The route choice does not offer it for Mexico, but as
+      // the default route it is taken without asking: the service refuses the call, and charges nothing.
       await recent(page).locator('ion-button.back').click();
       await page.waitForURL('**/app/home/dialpad');
-      await dialMexico(page, 3);
+      await makeSpecialTheDefaultRoute(page);
+      await dialMexico(page);
       await page.locator('ion-alert:not(.overlay-hidden) button').click();
       // The sync is held: the list is loaded once, and no reload's overlay takes the focus from the keys below.
       const sync = await holdCommand(page, 'cdr');
@@ -164,7 +177,7 @@ describe('call receipts', () => {
       ]);
       expect(await receipt(page).locator('.note').innerText()).toBe(language.nothingCharged);
       expect(before - (await creditCents(token))).toBe(lost);
-      await snapshot(page, `call-receipt-not-connected-${language.code}`);
+      await snapshotInBothThemes(page, `call-receipt-not-connected-${language.code}`);
       await closeReceipt(page, language);
       sync.release();
 
@@ -224,14 +237,14 @@ describe('the search of Recent', () => {
       await field.fill('jose');
       await expect.poll(() => marks.allInnerTexts()).toEqual(['José']);
       expect(await rows.locator('.who').allInnerTexts()).toEqual(['José Pérez - +13055550123']);
-      await snapshot(page, `recent-search-name-${language.code}`);
+      await snapshotInBothThemes(page, `recent-search-name-${language.code}`);
 
       await field.fill('34 61');
       const more = recent(page).locator('.more-found');
       await expect.poll(() => more.innerText()).toBe(language.moreFound);
       expect(await rows.count()).toBe(SEARCH_LIMIT);
       await more.scrollIntoViewIfNeeded();
-      await snapshot(page, `recent-search-more-${language.code}`);
+      await snapshotInBothThemes(page, `recent-search-more-${language.code}`);
 
       await field.fill('Eva');
       await expect.poll(() => recent(page).locator('.none-found').innerText()).toBe(language.noneFound);

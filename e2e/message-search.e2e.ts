@@ -5,7 +5,7 @@ import { call, command } from '../server/src/testing/service-harness';
 import { AppStorage } from './app-storage';
 import { backToList, conversation, list, openMessages, tabBadge, title } from './conversation-screens';
 import { useAppFixture } from './harness';
-import { snapshot } from './screen-gestures';
+import { snapshot, snapshotInBothThemes } from './screen-gestures';
 import { storeSession } from './signed-in';
 
 const fixture = useAppFixture();
@@ -80,7 +80,7 @@ describe('the search of the messages', () => {
       expect(await found.getAttribute('data-found')).toBe(`message ${BIRTHDAY}`);
       expect([await found.locator('.who').innerText(), await marks(page)]).toEqual(['José Pérez', ['cumpleañ']]);
       expect(await found.locator('.last').innerText()).toBe('¡Feliz cumpleaños, José! Nos vemos en la fiesta');
-      await snapshot(page, `message-search-found-${language}`);
+      await snapshotInBothThemes(page, `message-search-found-${language}`);
 
       // Opened at the found message, forty days back: the days from it down to today are loaded.
       await found.click();
@@ -89,7 +89,7 @@ describe('the search of the messages', () => {
       expect([await title(page), await bubble.locator('mark').allInnerTexts()]).toEqual(['José Pérez', ['cumpleañ']]);
       await expect.poll(() => inView(page, '.bubble.found')).toBe(true);
       expect(await conversation(page).locator('ion-button.display-earlier').count()).toBe(1);
-      await snapshot(page, `message-search-opened-${language}`);
+      await snapshotInBothThemes(page, `message-search-opened-${language}`);
       // The newest message is loaded below it.
       await conversation(page)
         .locator('cdk-virtual-scroll-viewport')

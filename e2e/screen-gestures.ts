@@ -14,6 +14,23 @@ export async function snapshot(page: Page, name: string, { withLoader = false } 
   await screenshot(page, name);
 }
 
+/**
+ * A snapshot in the light theme and one in the dark (`name` with "-dark"): the system's
+ * setting is switched between them, which the app follows while no theme is chosen.
+ */
+export async function snapshotInBothThemes(page: Page, name: string): Promise<void> {
+  await snapshot(page, name);
+  await followSystemTheme(page, 'dark');
+  await snapshot(page, `${name}-dark`);
+  await followSystemTheme(page, 'light');
+}
+
+async function followSystemTheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  const dark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+  await expect.poll(dark).toBe(scheme === 'dark');
+}
+
 /** The loading overlay covers the screen and takes every touch while it is up. */
 export async function untilLoaded(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
