@@ -278,6 +278,11 @@ describe('paying', () => {
     await expect.poll(() => topUp.locator('.amount .select-text').innerText()).not.toBe('');
     expect(await topUp.locator('.country .select-text').innerText()).toBe('Cuba');
     expect(await topUp.locator('.carrier .select-text').innerText()).toBe('Cubacel');
+    await topUp.locator('.carrier ion-select').click();
+    await page.locator('ion-action-sheet .action-sheet-button').first().waitFor();
+    await snapshot(page, 'topup-carrier-sheet');
+    await page.locator('ion-action-sheet .action-sheet-button', { hasText: 'Cancel' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await topUp.locator('ion-input.number-field input').fill('523456');
     expect(await topUp.locator('ion-button.pay').getAttribute('aria-disabled')).toBe('true');
     await topUp.locator('ion-input.number-field input').fill('52345678');
@@ -423,6 +428,11 @@ describe('paying in Spanish', () => {
     expect(await shop.locator('.refill ion-item.description').innerText()).toBe('Añade $10.00 a su saldo para llamadas y mensajes.');
     expect(await shop.locator('.deal ion-list-header').allInnerTexts()).toEqual(['Especial Cuba', 'Ahorro América Latina']);
     await snapshot(page, 'buy-spanish');
+    await shop.locator('.refill ion-select').click();
+    await page.locator('ion-action-sheet .action-sheet-button').first().waitFor();
+    await snapshot(page, 'buy-product-sheet-spanish');
+    await page.locator('ion-action-sheet .action-sheet-button', { hasText: 'Cancelar' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await shop.locator('.refill ion-button.continue').click();
 
     await page.waitForURL('**/app/pay_order');

@@ -17,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       labelPlacement="stacked"
       [label]="label()"
       [cancelText]="'Cancel' | translate"
+      [interfaceOptions]="{ htmlAttributes: { 'aria-label': label() } }"
       [value]="chosen()"
       (ionChange)="picked.emit($event.detail.value)"
     >
