@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppFixture } from './harness';
-import { untilLoaded } from './screen-gestures';
+import { snapshot, untilLoaded } from './screen-gestures';
 import { newConversation, openMessages } from './conversation-screens';
 import { storeSession } from './signed-in';
 
@@ -103,5 +103,62 @@ describe('the Tab key alone', () => {
     const conversation = await tabWalk(page);
     expect(conversation.missed).toEqual([]);
     expect(conversation.reached).toEqual(expect.arrayContaining(['Back', 'Delete', 'contacts', 'Write your message', 'Send', 'Messages']));
+  });
+});
+
+/** The text of the entry of a choice list that has the focus; null when the focus is elsewhere. */
+function focusedEntry(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    return focused?.getAttribute('role') === 'option' ? focused.textContent : null;
+  });
+}
+
+describe('the language list, by keys alone', () => {
+  it('opens at the chosen language, moves by the arrows and Tab, closes by Escape or picks by Enter, and gives the focus back to its row', async () => {
+    const { page } = fixture.app;
+    await page.goto(fixture.service.origin);
+    const row = page.locator('ksv-verify-phone ion-item.language');
+    await expect.poll(() => page.locator('ksv-verify-phone ion-item.country').innerText()).toContain('United States');
+    const rowFocused = () => row.evaluate((item) => document.activeElement === item);
+    await row.locator('button').focus();
+    await page.keyboard.press('Enter');
+    const list = page.getByRole('dialog', { name: 'Language' }).getByRole('listbox', { name: 'Language' });
+    await expect.poll(() => focusedEntry(page)).toBe('English');
+    expect(await list.getByRole('option', { selected: true }).innerText()).toBe('English');
+    const moves: [string, string][] = [
+      ['ArrowDown', 'Español'],
+      ['ArrowDown', 'English'],
+      ['ArrowUp', 'Español'],
+      ['Tab', 'English'],
+      ['Shift+Tab', 'Español'],
+      ['Home', 'English'],
+      ['End', 'Español'],
+    ];
+    for (const [key, reached] of moves) {
+      await page.keyboard.press(key);
+      expect([key, await focusedEntry(page)]).toEqual([key, reached]);
+    }
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    await expect.poll(rowFocused).toBe(true);
+    expect(await row.locator('.chosen-language').innerText()).toBe('English');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedEntry(page)).toBe('English');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await list.waitFor({ state: 'detached' });
+    await expect.poll(() => row.locator('.chosen-language').innerText()).toBe('Español');
+    await expect.poll(rowFocused).toBe(true);
+
+    await page.keyboard.press('Enter');
+    const spanishList = page.getByRole('dialog', { name: 'Idioma' }).getByRole('listbox', { name: 'Idioma' });
+    await expect.poll(() => focusedEntry(page)).toBe('Español');
+    expect(await spanishList.getByRole('option', { selected: true }).innerText()).toBe('Español');
+    await snapshot(page, 'verify-phone-languages-es');
+    await page.keyboard.press('Escape');
+    await spanishList.waitFor({ state: 'detached' });
+    await expect.poll(rowFocused).toBe(true);
   });
 });

@@ -65,8 +65,9 @@ describe('the phone verification page', () => {
   it('speaks the language picked over its row, and asks for the countries again in it', async () => {
     const { page, requests } = await opened();
     await page.tap('ion-item.language');
-    const languages = await page.overlay('ion-popover', 'ion-select-popover');
-    await languages.tap('ion-radio', 'Español');
+    const languages = await page.overlay('ion-popover', '[role="listbox"]');
+    expect(await languages.attributes('[role="option"]', 'aria-selected')).toEqual(['true', 'false']);
+    await languages.tap('[role="option"]', 'Español');
     const [countries] = await requests();
     expect([countries?.request.body, countries?.request.headers.get('Accept-Language')]).toEqual([{ cmd: 'countries' }, 'es']);
     expect(await page.texts('.chosen-language, ion-button.send-sms')).toEqual(['Español', 'Enviar SMS']);
