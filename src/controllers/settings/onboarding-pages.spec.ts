@@ -157,6 +157,21 @@ describe('the wait before another code', () => {
     },
   );
 
+  it.each([
+    ['the wait the service announces', { result: 'ok', wait_seconds: 56 * 60 }, '56:00'],
+    ['30 seconds when an older service announces none', { result: 'ok' }, '0:30'],
+    ['30 seconds when the announced wait is no number of seconds', { result: 'ok', wait_seconds: 'soon' }, '0:30'],
+  ])('holds "Send SMS" after a code for %s', async (_case, sent, wait) => {
+    const { page, answer } = await signedOut(VerifyPhoneController);
+    await answer('countries', COUNTRIES);
+    await page.tap('ion-button.send-sms');
+    await answer('verify_sms_request', sent);
+    expect([await page.text('ion-button.send-sms'), await page.disabled('ion-button.send-sms')]).toEqual([
+      `Send a new code in ${wait}`,
+      true,
+    ]);
+  });
+
   it('holds "Send SMS" of the number just sent a code, and not of another; a refusal without Retry-After sets no wait', async () => {
     const { page, answer, popups, clock } = await signedOut(VerifyPhoneController);
     await answer('countries', COUNTRIES);
