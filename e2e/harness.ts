@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Browser, BrowserContext, Page, WebSocketRoute, chromium } from 'playwright-core';
+import { Browser, BrowserContext, BrowserContextOptions, Page, WebSocketRoute, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import NodeWebSocket from 'ws';
 import { CHANNEL_PORT } from '../protocol/channel';
@@ -88,6 +88,13 @@ export class E2eService {
   }
 }
 
+/**
+ * How the browser is set up, as its user has it: `locale`, the browser's own language ("es-MX"),
+ * Chromium's default otherwise; `isMobile`, laid out as a phone's web view does (it takes
+ * the page's viewport and text size settings).
+ */
+export type AppOptions = Pick<BrowserContextOptions, 'locale' | 'isMobile'>;
+
 /** The app in its own browser context, its channel routed to the test service's channel port. */
 export class AppSession {
   readonly errors: string[] = [];
@@ -99,8 +106,7 @@ export class AppSession {
     readonly page: Page,
   ) {}
 
-  /** `locale`: the browser's own language, as its user set it ("es-MX"); Chromium's default otherwise. */
-  static async open(browser: Browser, service: E2eService, options: { locale?: string } = {}): Promise<AppSession> {
+  static async open(browser: Browser, service: E2eService, options: AppOptions = {}): Promise<AppSession> {
     // The service's certificate is generated for this run; a user accepts it once by hand.
     const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, ...options });
     // The app always opens the channel on port 22600: relay it to this service's channel.
@@ -196,8 +202,8 @@ export interface AppFixture {
   readonly app: AppSession;
 }
 
-/** Sets up the fixture's hooks for the calling test file. */
-export function useAppFixture(): AppFixture {
+/** Sets up the fixture's hooks for the calling test file; each test's app opens with `options`. */
+export function useAppFixture(options: AppOptions = {}): AppFixture {
   let browser: Browser | null = null;
   let service: E2eService | null = null;
   let app: AppSession | null = null;
@@ -211,7 +217,7 @@ export function useAppFixture(): AppFixture {
     await service?.dispose();
   });
   beforeEach(async () => {
-    app = await AppSession.open(required(browser), required(service));
+    app = await AppSession.open(required(browser), required(service), options);
   });
   afterEach(async () => {
     await app?.close();
