@@ -1,16 +1,16 @@
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { conversation, list, write } from './conversation-screens';
+import { newConversation, write } from './conversation-screens';
 import { useAppFixture } from './harness';
 import { snapshot } from './screen-gestures';
 import { doubleTheTextSize, textFaultsOn } from './text-fit';
 
 const fixture = useAppFixture({ isMobile: true });
 
-/** A number per language, and how the language list names the language. */
+/** A number per language, how the language list names the language, and the title of a new conversation in it. */
 const JOURNEYS = [
-  { language: 'en', national: '3055550601', chosen: 'English' },
-  { language: 'es', national: '3055550602', chosen: 'Español' },
+  { language: 'en', national: '3055550601', chosen: 'English', newMessage: 'New Message' },
+  { language: 'es', national: '3055550602', chosen: 'Español', newMessage: 'Nuevo mensaje' },
 ] as const;
 /** The longest number the dialpad takes: fifteen digits after "+". */
 const LONG_NUMBER = '011442079460001234';
@@ -24,7 +24,7 @@ async function textFits(page: Page, name: string): Promise<void> {
   expect.soft(await textFaultsOn(page), name).toEqual([]);
 }
 
-describe.each(JOURNEYS)('the main screens at twice the text size, in $language', ({ language, national, chosen }) => {
+describe.each(JOURNEYS)('the main screens at twice the text size, in $language', ({ language, national, chosen, newMessage }) => {
   const textFitsOn = (page: Page, screen: string) => textFits(page, `large-text-${screen}-${language}`);
 
   // A journey through eleven screens, each checked and saved: longer than one screen's test.
@@ -65,10 +65,7 @@ describe.each(JOURNEYS)('the main screens at twice the text size, in $language',
     await textFitsOn(page, 'recent');
 
     await page.locator('ion-tab-button[data-tab="messages"]').click();
-    await list(page).locator('ion-button.compose').click();
-    await conversation(page).locator('input.recipient-input').fill('+52 55 1234 5678');
-    await conversation(page).locator('input.recipient-input').press('Enter');
-    await conversation(page).locator('ion-chip.recipient').waitFor();
+    await newConversation(page, '+52 55 1234 5678', 'ion-button.compose', newMessage);
     await write(page, 'Hello Maximiliana, are we still meeting at the station on Saturday morning?');
     await shown(page, 'ksv-msgthread ion-button.send').click();
     await shown(page, 'ksv-msgthread .message').first().waitFor();

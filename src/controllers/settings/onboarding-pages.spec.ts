@@ -71,6 +71,8 @@ describe('the phone verification page', () => {
     const [countries] = await requests();
     expect([countries?.request.body, countries?.request.headers.get('Accept-Language')]).toEqual([{ cmd: 'countries' }, 'es']);
     expect(await page.texts('.chosen-language, ion-button.send-sms')).toEqual(['Español', 'Enviar SMS']);
+    // The field that takes the focus is named in the new language too, not only its host.
+    expect(await page.attributes('ion-input.number-field input', 'aria-label')).toEqual(['Número de teléfono']);
   });
 
   it('marks the empty number field as required at "Send SMS", and sends nothing', async () => {
