@@ -30,7 +30,8 @@ async function tabWalk(page: Page): Promise<Walk> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   const count = await page.evaluate((selector) => {
     const named = (control: Element, focused: Element): string => {
-      const label = focused.getAttribute('aria-label') ?? control.getAttribute('aria-label');
+      // A label on an Ionic host names no control: only the focused element's counts.
+      const label = focused.getAttribute('aria-label');
       if (label) return label.trim();
       const labels = focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement ? focused.labels : null;
       const text = labels?.[0]?.innerText ?? (control instanceof HTMLElement ? control.innerText : '');

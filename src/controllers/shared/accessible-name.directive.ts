@@ -1,12 +1,12 @@
 import { Directive, ElementRef, effect, inject, input } from '@angular/core';
 
 /**
- * Names an Ionic control (an `ion-item` button, `ion-button`, `ion-input`, `ion-textarea`)
- * for screen readers, in step with the interface language. Ionic moves a host's
- * aria-label onto its native control once, as the control first loads, and never again:
- * a name bound as an attribute would be read in the language its screen opened in.
+ * Names an `ion-input` or `ion-textarea` for screen readers, in step with the interface
+ * language. These two copy a host's aria-label onto their native field once, as they
+ * first load, and never again (Ionic's buttons and items follow theirs): a name bound as
+ * an attribute would be read in the language its screen opened in.
  */
-@Directive({ selector: '[ksvName]' })
+@Directive({ selector: 'ion-input[ksvName], ion-textarea[ksvName]' })
 export class AccessibleName {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   readonly ksvName = input.required<string>();
@@ -19,9 +19,9 @@ export class AccessibleName {
   }
 }
 
-/** The element that takes the focus for an Ionic control, once the control has drawn itself. */
+/** The field that takes the focus for an Ionic text field, once the field has drawn itself. */
 async function nativeControlOf(host: HTMLElement): Promise<Element> {
   const ready: unknown = Reflect.get(host, 'componentOnReady');
   if (typeof ready === 'function') await ready.call(host);
-  return host.shadowRoot?.querySelector('button, a') ?? host.querySelector('input, textarea') ?? host;
+  return host.querySelector('input, textarea') ?? host;
 }

@@ -13,7 +13,6 @@ import { cartOutline, chevronBack } from 'ionicons/icons';
 import { ScreenNavigator } from '../../core/screen-navigator';
 import { balanceText } from '../../filters/price-filters';
 import { TabHistory } from '../../core/tab-history';
-import { AccessibleName } from './accessible-name.directive';
 import { NavigationController } from './navigation.controller';
 
 addIcons({ cartOutline, chevronBack });
@@ -29,7 +28,7 @@ addIcons({ cartOutline, chevronBack });
 @Component({
   selector: 'ksv-nav-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AccessibleName, IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
+  imports: [IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
   templateUrl: '../../templates/nav_bar.html',
   styleUrl: './nav-bar.component.scss',
 })
