@@ -20,7 +20,7 @@ export async function doubleTheTextSize(context: BrowserContext): Promise<void> 
  * What of the shown text is cut or covered: a text that runs beyond a box that hides its
  * overflow (or beyond the screen's sides), unless it ends in an ellipsis with the whole
  * text given as the name of its control; and two texts drawn over each other. Text
- * scrolled out of sight is not shown and counts for neither.
+ * scrolled out of sight or under an overlay is not shown and counts for neither.
  */
 export function textFaultsOn(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -66,6 +66,18 @@ export function textFaultsOn(page: Page): Promise<string[]> {
     const nameHolds = (chain: Element[], text: string) =>
       chain.slice(0, 6).some((element) => names(element).some((name) => name?.includes(text)));
 
+    // The element drawn on top at a box's middle, inside shadow roots too: a text is on top when that element is its own or one it lies in.
+    const onTop = (box: Box, parent: Element, chain: Element[]) => {
+      const [x, y] = [(box.left + box.right) / 2, (box.top + box.bottom) / 2];
+      let top = document.elementFromPoint(x, y);
+      for (
+        let inner = top?.shadowRoot?.elementFromPoint(x, y);
+        top && inner && inner !== top;
+        inner = top.shadowRoot?.elementFromPoint(x, y)
+      )
+        top = inner;
+      return top !== null && (chain.includes(top) || parent.contains(top));
+    };
     const screen: Box = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
     const faults: string[] = [];
     const shown: { text: string; boxes: Box[] }[] = [];
@@ -101,6 +113,8 @@ export function textFaultsOn(page: Page): Promise<string[]> {
           }
           visible = visible.map((line) => clipped(line, box)).filter((line) => line !== null);
         }
+        // Under an overlay (a modal, a popup), text is not shown: only what is on top counts.
+        visible = visible.filter((line) => onTop(line, parent, chain));
         if (visible.length === 0) continue;
         if (visible.some((line) => line.left < -SLACK || line.right > screen.right + SLACK)) faults.push(`"${text}" runs off the screen`);
         shown.push({ text, boxes: visible });

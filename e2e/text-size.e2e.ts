@@ -31,6 +31,14 @@ describe.each(JOURNEYS)('the main screens at twice the text size, in $language',
   it('signs up, dials, writes and pays with no text cut or covered', { timeout: 180_000 }, async () => {
     const { page, context } = fixture.app;
     await doubleTheTextSize(context);
+    // A phone's dialler takes the tel: address of a call; the browser has none.
+    await context.addInitScript(() =>
+      document.addEventListener(
+        'click',
+        (event) => event.target instanceof Element && event.target.closest('a[href^="tel:"]') && event.preventDefault(),
+        true,
+      ),
+    );
     await page.goto(fixture.service.origin);
     await page.waitForURL('**/app/verify_phone');
     await expect.poll(() => page.locator('ksv-verify-phone ion-item.country .country-name').innerText()).toBe('United States');
@@ -60,8 +68,16 @@ describe.each(JOURNEYS)('the main screens at twice the text size, in $language',
     await expect.poll(() => shown(page, 'ksv-dialpad output.number').innerText()).toMatch(/^\+44\d{13}$/);
     await textFitsOn(page, 'dialpad');
 
+    await shown(page, 'ksv-dialpad button.call').click();
+    const routes = page.locator('ksv-modal-sel-route');
+    await routes.locator('ion-item.route').first().waitFor();
+    await textFitsOn(page, 'route-choice');
+    await routes.locator('ion-item.route').first().click();
+    // The call is handed to the phone's dialler, which empties the dialpad.
+    await expect.poll(() => shown(page, 'ksv-dialpad').locator('output.number').innerText()).toBe('');
     await shown(page, 'ksv-dialpad button.recent').click();
     await page.waitForURL('**/app/home/recent');
+    await shown(page, 'ksv-recent ion-item-sliding.call').first().waitFor();
     await textFitsOn(page, 'recent');
 
     await page.locator('ion-tab-button[data-tab="messages"]').click();
