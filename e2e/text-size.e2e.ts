@@ -44,6 +44,7 @@ describe.each(JOURNEYS)('the main screens at twice the text size, in $language',
     await expect.poll(() => page.locator('ksv-verify-phone ion-item.country .country-name').innerText()).toBe('United States');
     const languageRow = page.locator('ksv-verify-phone ion-item.language');
     await languageRow.click();
+    await textFitsOn(page, 'language-list');
     await page.getByRole('option', { name: chosen, exact: true }).click();
     await expect.poll(() => languageRow.locator('.chosen-language').innerText()).toBe(chosen);
     await textFitsOn(page, 'verify-phone');
