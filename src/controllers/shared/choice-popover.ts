@@ -27,7 +27,6 @@ export async function pickChoice<T>(anchor: HTMLElement, label: string, choices:
   );
   const popover = await popoverController.create({
     component: list.element,
-    cssClass: 'ksv-choice-popover',
     // Ionic places a popover at the element an event names as its shadow target.
     event: new CustomEvent('choice', { detail: { ionShadowTarget: anchor } }),
     alignment: 'center',
