@@ -47,21 +47,8 @@ interface AxeResults {
   violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown }[] }[];
 }
 
-/**
- * Barriers known and not yet mended, by rule and a part of their target: the choice list
- * Ionic's select popover draws puts its radio group straight in a list.
- */
-const STILL_OPEN: readonly { rule: string; target: string }[] = [
-  { rule: 'aria-required-children', target: 'ion-select-popover > ion-list' },
-];
-
-function stillOpen(barrier: Barrier): boolean {
-  return STILL_OPEN.some((open) => open.rule === barrier.rule && barrier.target.includes(open.target));
-}
-
 /** Fails with every barrier listed by rule, element and screen. */
-export function refuseBarriers(found: Barrier[]): void {
-  const barriers = found.filter((barrier) => !stillOpen(barrier));
+export function refuseBarriers(barriers: Barrier[]): void {
   if (barriers.length === 0) return;
   const lines = barriers.map((barrier) => `${barrier.screen}: ${barrier.rule} (${barrier.impact}) at ${barrier.target}: ${barrier.help}`);
   throw new Error(`Accessibility barriers:\n${lines.join('\n')}`);

@@ -22,11 +22,14 @@ export async function backToList(page: Page): Promise<void> {
   await list(page).waitFor();
 }
 
-/** From the list: a new conversation (by the bar's compose button, or by `button`) to the number typed as the user would, then Enter. */
-export async function newConversation(page: Page, typed: string, button = 'ion-button.compose'): Promise<void> {
+/**
+ * From the list: a new conversation (by the bar's compose button, or by `button`) to the number typed as the user would, then Enter;
+ * `shownTitle`: the new conversation's title in the interface language.
+ */
+export async function newConversation(page: Page, typed: string, button = 'ion-button.compose', shownTitle = 'New Message'): Promise<void> {
   await list(page).locator(button).click();
   await conversation(page).locator('input.recipient-input').waitFor();
-  await expect.poll(() => title(page)).toBe('New Message');
+  await expect.poll(() => title(page)).toBe(shownTitle);
   await conversation(page).locator('input.recipient-input').fill(typed);
   await conversation(page).locator('input.recipient-input').press('Enter');
   await conversation(page).locator('ion-chip.recipient').waitFor();

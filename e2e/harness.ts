@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Browser, BrowserContext, Page, WebSocketRoute, chromium } from 'playwright-core';
+import { Browser, BrowserContext, BrowserContextOptions, Page, WebSocketRoute, chromium } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import NodeWebSocket from 'ws';
 import { CHANNEL_PORT } from '../protocol/channel';
@@ -88,11 +88,13 @@ export class E2eService {
   }
 }
 
-/** How the browser of a session is set up, as its user set the phone or the desktop. */
-export interface SessionOptions {
-  readonly locale?: string;
-  readonly colorScheme?: 'light' | 'dark';
-}
+/**
+ * How the browser is set up, as its user has it: `locale`, the browser's own language ("es-MX"),
+ * Chromium's default otherwise; `colorScheme`, the system's light or dark setting as the page's
+ * media queries see it, light otherwise; `isMobile`, laid out as a phone's web view does (it
+ * takes the page's viewport and text size settings).
+ */
+export type SessionOptions = Pick<BrowserContextOptions, 'locale' | 'colorScheme' | 'isMobile'>;
 
 /** The app in its own browser context, its channel routed to the test service's channel port. */
 export class AppSession {
@@ -105,10 +107,6 @@ export class AppSession {
     readonly page: Page,
   ) {}
 
-  /**
-   * `locale`: the browser's own language, as its user set it ("es-MX"); Chromium's default otherwise.
-   * `colorScheme`: the system's light or dark setting, as the page's media queries see it; light otherwise.
-   */
   static async open(browser: Browser, service: E2eService, options: SessionOptions = {}): Promise<AppSession> {
     // The service's certificate is generated for this run; a user accepts it once by hand.
     const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, ...options });

@@ -100,9 +100,9 @@ function pictureShows(picture: Locator): Promise<boolean> {
 async function pickLanguage(page: Page, name: string, shot?: string): Promise<void> {
   const row = page.locator('ksv-verify-phone ion-item.language');
   await row.click();
-  const list = page.locator('ion-select-popover');
+  const list = page.getByRole('dialog', { name: 'Language' });
   if (shot !== undefined) await snapshot(page, shot);
-  await list.getByText(name, { exact: true }).click();
+  await list.getByRole('option', { name, exact: true }).click();
   await expect.poll(() => row.locator('.chosen-language').innerText()).toBe(name);
   // Closing, the list gives the focus back to the row: keys typed before it is gone would be lost.
   await list.waitFor({ state: 'detached' });

@@ -61,6 +61,12 @@ export interface VerifySmsRequest {
 
 export interface VerifySmsRequestAnswer {
   result: 'ok';
+  /**
+   * Seconds before the service texts this number another code (30, or longer once the
+   * hour's five are used). Optional: an older service leaves it out, and the app then
+   * counts 30 seconds itself.
+   */
+  wait_seconds?: number;
 }
 
 /** Confirms a code. `code` is the typed code as a JSON number (leading zeros are not sent). */

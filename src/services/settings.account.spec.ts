@@ -74,7 +74,7 @@ describe('account operations against the development service', () => {
     await settings.init();
     const phone = '13055550101';
 
-    expect(await settings.verifySendSms(phone)).toEqual({ result: 'ok' });
+    expect(await settings.verifySendSms(phone)).toEqual({ result: 'ok', wait_seconds: 30 });
     const confirmed = await settings.verifyCode({ phone_number: phone, code: await codeTextedTo(phone) });
     expect(confirmed).toEqual({ new: '1', ticket: anyString() });
     const ticket = 'ticket' in confirmed ? confirmed.ticket : '';

@@ -192,7 +192,7 @@ const wrongCode = (code: number) => (code === 999_999 ? 100_000 : code + 1);
 describe('the SMS limits of a number', () => {
   it('allows one SMS per 30 seconds and says how long to wait', async () => {
     const phone = freshNumber();
-    expect((await askForCode(phone)).status).toBe(200);
+    expect(await askForCode(phone)).toMatchObject({ status: 200, body: { result: 'ok', wait_seconds: 30 } });
     service.clock.advance(29 * SECOND);
     const refused = await askForCode(phone);
     expect(refused).toMatchObject({
@@ -207,10 +207,15 @@ describe('the SMS limits of a number', () => {
   it('allows five SMS per hour', async () => {
     const phone = freshNumber();
     const start = service.clock.now;
+    // Each code sent tells the wait for the next: 30 seconds, until the fifth waits out the hour.
+    const waits: unknown[] = [];
     for (let sms = 0; sms < 5; sms++) {
-      expect((await askForCode(phone)).status).toBe(200);
+      const sent = await askForCode(phone);
+      expect(sent.status).toBe(200);
+      waits.push((sent.body as { wait_seconds?: unknown }).wait_seconds);
       service.clock.advance(MINUTE);
     }
+    expect(waits).toEqual([30, 30, 30, 30, 56 * 60]);
     const refused = await askForCode(phone);
     expect(refused).toMatchObject({ status: 429, body: { msg: stringMatching(/try again in 55 minutes$/) } });
     service.clock.now = start + 60 * MINUTE - 1;

@@ -20,8 +20,8 @@ export interface AccountDeps extends PhoneVerificationDeps {
 export function accountCommands(deps: AccountDeps): Command[] {
   return [
     openCommand('verify_sms_request', verifySmsRequestSchema, ({ phone_number }, language, client) => {
-      sendCode(deps, checkedPhoneNumber(phone_number), language, client);
-      return { result: 'ok' };
+      const wait_seconds = sendCode(deps, checkedPhoneNumber(phone_number), language, client);
+      return { result: 'ok', wait_seconds };
     }),
     openCommand('verify_sms_confirm', verifySmsConfirmSchema, ({ phone_number, code }) =>
       confirmCode(deps, checkedPhoneNumber(phone_number), code),

@@ -75,13 +75,15 @@ function phoneNumberRefusal(phone: string): UserText | undefined {
 
 /**
  * Sends a new code, which replaces any earlier one, texted in the language of the
- * request (`client`: who asks, as the API's limits key it). The answer and the SMS are
- * the same whether or not the number has an account, while the country's budget for
- * sign-ups has room: the request tells nobody which numbers do.
+ * request (`client`: who asks, as the API's limits key it), and tells how many seconds
+ * the number then waits for another. The answer and the SMS are the same whether or not
+ * the number has an account, while the country's budget for sign-ups has room: the
+ * request tells nobody which numbers do.
  */
-export function sendCode(deps: PhoneVerificationDeps, phone: string, language: LanguageCode, client: string): void {
+export function sendCode(deps: PhoneVerificationDeps, phone: string, language: LanguageCode, client: string): number {
   const now = deps.clock();
-  const retryAt = nextSmsAllowedAt(deps.verification.smsSentSince(phone, now - HOUR));
+  const sentTimes = deps.verification.smsSentSince(phone, now - HOUR);
+  const retryAt = nextSmsAllowedAt(sentTimes);
   if (retryAt > now) throw tooManyRequests('Too many codes were asked for this number', (retryAt - now) / SECOND);
   deps.smsBudgets.take({ phone, hasAccount: deps.accounts.exists(phone), client });
   const code = randomInt(10 ** (VERIFICATION_CODE_DIGITS - 1), 10 ** VERIFICATION_CODE_DIGITS);
@@ -95,6 +97,7 @@ export function sendCode(deps: PhoneVerificationDeps, phone: string, language: L
     minutes: CODE_LIFETIME / MINUTE,
   });
   deps.gateway.send(phone, textIn(sms, language));
+  return Math.ceil((nextSmsAllowedAt([...sentTimes, now]) - now) / SECOND);
 }
 
 /** `sentTimes`: the number's SMS of the last hour, oldest first. */

@@ -65,11 +65,14 @@ describe('the phone verification page', () => {
   it('speaks the language picked over its row, and asks for the countries again in it', async () => {
     const { page, requests } = await opened();
     await page.tap('ion-item.language');
-    const languages = await page.overlay('ion-popover', 'ion-select-popover');
-    await languages.tap('ion-radio', 'Español');
+    const languages = await page.overlay('ion-popover', '[role="listbox"]');
+    expect(await languages.attributes('[role="option"]', 'aria-selected')).toEqual(['true', 'false']);
+    await languages.tap('[role="option"]', 'Español');
     const [countries] = await requests();
     expect([countries?.request.body, countries?.request.headers.get('Accept-Language')]).toEqual([{ cmd: 'countries' }, 'es']);
     expect(await page.texts('.chosen-language, ion-button.send-sms')).toEqual(['Español', 'Enviar SMS']);
+    // The field that takes the focus is named in the new language too, not only its host.
+    expect(await page.attributes('ion-input.number-field input', 'aria-label')).toEqual(['Número de teléfono']);
   });
 
   it('marks the empty number field as required at "Send SMS", and sends nothing', async () => {
@@ -155,6 +158,21 @@ describe('the wait before another code', () => {
       expect(await shown()).toEqual([`${waiting} 0:30`, true, `${waiting} 0:30`]);
     },
   );
+
+  it.each([
+    ['the wait the service announces', { result: 'ok', wait_seconds: 56 * 60 }, '56:00'],
+    ['30 seconds when an older service announces none', { result: 'ok' }, '0:30'],
+    ['30 seconds when the announced wait is no number of seconds', { result: 'ok', wait_seconds: 'soon' }, '0:30'],
+  ])('holds "Send SMS" after a code for %s', async (_case, sent, wait) => {
+    const { page, answer } = await signedOut(VerifyPhoneController);
+    await answer('countries', COUNTRIES);
+    await page.tap('ion-button.send-sms');
+    await answer('verify_sms_request', sent);
+    expect([await page.text('ion-button.send-sms'), await page.disabled('ion-button.send-sms')]).toEqual([
+      `Send a new code in ${wait}`,
+      true,
+    ]);
+  });
 
   it('holds "Send SMS" of the number just sent a code, and not of another; a refusal without Retry-After sets no wait', async () => {
     const { page, answer, popups, clock } = await signedOut(VerifyPhoneController);

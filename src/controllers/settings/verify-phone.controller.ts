@@ -12,6 +12,7 @@ import { Translator } from '../../core/translator';
 import { Country, PaymentsService } from '../../services/payments.service';
 import { Language, SettingsService } from '../../services/settings.service';
 import { ToolsService } from '../../services/tools.service';
+import { AccessibleName } from '../shared/accessible-name.directive';
 import { FlagPicture } from '../shared/flag.component';
 import { wholeNumberOf } from '../shared/whole-number';
 import { CountryPicker } from './country-picker.component';
@@ -38,6 +39,7 @@ const STARTING_COUNTRY = 'us';
   selector: 'ksv-verify-phone',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AccessibleName,
     CodeWaitStatus,
     CountryPicker,
     DigitsOnly,

@@ -1,6 +1,6 @@
 import { popoverController } from '@ionic/core/components';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { defineCustomElement as defineChoiceList } from '@ionic/core/components/ion-select-popover.js';
+import { choiceList } from './choice-list';
 
 export interface Choice<T> {
   readonly text: string;
@@ -8,18 +8,25 @@ export interface Choice<T> {
 }
 
 /**
- * Lets the user pick one of `choices` from a list over `anchor`, a dialog named `label`, the list Ionic's select
- * shows as a popover (the chosen entry marked); resolves with the value picked, or
- * undefined when the list is dismissed without a pick. Meant to be loaded on first use:
- * the popover and its list weigh more than a screen that only shows the choice.
+ * Lets the user pick one of `choices` from a list over `anchor`, a dialog named `label`
+ * (the chosen entry marked); resolves with the value picked, or undefined when the list
+ * is dismissed without a pick (Escape, a tap beside it). The focus goes back to `anchor`.
+ * Meant to be loaded on first use: the popover weighs more than a screen that only shows the choice.
  */
 export async function pickChoice<T>(anchor: HTMLElement, label: string, choices: readonly Choice<T>[], chosen: T): Promise<T | undefined> {
   definePopover();
-  defineChoiceList();
   let picked: T | undefined;
+  const list = choiceList(
+    label,
+    choices.map((choice) => choice.text),
+    choices.findIndex((choice) => choice.value === chosen),
+    (index) => {
+      picked = choices[index]?.value;
+      void popover.dismiss();
+    },
+  );
   const popover = await popoverController.create({
-    component: 'ion-select-popover',
-    cssClass: 'select-popover',
+    component: list.element,
     // Ionic places a popover at the element an event names as its shadow target.
     event: new CustomEvent('choice', { detail: { ionShadowTarget: anchor } }),
     alignment: 'center',
@@ -27,19 +34,16 @@ export async function pickChoice<T>(anchor: HTMLElement, label: string, choices:
     showBackdrop: false,
     // Ionic marks the popover modal without a role that allows it; a named dialog does.
     htmlAttributes: { role: 'dialog', 'aria-label': label },
-    componentProps: {
-      options: choices.map((choice) => ({
-        text: choice.text,
-        value: choice.value,
-        checked: choice.value === chosen,
-        handler: () => {
-          picked = choice.value;
-          void popover.dismiss();
-        },
-      })),
-    },
   });
+  // Ionic gives the focus back to what held it at the opening: a tap may have left it nowhere.
+  focusableIn(anchor).focus();
   await popover.present();
+  list.focus();
   await popover.onDidDismiss();
   return picked;
+}
+
+/** The element that takes the focus for `anchor`: the native control inside an Ionic element's shadow root. */
+function focusableIn(anchor: HTMLElement): HTMLElement {
+  return anchor.shadowRoot?.querySelector<HTMLElement>('button, a[href], input') ?? anchor;
 }

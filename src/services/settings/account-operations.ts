@@ -82,7 +82,7 @@ export class AccountOperations {
     const request = { cmd: 'verify_sms_request', phone_number, device_id: this.deviceId(NO_DEVICE_ID_VERIFICATION) } as const;
     try {
       const answer = await this.api.post(request);
-      this.codeWait.codeSent(phone_number);
+      this.codeWait.codeSent(phone_number, answer.wait_seconds);
       return answer;
     } catch (failure) {
       this.codeWait.requestFailed(phone_number, failure);
