@@ -77,6 +77,9 @@ async function openSettingsEntry(page: Page, screen: string): Promise<void> {
   await shown(page, `ion-item[data-opens="${screen}"]`).click();
 }
 
+/** The list of interface languages over phone verification, named in the language shown when it opened. */
+const languageList = (page: Page): Locator => page.getByRole('dialog', { name: /^(Language|Idioma)$/ });
+
 const themeChosen = (page: Page, theme: string) => shown(page, `ion-item[data-theme="${theme}"] ion-radio`).getAttribute('aria-checked');
 
 async function chooseTheme(page: Page, theme: string): Promise<void> {
@@ -132,10 +135,10 @@ describe('the dark theme, screen by screen', () => {
     await expect.poll(() => verify.locator('.calling-code').innerText()).toBe('+1');
 
     await verify.locator('ion-item.language').click();
-    await page.locator('ion-select-popover').getByText('English', { exact: true }).waitFor();
+    await languageList(page).getByRole('option', { name: 'English', exact: true }).waitFor();
     await snapshot(page, 'dark-languages');
-    await page.locator('ion-select-popover').getByText('English', { exact: true }).click();
-    await page.locator('ion-select-popover').waitFor({ state: 'detached' });
+    await languageList(page).getByRole('option', { name: 'English', exact: true }).click();
+    await languageList(page).waitFor({ state: 'detached' });
 
     await verify.locator('ion-input.number-field input').fill(login.slice(1));
     await verify.locator('ion-button.send-sms').click();
@@ -404,9 +407,9 @@ describe('the dark theme in Spanish', () => {
     await page.goto(fixture.service.origin);
     const verify = page.locator('ksv-verify-phone');
     await verify.locator('ion-item.language').click();
-    await page.locator('ion-select-popover').getByText('Español', { exact: true }).click();
+    await languageList(page).getByRole('option', { name: 'Español', exact: true }).click();
     await expect.poll(() => verify.locator('ion-item.country .country-name').innerText()).toBe('Estados Unidos');
-    await page.locator('ion-select-popover').waitFor({ state: 'detached' });
+    await languageList(page).waitFor({ state: 'detached' });
     await snapshot(page, 'dark-verify-phone-es');
     const tab = await spanish.newTab();
     await tab.goto(fixture.service.origin);

@@ -552,7 +552,10 @@ describe('the settings screens', () => {
     await snapshot(page, 'account-too-short');
     await screen.locator('ion-item.firstName input').fill('Anabel');
     await screen.locator('ion-select').click();
-    await page.locator('ion-select-popover').getByText('Español', { exact: true }).click();
+    await page.getByRole('dialog', { name: 'Language' }).getByRole('radio', { name: 'Español' }).waitFor();
+    await snapshot(page, 'account-languages');
+    await page.getByRole('dialog', { name: 'Language' }).getByRole('radio', { name: 'Español' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     expect(await title(page)).toBe('My Account');
     await screen.locator('ion-button.save').click();
 

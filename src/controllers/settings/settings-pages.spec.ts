@@ -122,13 +122,13 @@ describe('the My Account page', () => {
     expect(navigator.opened).toEqual([['app.browse_products', {}, 'forward']]);
   });
 
-  it('saves the language picked in its popover, and says "Cuenta actualizada" in the interface now Spanish', async () => {
+  it('saves the language picked in its sheet, and says "Cuenta actualizada" in the interface now Spanish', async () => {
     const { page, answer, popups } = await renderedScreen(AccountSettingsController);
     await answer('profile', PROFILE);
     await page.tap('ion-select');
-    const languages = await page.overlay('ion-popover', 'ion-select-popover');
-    expect(await languages.texts('ion-radio')).toEqual(['English', 'Español']);
-    await languages.tap('ion-radio', 'Español');
+    const languages = await page.overlay('ion-action-sheet', '.action-sheet-button');
+    expect(await languages.texts('.action-sheet-button')).toEqual(['English', 'Español', 'Cancel']);
+    await languages.tap('.action-sheet-button', 'Español');
     await page.tap('ion-button.save');
     expect(await answer('update_account', { result: 'ok' })).toMatchObject({ cmd: 'update_account', firstName: 'Ana', language: 'es' });
     expect(popups.shown).toEqual([{ message: 'Cuenta actualizada' }]);
