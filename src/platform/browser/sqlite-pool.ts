@@ -1,4 +1,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// The builder copies the engine's WebAssembly beside the build under a name that carries
+// its content's hash, which the browser keeps for good, and gives its address here.
+import engineFile from '@sqlite.org/sqlite-wasm/sqlite3.wasm';
 import type { EngineDatabase } from './sqlite-engine';
 import { claimStorage } from './sqlite-storage-lock';
 import { storageFailureReason } from './sqlite-worker-host';
@@ -20,6 +23,9 @@ import { storageFailureReason } from './sqlite-worker-host';
  * of the app in another tab takes no lock, and it too is met here.
  */
 const IN_USE_RETRY_DELAYS_MS = [50, 100, 200, 400, 800];
+
+/** The name under which the engine asks for its WebAssembly. */
+const ENGINE_FILE_NAME = 'sqlite3.wasm';
 
 interface InitOptions {
   /** Where the engine finds its files (sqlite3.wasm), given the file's name. */
@@ -62,7 +68,7 @@ function startEngine(): Promise<Sqlite3Static> {
   // The engine writes each failed statement to the console; the caller gets the error, and the app keeps no log.
   const quiet = () => undefined;
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet };
-  return initEngine({ locateFile: (file) => new URL(`sqlite/${file}`, self.location.href).href });
+  return initEngine({ locateFile: (file) => new URL(file === ENGINE_FILE_NAME ? engineFile : file, self.location.href).href });
 }
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
