@@ -40,6 +40,18 @@ const initEngine = sqlite3InitModule as unknown as (options: InitOptions) => Pro
 let engine: Promise<Sqlite3Static> | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
 
+/**
+ * Starts the engine and the pool as the worker starts, without waiting for the page's
+ * first opening: a worker is started only to open the app's database, and the page may
+ * start it long before it asks (see early-worker.ts). A failure here is the opening's to
+ * meet, which awaits the same start.
+ */
+export function startPoolEarly(): void {
+  if (!hasSyncAccessHandles()) return;
+  pool ??= (engine ??= startEngine()).then(installPool);
+  pool.catch(() => undefined);
+}
+
 export async function openPoolDatabase(name: string): Promise<EngineDatabase> {
   if (!hasSyncAccessHandles()) {
     throw new DOMException('This browser offers no origin-private file system with sync access', 'NotSupportedError');
