@@ -108,9 +108,10 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
   // Registered after the plugins above, so that their hooks cover every route.
   app.register(async (routes) => {
     const checkLimits = await commandLimitCheck(routes, deps.commandLimits);
-    addPhoneCors(routes, deps.allowsOrigin);
+    const phoneAnswers = addPhoneCors(routes, deps.allowsOrigin);
     for (const path of [API_PATH, API_PATH_PHONE]) {
-      routes.post(path, { preHandler: checkLimits }, async (request) =>
+      const onSend = path === API_PATH_PHONE ? [phoneAnswers] : [];
+      routes.post(path, { preHandler: checkLimits, onSend }, async (request) =>
         deps.dispatch(request.body, request.headers.authorization, languageOf(request), normalizeIP(request.ip)),
       );
     }
