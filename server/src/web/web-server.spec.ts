@@ -133,38 +133,27 @@ describe('the headers of every answer', () => {
   ];
 
   const PAGE_ANSWERS = ['the app page', 'an app address'];
+  /** What every answer carries. */
+  const TRANSPORT = { 'strict-transport-security': 'max-age=31536000', 'x-content-type-options': 'nosniff' };
+  /** The page's policy and framing, on the page alone. */
+  const PAGE_ONLY = {
+    'content-security-policy': stringContaining("frame-ancestors 'none'"),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  };
+  const JSON_ANSWER = {
+    'content-type': stringContaining('application/json'),
+    'cross-origin-resource-policy': 'same-origin',
+    'cache-control': 'no-store',
+  };
 
-  it.each(answers.filter(([name]) => PAGE_ANSWERS.includes(name)))(
-    'head %s (%i) with the page security headers',
-    async (_, status, answer) => {
-      const { status: answered, headers } = await answer();
-      expect(answered).toBe(status);
-      expect(headers).toMatchObject({
-        'content-security-policy': stringContaining("frame-ancestors 'none'"),
-        'strict-transport-security': 'max-age=31536000',
-        'x-content-type-options': 'nosniff',
-        'x-frame-options': 'DENY',
-        'referrer-policy': 'no-referrer',
-      });
-    },
-  );
-
-  it.each(answers.filter(([name]) => !PAGE_ANSWERS.includes(name)))(
-    'head %s (%i), a JSON answer, with the headers a JSON answer needs and no page policy',
-    async (_, status, answer) => {
-      const { status: answered, headers } = await answer();
-      expect(answered).toBe(status);
-      expect(headers).toMatchObject({
-        'content-type': stringContaining('application/json'),
-        'strict-transport-security': 'max-age=31536000',
-        'x-content-type-options': 'nosniff',
-        'cross-origin-resource-policy': 'same-origin',
-        'cache-control': 'no-store',
-      });
-      expect(headers).not.toHaveProperty('content-security-policy');
-      expect(headers).not.toHaveProperty('x-frame-options');
-    },
-  );
+  it.each(answers)('head %s (%i) with the security headers of its kind: the page policy on the page only', async (name, status, answer) => {
+    const { status: answered, headers } = await answer();
+    expect(answered).toBe(status);
+    const isPage = PAGE_ANSWERS.includes(name);
+    expect(headers).toMatchObject({ ...TRANSPORT, ...(isPage ? PAGE_ONLY : JSON_ANSWER) });
+    if (!isPage) for (const pageHeader of Object.keys(PAGE_ONLY)) expect(headers).not.toHaveProperty(pageHeader);
+  });
 
   it.each(answers.filter(([, status]) => status >= 400))('answer %s (%i) with a msg that may not be cached', async (_, _status, answer) => {
     const { headers, body } = await answer();
