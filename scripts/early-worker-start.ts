@@ -1,6 +1,6 @@
 /**
  * A part of the build's last step (launch-code.ts), for a build that runs in a browser:
- * it bundles src/platform/browser/sqlite-early-start.ts into a script of its own, named
+ * it bundles src/database-early-start.ts into a script of its own, named
  * by its content's hash, and has index.html run it first, with the database worker's
  * built file named in its data-worker attribute. The worker then starts as the page
  * does, rather than once the app's initial code has arrived and run (see
@@ -15,7 +15,7 @@ import { REPO_ROOT } from '../server/src/settings';
 import type { BuildStats } from './launch-code';
 
 export const WORKER_SOURCE = 'src/platform/browser/sqlite.worker.ts';
-const EARLY_START_SOURCE = 'src/platform/browser/sqlite-early-start.ts';
+const EARLY_START_SOURCE = 'src/database-early-start.ts';
 const EARLY_START_NAME = 'sqlite-early-start';
 
 /** The database worker's built file, as its stats name it. */

@@ -1,8 +1,7 @@
 import { Injectable } from '@angular/core';
+import { SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN, pageStorage, sessionHinted } from './session-hint-storage';
 
-/** The key of the hint in the page's local storage, and its value while a token is stored. */
-export const SESSION_HINT_KEY = 'ksv_session_hint';
-export const SESSION_HINT_SIGNED_IN = 'signed-in';
+export { SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN, sessionHinted };
 
 /**
  * Whether a session token was stored when the app last wrote one, kept outside the
@@ -26,19 +25,5 @@ export class SessionHint {
     } catch {
       // A full or disabled storage: the next launch starts from a wrong guess and corrects it.
     }
-  }
-}
-
-/** The hint's word, for code that runs before the framework (see `SessionHint`). */
-export function sessionHinted(): boolean {
-  return pageStorage()?.getItem(SESSION_HINT_KEY) === SESSION_HINT_SIGNED_IN;
-}
-
-function pageStorage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    // Reading localStorage throws where the browser forbids storage to the page.
-    return null;
   }
 }

@@ -1,5 +1,5 @@
 /**
- * The database worker started by the page's first script (sqlite-early-start.ts), before
+ * The database worker started by the page's first script (src/database-early-start.ts), before
  * the app's code has even arrived: the worker's script, the engine and the storage are
  * then ready by the time the app asks for the database, which it would otherwise ask for
  * only once all its initial code had loaded. The page's bridge takes it over, once.
