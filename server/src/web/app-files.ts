@@ -49,8 +49,8 @@ export interface AppFile {
  * of what it keeps). Every other file, index.html first of all, is checked before each use.
  */
 const CONTENT_NAMED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
-export const KEPT_FOR_GOOD = 'public, max-age=31536000, immutable';
-export const CHECKED_EACH_USE = 'no-cache';
+const KEPT_FOR_GOOD = 'public, max-age=31536000, immutable';
+const CHECKED_EACH_USE = 'no-cache';
 
 function cacheControlOf(path: string): string {
   return CONTENT_NAMED.test(basename(path)) ? KEPT_FOR_GOOD : CHECKED_EACH_USE;
