@@ -101,6 +101,8 @@ export class AppSession {
   readonly errors: string[] = [];
   /** While false the channel is unreachable: every attempt of the app to open it fails. */
   channelReachable = true;
+  /** Every text frame the app has sent on its channel, in order (a login, an acknowledgement). */
+  readonly channelFramesSent: string[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -115,7 +117,7 @@ export class AppSession {
     const session = new AppSession(context, page);
     await context.routeWebSocket(new RegExp(`:${CHANNEL_PORT}/`), (socket) =>
       // A channel opened while the service is stopped meets nothing, as on a phone.
-      session.channelReachable && service.listening ? relayChannel(socket, service) : refuse(socket),
+      session.channelReachable && service.listening ? relayChannel(socket, service, session.channelFramesSent) : refuse(socket),
     );
     session.watch(page);
     return session;
@@ -175,11 +177,15 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * as if the page had opened it there: from the app's origin, trusting the service's
  * certificate. Either side closing closes the other, so the app sees every loss.
  */
-function relayChannel(page: WebSocketRoute, service: E2eService): void {
+function relayChannel(page: WebSocketRoute, service: E2eService, framesSent: string[]): void {
   const target = page.url().replace(`:${CHANNEL_PORT}/`, `:${portOf(service.current.channelOrigin)}/`);
   const upstream = new NodeWebSocket(target, { ca: readFileSync(join(service.dataDir, 'tls-cert.pem')), origin: service.origin });
   const early: (string | Buffer)[] = [];
-  page.onMessage((frame) => (upstream.readyState === NodeWebSocket.OPEN ? upstream.send(frame) : early.push(frame)));
+  page.onMessage((frame) => {
+    if (typeof frame === 'string') framesSent.push(frame);
+    if (upstream.readyState === NodeWebSocket.OPEN) upstream.send(frame);
+    else early.push(frame);
+  });
   upstream.on('open', () => early.splice(0).forEach((frame) => upstream.send(frame)));
   upstream.on('message', (data: Buffer, isBinary: boolean) => page.send(isBinary ? data : data.toString('utf8')));
   upstream.on('close', () => void page.close());

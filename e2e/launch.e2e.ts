@@ -21,6 +21,24 @@ describe('launch', () => {
     expect(fixture.app.errors).toEqual([]);
   });
 
+  it("with a session hinted, starts the database worker before the app's own code has arrived, and loads the settings with it", async () => {
+    const page = fixture.app.page;
+    // A hint the settings do not hold: their load drops it, which marks that the database was read.
+    await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN] as const);
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => (await released, await route.continue()));
+    const workerAsked = page.waitForRequest(/\/worker-[A-Z0-9]+\.js$/);
+    await page.goto(fixture.service.origin, { waitUntil: 'commit' });
+    await workerAsked;
+    release();
+    await page.waitForFunction((key) => localStorage.getItem(key) === null, SESSION_HINT_KEY);
+    await page.waitForURL('**/app/verify_phone');
+    await page.locator('ksv-verify-phone').waitFor();
+    expect(page.workers()).toHaveLength(1);
+    expect(fixture.app.errors).toEqual([]);
+  });
+
   it('sends an unknown address to the dialpad, which the guard turns into phone verification', async () => {
     await fixture.app.page.goto(`${fixture.service.origin}/app/no/such/screen`);
     await fixture.app.page.waitForURL('**/app/verify_phone');

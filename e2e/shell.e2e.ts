@@ -1,5 +1,7 @@
 import { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { DevPaths } from '../protocol/dev';
+import { LAUNCH_CODE_ELEMENT_ID } from '../src/app/launch-code-element';
 import { call, command } from '../server/src/testing/service-harness';
 import { screenshot, useAppFixture } from './harness';
 import { holdCommand, storeSession } from './signed-in';
@@ -19,6 +21,13 @@ function newLogin(): string {
 /** Within the screen on show (kept-alive screens of other tabs are hidden). */
 function shown(selector: string): Locator {
   return fixture.app.page.locator(`${selector}:visible`).first();
+}
+
+/** The build's lists of the launch screens' code files (see scripts/launch-code.ts), from the served page. */
+async function launchCode(): Promise<Partial<Record<string, string[]>>> {
+  const page = String((await call(fixture.service.current, '/')).body);
+  const lists = new RegExp(`<script type="application/json" id="${LAUNCH_CODE_ELEMENT_ID}">([^<]*)</script>`).exec(page)?.[1];
+  return JSON.parse(lists ?? '{}') as Partial<Record<string, string[]>>;
 }
 
 const barColour = () => shown('ion-toolbar').getAttribute('data-bar-colour');
@@ -159,6 +168,45 @@ describe('the shell, signed in', () => {
     // The requests that failed while the service was down were the app's to report, not errors of the page.
     expect(fixture.app.errors.filter((error) => !error.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
   }, 90_000);
+
+  it('opens the channel only once the dialpad is drawn, then stores and acknowledges the message that waited on the service', async () => {
+    const login = newLogin();
+    await storeSession(fixture.app, fixture.service, login);
+    const pushed = await call(fixture.service.current, DevPaths.pushMessage, {
+      method: 'POST',
+      body: { login, from: '5352000101', text: 'Sent while the app was closed' },
+    });
+    expect(pushed.body).toEqual({ sentNow: false });
+    const page = fixture.app.page;
+    // Whether the dialpad was on the page when the app opened its channel.
+    await page.addInitScript(() => {
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          (window as { channelOpenedOnDialpad?: boolean }).channelOpenedOnDialpad ??= document.querySelector('ksv-dialpad') !== null;
+        }
+      };
+    });
+    // The tab bar's code is held back until the launch has asked for the profile, well after it would have opened the channel.
+    const tabsCode = (await launchCode())['home.dialpad']?.[0] ?? '';
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/${tabsCode}`, async (route) => (await released, await route.continue()));
+    const profileAsked = page.waitForRequest(
+      (request) => request.url().endsWith('/api') && request.postData()?.includes('"profile"') === true,
+    );
+    await page.goto(fixture.service.origin);
+    await profileAsked;
+    release();
+    await expect.poll(barColour, { timeout: 15_000 }).toBe(FULL);
+    expect(await page.evaluate(() => (window as { channelOpenedOnDialpad?: boolean }).channelOpenedOnDialpad)).toBe(true);
+    await page.locator('ion-tab-button[data-tab="messages"]').click();
+    await expect.poll(() => shown('ksv-msgthreads').innerText()).toContain('Sent while the app was closed');
+    // The acknowledgement of the one event the service asked the app to answer: the message.
+    await expect.poll(() => fixture.app.channelFramesSent.filter((frame) => /^43\d+\["ok"\]$/.test(frame))).toHaveLength(1);
+    expect(fixture.app.errors).toEqual([]);
+  });
 
   it('returns a device whose sessions the operator ended to phone verification, by its channel before any request', async () => {
     const login = newLogin();

@@ -15,7 +15,8 @@ import { buildTestSite, serveSite } from './sqlite-browser/site';
  * Checks the app's browser SQLite bridge in real Chromium: its worker, the
  * WebAssembly engine and the "opfs-sahpool" storage. The bridge and worker are
  * bundled unchanged by esbuild into a temporary test site (page, worker chunk beside
- * it, sqlite3.wasm under sqlite/, as in the app's build), served on loopback.
+ * it, the engine's wasm file under a hashed name beside that, as in the app's build),
+ * served on loopback.
  */
 
 const DATABASE = 'ksv_sms.db';

@@ -13,6 +13,8 @@
  *   screens' code: nearly all of that code runs at start, and compiled in one go while
  *   it downloads it costs far less than function by function on the page's one thread
  *   during the boot. Other engines read a comment.
+ * - In a build for the browser, it has the page start the database worker first of all
+ *   (early-worker-start.ts).
  * - It has the page ask at once for its large initial files. The builder's own preloads
  *   name only the page script's direct imports; a file deeper in the graph is asked for
  *   once the files that import it have come, and the largest, the framework's, then
@@ -22,7 +24,9 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { REPO_ROOT } from '../server/src/settings';
+import phoneRuntime from '../capacitor.config';
 import { LAUNCH_CODE_ELEMENT_ID } from '../src/app/launch-code-element';
+import { addEarlyWorkerStart } from './early-worker-start';
 
 /**
  * The source files whose code each launch screen needs, containers first; they are the
@@ -147,13 +151,16 @@ export function withLaunchCode(indexHtml: string, stats: BuildStats): string {
   return withoutOld.replace(`<script src="${mainFile}"`, `${preloads.join('')}${block}<script src="${mainFile}"`);
 }
 
-function main(outputFolder: string): void {
+async function main(outputFolder: string): Promise<void> {
   const www = join(REPO_ROOT, outputFolder);
   const statsPath = join(www, 'stats.json');
   const stats = JSON.parse(readFileSync(statsPath, 'utf8')) as BuildStats;
   const indexPath = join(www, 'index.html');
   const indexHtml = readFileSync(indexPath, 'utf8');
-  writeFileSync(indexPath, withLaunchCode(indexHtml, stats));
+  const tuned = withLaunchCode(indexHtml, stats);
+  // The phone runtime shows its own build's folder; there the database is the phone's own.
+  const runsInBrowser = outputFolder !== phoneRuntime.webDir;
+  writeFileSync(indexPath, runsInBrowser ? await addEarlyWorkerStart(www, tuned, stats) : tuned);
   for (const file of launchFilesOf(stats, mainFileOf(indexHtml))) {
     const path = join(www, file);
     writeFileSync(path, withCompileHint(readFileSync(path, 'utf8')));
@@ -162,4 +169,4 @@ function main(outputFolder: string): void {
   rmSync(statsPath);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main(process.argv[2] ?? 'www');
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main(process.argv[2] ?? 'www');

@@ -1,18 +1,23 @@
-import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { build } from 'esbuild';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
-/** The test site: page and worker bundled from the app's sources, and the engine's wasm file. */
+/** The test site: page and worker bundled from the app's sources, the engine's wasm file beside the worker as the app's build places it. */
 export async function buildTestSite(site: string): Promise<string> {
-  await mkdir(join(site, 'sqlite'), { recursive: true });
+  await mkdir(site, { recursive: true });
   const common = { bundle: true, format: 'esm', platform: 'browser', target: 'es2022', logLevel: 'warning' } as const;
   await build({ ...common, entryPoints: [join(ROOT, 'e2e/sqlite-browser/page.ts')], outfile: join(site, 'page.js') });
   // The bridge starts new Worker(new URL('./sqlite.worker', import.meta.url)): the chunk sits beside the page.
-  await build({ ...common, entryPoints: [join(ROOT, 'src/platform/browser/sqlite.worker.ts')], outfile: join(site, 'sqlite.worker') });
-  await copyFile(join(ROOT, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(site, 'sqlite/sqlite3.wasm'));
+  // The worker imports the engine's wasm file as a file of its own (angular.json's loader): its address comes with it.
+  await build({
+    ...common,
+    entryPoints: [join(ROOT, 'src/platform/browser/sqlite.worker.ts')],
+    outfile: join(site, 'sqlite.worker'),
+    loader: { '.wasm': 'file' },
+  });
   await writeFile(join(site, 'index.html'), '<!doctype html><title>SQLite check</title><script type="module" src="page.js"></script>');
   return site;
 }

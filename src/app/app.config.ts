@@ -5,9 +5,11 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { providePlatform } from '../platform/provide-platform';
 import { apiInterceptor } from './api.interceptor';
 import { routes } from './app.routes';
+import { FirstScreen } from './first-screen';
 import { Launch } from './launch';
 import { provideIonic } from './provide-ionic';
 import { provideTranslator } from '../core/translator';
+import { CHANNEL_CLIENT_WAIT } from '../services/ksvsocket.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,6 +22,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([apiInterceptor])),
     provideTranslator(),
     providePlatform(),
+    // The channel's client is fetched once the first screen is drawn, not before it.
+    { provide: CHANNEL_CLIENT_WAIT, useFactory: () => inject(FirstScreen).drawn },
     provideAppInitializer(() => inject(Launch).run()),
   ],
 };

@@ -1,6 +1,15 @@
-import { Routes } from '@angular/router';
+import {
+  Event,
+  NavigationCancel,
+  NavigationCancellationCode,
+  NavigationEnd,
+  NavigationError,
+  NavigationStart,
+  Routes,
+} from '@angular/router';
+import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { fetchScreenCode } from './first-screen';
+import { fetchScreenCode, firstNavigationDone } from './first-screen';
 import { nextTurn } from '../platform/testing/settle';
 
 /** A container holding the dialpad, and phone verification beside it; each import is counted. */
@@ -72,5 +81,28 @@ describe('fetchScreenCode', () => {
     process.off('unhandledRejection', unhandled);
     expect(imports).toBe(1);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+});
+
+describe('firstNavigationDone', () => {
+  const start = new NavigationStart(1, '/app/home/dialpad');
+  // The guard turning the first address away: a cancel, then the navigation to phone verification.
+  const turnedAway = new NavigationCancel(1, '/app/home/dialpad', '', NavigationCancellationCode.Redirect);
+  const end = new NavigationEnd(2, '/app/verify_phone', '/app/verify_phone');
+  const failed = new NavigationError(1, '/app/home/dialpad', new Error('offline'));
+
+  it.each([
+    ['nothing yet', false, []],
+    ['a start and a cancel', false, [start, turnedAway]],
+    ['the end of the navigation that followed a cancel', true, [start, turnedAway, end]],
+    ['a failed navigation, after which no screen comes by itself', true, [start, failed]],
+  ])('after %s: done %s', async (_case, done, events: Event[]) => {
+    const router = new Subject<Event>();
+    const navigated = firstNavigationDone(router);
+    for (const event of events) router.next(event);
+    // A promise settled already wins the race against the one settled after it.
+    const first = await Promise.race([navigated, Promise.resolve('pending' as const)]);
+    expect(first !== 'pending').toBe(done);
+    expect(router.observed).toBe(!done);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Route } from '@angular/router';
+import { Event, NavigationEnd, NavigationError, Route, Router } from '@angular/router';
+import type { Observable } from 'rxjs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SessionHint } from '../core/session-hint';
 import { SCREEN_PATHS, ScreenName, screenOf } from '../core/screens';
@@ -25,6 +26,14 @@ export class FirstScreen {
   private readonly nav = inject(NavController);
   private guess: { readonly address: string; readonly signedIn: boolean } | null = null;
 
+  /**
+   * Resolves once the launch's first screen is drawn: the router's first navigation has
+   * ended (or failed, after which no screen comes by itself) and a frame has been shown
+   * since. Work that no first screen needs (the channel's client) waits for it rather than
+   * compete with the screen's code. Made with the launch, before the first navigation.
+   */
+  readonly drawn: Promise<void> = firstNavigationDone(inject(Router).events).then(frameShown);
+
   /** Whether the user counts as signed in until the settings are loaded; the first address asked for is kept. */
   signedInBeforeSettings(address: string): boolean {
     this.guess ??= { address, signedIn: this.hint.sessionStored() };
@@ -38,6 +47,31 @@ export class FirstScreen {
     const address = signedIn ? guess.address : SCREEN_PATHS['app.verify_phone'];
     void this.nav.navigateRoot(address, { animated: false, replaceUrl: true });
   }
+}
+
+/** The first navigation's end, or its failure. */
+export function firstNavigationDone(events: Observable<Event>): Promise<void> {
+  return new Promise((resolve) => {
+    const watch = events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd || event instanceof NavigationError)) return;
+      watch.unsubscribe();
+      resolve();
+    });
+  });
+}
+
+/**
+ * A page that is not shown draws no frames (a tab in the background): it waits no longer
+ * than this for one.
+ */
+export const FRAME_WAIT_MAX_MS = 1000;
+
+/** Resolves once the next frame has been shown: the first task after it; at the latest after FRAME_WAIT_MAX_MS. */
+export function frameShown(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve));
+    setTimeout(resolve, FRAME_WAIT_MAX_MS);
+  });
 }
 
 /** The launch screen that the session hint points to: the dialpad for a stored session, else phone verification. */

@@ -46,7 +46,8 @@ export class Launch {
     // 3. The access guard sits on every route of the screen map.
     // 4. The global handlers.
     this.handlers.install();
-    // 5. The real-time channel starts connecting at creation and waits for nothing that follows.
+    // 5. The real-time channel, created now so that it hears every event, fetches its client and
+    //    connects once the first screen is drawn (see app.config.ts), and waits for nothing that follows.
     this.injector.get(ksvsocket);
     void this.device.ready().then(() => this.atPlatformReady());
   }

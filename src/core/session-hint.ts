@@ -1,9 +1,8 @@
 import { Injectable } from '@angular/core';
 import { pageStorage } from './page-storage';
+import { SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN, sessionHinted } from './session-hint-storage';
 
-/** The key of the hint in the page's local storage, and its value while a token is stored. */
-export const SESSION_HINT_KEY = 'ksv_session_hint';
-export const SESSION_HINT_SIGNED_IN = 'signed-in';
+export { SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN, sessionHinted };
 
 /**
  * Whether a session token was stored when the app last wrote one, kept outside the
@@ -28,9 +27,4 @@ export class SessionHint {
       // A full or disabled storage: the next launch starts from a wrong guess and corrects it.
     }
   }
-}
-
-/** The hint's word, for code that runs before the framework (see `SessionHint`). */
-export function sessionHinted(): boolean {
-  return pageStorage()?.getItem(SESSION_HINT_KEY) === SESSION_HINT_SIGNED_IN;
 }

@@ -73,7 +73,7 @@ describe('ContactsService.getPhoneNumberId', () => {
   it('goes on with later requests after one has failed', async () => {
     const { contacts } = await directory();
     const dba = TestBed.inject(DbaService);
-    const query = vi.spyOn(dba, 'query').mockRejectedValueOnce(new Error('disk I/O error'));
+    const query = vi.spyOn(dba, 'batch').mockRejectedValueOnce(new Error('disk I/O error'));
     const failed = contacts.getPhoneNumberId(ADDRESS);
     const next = contacts.getPhoneNumberId(ADDRESS);
     await expect(failed).rejects.toThrow('disk I/O error');

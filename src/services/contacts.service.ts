@@ -3,7 +3,7 @@ import { never } from '../core/never';
 import { Translator } from '../core/translator';
 import { ADDRESS_BOOK, AddressBookFacility, Contact, ContactField, PhoneNumberListing } from '../platform/address-book';
 import { CONTACT_PICKER } from '../platform/contact-picker';
-import { SerialQueue } from '../platform/serial-queue';
+import { directoryIdOf, rememberAddress } from './contacts/directory-rows';
 import { DbaService } from './dba.service';
 import { ToolsService } from './tools.service';
 
@@ -50,16 +50,18 @@ export class ContactsService {
   private readonly translator = inject(Translator);
   private readonly addressBook = inject(ADDRESS_BOOK);
   private readonly picker = inject(CONTACT_PICKER);
-  /** Find-or-creates, one after the other. */
-  private readonly findOrCreateQueue = new SerialQueue();
 
   /**
    * The address id of the row whose `address` is exactly this text, made when missing.
-   * Find-or-creates run one after the other, so two overlapping requests for the same
-   * new address give one row. Fails when a statement fails.
+   * The look and the make are one statement (see `rememberAddress`), so two overlapping
+   * requests for the same new address give one row. Fails when a statement fails.
    */
-  getPhoneNumberId(address: string): Promise<number> {
-    return this.findOrCreateQueue.run(() => this.findOrCreate(address));
+  async getPhoneNumberId(address: string): Promise<number> {
+    const id = directoryIdOf(address);
+    const [, found] = await this.dba.batch([rememberAddress(address), { sql: `SELECT ${id.sql} AS id`, params: id.params }]);
+    const rowId = found?.rows[0]?.['id'];
+    if (typeof rowId !== 'number') throw new Error('The directory row was neither found nor made');
+    return rowId;
   }
 
   /**
@@ -89,18 +91,6 @@ export class ContactsService {
     }
     const contact = await this.picker.pick();
     return contact === null ? never<PickedContact>() : pickedContactOf(contact);
-  }
-
-  private async findOrCreate(address: string): Promise<number> {
-    const found = this.dba.getById(await this.dba.query('SELECT id FROM phone_numbers WHERE address = ? LIMIT 1', [address]));
-    if (found !== undefined) return Number(found['id']);
-    const inserted = await this.dba.query(
-      `INSERT INTO phone_numbers (address, contact_id, contact_display_name, contact_photo, country_iso2, country_name,
-        destination_name) VALUES (?, NULL, '', '', '', '', '')`,
-      [address],
-    );
-    if (inserted.insertId === undefined) throw new Error('The new directory row reported no id');
-    return inserted.insertId;
   }
 
   private async addressOf(addressId: number): Promise<string> {

@@ -222,6 +222,35 @@ describe('DbaService', () => {
     expect(second.insertId).toBeGreaterThan(first.insertId ?? Infinity);
   });
 
+  it("hands the launch's first read to the database behind the table creations, before their answer, and gives its rows once both are done", async () => {
+    await (await launch()).setConfig('token', 'abc');
+    const handedOver: string[] = [];
+    let answerCreations = () => undefined as void;
+    const creationsAnswered = new Promise<void>((resolve) => (answerCreations = resolve));
+    const holding: SqliteBridge = {
+      open: async (name) => {
+        const db = await bridge.open(name);
+        return {
+          execute: (sql, params) => (handedOver.push(sql), db.execute(sql, params)),
+          batch: async (batch) => (handedOver.push('creations'), await creationsAnswered, db.batch(batch)),
+        };
+      },
+    };
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: providePlatformFakes({ sqlite: holding }) });
+    const read = TestBed.inject(DbaService).initWithRead("SELECT value FROM config WHERE param = 'token'");
+    await vi.waitFor(() => expect(handedOver).toEqual(['creations', "SELECT value FROM config WHERE param = 'token'"]));
+    answerCreations();
+    expect((await read).rows).toEqual([{ value: 'abc' }]);
+  });
+
+  it('fails the first read alone: the opening itself reports no failure', async () => {
+    TestBed.configureTestingModule({ providers: providePlatformFakes({ sqlite: bridge }) });
+    const dba = TestBed.inject(DbaService);
+    await expect(dba.initWithRead('SELECT x FROM no_such_table')).rejects.toThrow(/no such table/);
+    expect(dba.failure()).toBeNull();
+  });
+
   it('reports a database that cannot be opened and does not complete', async () => {
     const refusing: SqliteBridge = {
       open: () => Promise.reject(new StorageOpenError('in-use', 'held by another tab')),

@@ -108,16 +108,35 @@ export class DbaService {
    * file cannot be opened or a table cannot be created (see `failure`).
    */
   async init(): Promise<void> {
+    await this.initWith(async () => undefined);
+  }
+
+  /**
+   * As `init`, with `statement` handed to the database right behind the table creations
+   * rather than after their answer: the launch's first read waits for one trip to the
+   * database, not two. Completes with its result once the tables are made too; fails when
+   * the statement fails.
+   */
+  initWithRead(statement: string): Promise<SqlResult> {
+    return this.initWith((db) => db.execute(statement));
+  }
+
+  private async initWith<T>(read: (db: SqliteDatabase) => Promise<T>): Promise<T> {
     this.db = null;
     await this.platformReady();
     try {
       const db = await this.bridge.open(DATABASE_NAME);
       this.db = db;
       // One transaction: on a new file each creation on its own would wait for the disk.
-      // Only a file that lacks an added column takes a second one, once.
-      const results = await db.batch([...TABLE_CREATIONS, ...INDEX_REMOVALS, ...INDEX_CREATIONS, COLUMNS_PRESENT].map((sql) => ({ sql })));
+      const creating = db.batch([...TABLE_CREATIONS, ...INDEX_REMOVALS, ...INDEX_CREATIONS, COLUMNS_PRESENT].map((sql) => ({ sql })));
+      const reading = read(db);
+      // The read's failure is its caller's; when the creations fail, nobody waits for the read.
+      reading.catch(() => undefined);
+      const results = await creating;
+      // Only a file that lacks an added column takes a second transaction, once.
       const additions = missingColumns(results.at(-1)?.rows ?? []);
       if (additions.length > 0) await db.batch(additions.map((sql) => ({ sql })));
+      return reading;
     } catch (error) {
       this.failureState.set(describeFailure(error));
       return never();

@@ -1,28 +1,34 @@
 import { trustServiceCertificate } from './testing/page-websocket';
-import { Injectable } from '@angular/core';
+import { Injectable, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, serviceCa, signUp } from '../../server/src/testing/service-harness';
 import { ServiceProcess } from '../../server/src/testing/service-process';
 import { AppEventBus } from '../core/event-bus';
 import { providePlatformFakes } from '../platform/testing/provide-platform-fakes';
-import { ksvsocket } from './ksvsocket.service';
+import { CHANNEL_CLIENT_WAIT, ksvsocket } from './ksvsocket.service';
 import { SettingsService } from './settings.service';
 import { anyString } from '../../server/src/testing/matchers';
+import { DevPaths } from '../../protocol/dev';
 
 const LOGIN = '13055550123';
 let service: ServiceProcess;
 let token: string;
 
-/** The channel of the app, pointed at the test service. */
-async function channelOf(origin: () => string) {
+/** The app's providers, its channel pointed at the test service. */
+function channelProviders(origin: () => string): Provider[] {
   @Injectable()
   class TestSettings extends SettingsService {
     override socketUrl(): string {
       return origin();
     }
   }
-  TestBed.configureTestingModule({ providers: [...providePlatformFakes(), { provide: SettingsService, useClass: TestSettings }] });
+  return [...providePlatformFakes(), { provide: SettingsService, useClass: TestSettings }];
+}
+
+/** The channel of the app, pointed at the test service. */
+async function channelOf(origin: () => string) {
+  TestBed.configureTestingModule({ providers: channelProviders(origin) });
   const events: string[] = [];
   const payloads: unknown[] = [];
   /** While true, each incoming message and report is acknowledged at once, as by a store that succeeds. */
@@ -103,6 +109,33 @@ describe('ksvsocket', () => {
     await channel.login();
     expect(logins()).toHaveLength(1);
     expect(logins()[0]?.[1]).toEqual({ login: LOGIN, token, install_id: INSTALL_ID });
+  });
+
+  it('fetches its client and connects only once what it waits for has passed, then logs in at once', async () => {
+    let pass = () => undefined as void;
+    const waited = new Promise<void>((resolve) => (pass = resolve));
+    TestBed.configureTestingModule({
+      providers: [...channelProviders(() => service.channelOrigin), { provide: CHANNEL_CLIENT_WAIT, useValue: waited }],
+    });
+    const settings = TestBed.inject(SettingsService);
+    await signIn(settings);
+    const channel = TestBed.inject(ksvsocket);
+    let connected = false;
+    void channel.connection.then(() => (connected = true));
+    let sent = false;
+    channel.whenLoggedIn(() => (sent = true));
+    // The marker: the client's code is there, and a round trip to the service later the channel would have connected.
+    await import('socket.io-client');
+    expect((await call(service, DevPaths.outbox)).status).toBe(200);
+    expect(connected).toBe(false);
+    pass();
+    const socket = await channel.connection;
+    try {
+      await until(() => sent, 'logged in, the waiting work done');
+      expect(socket.connected).toBe(true);
+    } finally {
+      socket.close();
+    }
   });
 
   it('keeps the connection after a login refused for its token, and has the session ended as at a 401', async () => {

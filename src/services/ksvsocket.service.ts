@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import {
   ChannelEvents,
   INCOMING_MESSAGE_ACK,
@@ -22,8 +22,19 @@ export class ChannelLoginError extends Error {
 }
 
 /**
+ * What the channel's client waits for before it is fetched. The app has it wait for the
+ * first screen to be drawn (see `FirstScreen.drawn`): its code and its connection would
+ * otherwise compete with the screen's. Nothing is lost meanwhile: the server keeps every
+ * message and report until a login is there to take it. At once where nothing says otherwise.
+ */
+export const CHANNEL_CLIENT_WAIT = new InjectionToken<Promise<void>>('ChannelClientWait', {
+  providedIn: 'root',
+  factory: () => Promise.resolve(),
+});
+
+/**
  * The one persistent event connection to the server, for the whole life of the app.
- * It starts connecting at creation and reconnects by itself after every loss, with no limit;
+ * It starts connecting at creation (once `CHANNEL_CLIENT_WAIT` has passed) and reconnects by itself after every loss, with no limit;
  * the app adds no reconnection logic of its own and never closes it.
  *
  * The class carries the service's own name, `ksvsocket`, as the rest of the app knows it.
@@ -38,10 +49,12 @@ export class ksvsocket {
   private readonly waiting: (() => void)[] = [];
 
   /**
-   * The connection. The client library is fetched on demand, as the channel is created
-   * (the first screen need not wait for its code), and connects as soon as it is there.
+   * The connection. The client library is fetched on demand once `CHANNEL_CLIENT_WAIT` has
+   * passed (the first screen need not wait for its code), and connects as soon as it is there.
    */
-  readonly connection: Promise<SocketIOClient.Socket> = import('socket.io-client').then(({ default: io }) => this.connect(io));
+  readonly connection: Promise<SocketIOClient.Socket> = inject(CHANNEL_CLIENT_WAIT)
+    .then(() => import('socket.io-client'))
+    .then(({ default: io }) => this.connect(io));
   /** Set once the connection exists; until then nothing can be sent. */
   private socket: SocketIOClient.Socket | null = null;
 

@@ -256,7 +256,7 @@ describe('SmsService, the message store', () => {
     expect(await sms.threadInfo(thread_id + 1)).toBeNull();
   });
 
-  it('waits for the contact match before storing an incoming message, and stores it also when the match fails', async () => {
+  it('completes an incoming message once its contact match has ended, and stores it also when the match fails', async () => {
     const addressBook = new FakeAddressBook({ contacts: [testContact('c1', 'Ana Diaz', ['+53 5555 0100'])] });
     const { sms, select } = await messagingApp({ addressBook });
     await sms.createIncomingMessage({ from: '+5355550100', text: 'named' });
@@ -392,6 +392,18 @@ describe('SmsService, incoming messages by their server id', () => {
     expect(await select("SELECT name FROM sqlite_master WHERE name LIKE 'received%' AND type = 'table'")).toEqual([
       { name: 'received_push_ids' },
     ]);
+  });
+
+  it('stores a message from a new sender all or nothing: a failed write leaves no directory row, thread or id', async () => {
+    const { sms, select } = await messagingApp();
+    await select("CREATE TRIGGER full_disk BEFORE INSERT ON sms WHEN NEW.body = 'lost' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    // Not stored, so never acknowledged: the server sends it again.
+    void sms.createIncomingMessage({ from: '+5355550100', text: 'lost', id: 'push-lost' });
+    // Stored after it, in the same queue of thread writes: the failed one has ended by then.
+    await sms.createIncomingMessage({ from: '+5255550100', text: 'kept', id: 'push-kept' });
+    expect(await select('SELECT address FROM phone_numbers')).toEqual([{ address: '+5255550100' }]);
+    expect(await select('SELECT count(*) AS n FROM threads')).toEqual([{ n: 1 }]);
+    expect(await select('SELECT push_id FROM received_push_ids')).toEqual([{ push_id: 'push-kept' }]);
   });
 
   it('does not store a copy of a message that the user has deleted since', async () => {

@@ -22,8 +22,13 @@ describe('the language of an answer', () => {
     ['es;q=0', 'en'],
     ['es;q=high', 'en'],
     ['español', 'en'],
-  ])('for Accept-Language %j is %s', (header, language) => {
-    expect(preferredLanguage(header)).toBe(language);
+  ])('for Accept-Language %j is %s, every time it is asked', (header, language) => {
+    expect([preferredLanguage(header), preferredLanguage(header)]).toEqual([language, language]);
+  });
+
+  it('answers a long header, which it does not keep, as a short one', () => {
+    const long = `${'x-private-use-tag;q=0.1, '.repeat(20)}es;q=0.9`;
+    expect([preferredLanguage(long), preferredLanguage(long)]).toEqual(['es', 'es']);
   });
 });
 

@@ -41,8 +41,29 @@ const QUALITY = /^q=(0(\.\d{0,3})?|1(\.0{0,3})?)$/i;
  * English when the header is absent or names neither.
  */
 export function preferredLanguage(acceptLanguage: string | undefined): LanguageCode {
+  if (acceptLanguage === undefined) return DEFAULT_LANGUAGE;
+  const known = languagesOfHeaders.get(acceptLanguage);
+  if (known !== undefined) return known;
+  const language = languageOfHeader(acceptLanguage);
+  if (acceptLanguage.length <= KEPT_HEADER_MAX_LENGTH) {
+    if (languagesOfHeaders.size >= HEADERS_KEPT) languagesOfHeaders.clear();
+    languagesOfHeaders.set(acceptLanguage, language);
+  }
+  return language;
+}
+
+/**
+ * The language of each header text seen lately: an app sends the same header with every
+ * request, and reading it anew cost more than the rest of choosing the texts. Only short
+ * headers are kept, and only so many: what is kept stays small whatever clients send.
+ */
+const languagesOfHeaders = new Map<string, LanguageCode>();
+const HEADERS_KEPT = 256;
+const KEPT_HEADER_MAX_LENGTH = 200;
+
+function languageOfHeader(acceptLanguage: string): LanguageCode {
   let best: { language: LanguageCode; quality: number } | undefined;
-  for (const range of (acceptLanguage ?? '').split(',')) {
+  for (const range of acceptLanguage.split(',')) {
     const [tag = '', ...parameters] = range.split(';').map((part) => part.trim());
     const language = SPOKEN.find((spoken) => spoken === tag.toLowerCase().split('-')[0]);
     const quality = qualityOf(parameters);

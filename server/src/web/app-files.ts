@@ -1,6 +1,6 @@
 import { statSync, type Stats } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { extname, isAbsolute, join, posix, relative } from 'node:path';
+import { basename, extname, isAbsolute, join, posix, relative } from 'node:path';
 
 /**
  * The built app, served as static files. Any other path without a file extension is
@@ -37,6 +37,23 @@ export const APP_NOT_BUILT = 'The app is not built yet: run `npm run build`, the
 export interface AppFile {
   content: Buffer;
   contentType: string;
+  cacheControl: string;
+}
+
+/**
+ * A file whose name carries a hash of its content (the builder's `name-HASH.ext`: eight
+ * capitals or digits) never changes under that name: a build that changes it names it
+ * anew, and the page that asks for it by the new name. The browser keeps it for good and
+ * never asks again, which spares a launch the download and, for the scripts and the
+ * database engine's WebAssembly, their compilation (the browser keeps the compiled code
+ * of what it keeps). Every other file, index.html first of all, is checked before each use.
+ */
+const CONTENT_NAMED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const KEPT_FOR_GOOD = 'public, max-age=31536000, immutable';
+const CHECKED_EACH_USE = 'no-cache';
+
+function cacheControlOf(path: string): string {
+  return CONTENT_NAMED.test(basename(path)) ? KEPT_FOR_GOOD : CHECKED_EACH_USE;
 }
 
 /** Whether the app has been built into `wwwDir`. */
@@ -120,7 +137,7 @@ export class AppFiles {
     const found = (requested && fileAt(requested)) || (isAppAddress(urlPath) ? fileAt(join(this.wwwDir, 'index.html')) : undefined);
     if (!found) return undefined;
     const contentType = CONTENT_TYPES[extname(found.path).toLowerCase()] ?? 'application/octet-stream';
-    return { content: await this.contentOf(found.path, found.stats), contentType };
+    return { content: await this.contentOf(found.path, found.stats), contentType, cacheControl: cacheControlOf(found.path) };
   }
 
   private async contentOf(path: string, stats: Stats): Promise<Buffer> {

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CommandName } from '../../../protocol/api';
 import { tooManyRequests } from '../requests/errors';
 import { isRecord } from '../json';
@@ -23,7 +23,7 @@ type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
  * a crowd of addresses could spend for everybody; what a crowd can cost is held per
  * country where codes are texted (sms-budgets.ts).
  */
-export async function commandLimitCheck(app: FastifyInstance, limits: CommandLimits): Promise<(request: FastifyRequest) => Promise<void>> {
+export async function commandLimitCheck(app: FastifyInstance, limits: CommandLimits): Promise<LimitCheck> {
   await app.register(rateLimit, { global: false });
   const limiters = new Map<string, Limiter>(
     limits.commands.map((cmd) => [
@@ -35,12 +35,22 @@ export async function commandLimitCheck(app: FastifyInstance, limits: CommandLim
       }),
     ]),
   );
-  return async (request) => {
+  // It runs for every command: an uncounted one passes at once, with no promise to settle.
+  return (request, _reply, done) => {
     const cmd = isRecord(request.body) ? request.body['cmd'] : undefined;
     const limiter = typeof cmd === 'string' ? limiters.get(cmd) : undefined;
-    if (!limiter) return;
-    const result = await limiter(request);
-    if (!result.isAllowed && result.isExceeded)
-      throw tooManyRequests('Too many requests of this kind came from your network', result.ttlInSeconds);
+    if (!limiter) return done();
+    limiter(request).then(
+      (result) =>
+        done(
+          result.isAllowed || !result.isExceeded
+            ? undefined
+            : tooManyRequests('Too many requests of this kind came from your network', result.ttlInSeconds),
+        ),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   };
 }
+
+/** The check, as a hook that calls back: a refusal is its error. */
+type LimitCheck = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;

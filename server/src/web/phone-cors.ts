@@ -14,9 +14,9 @@ export const ORIGIN_REFUSED = 'This origin may not use the API';
  * https://localhost on Android), which must be among the allowed origins (the
  * service's setting of the app's origins). Its preflight is answered; its requests
  * are answered with the origin allowed, failures included, so that the app can read
- * the `msg`. Requests of any other origin get no such header, and their preflight a 403.
+ * the `msg` (through the hook returned, for the route of that path). Requests of any other origin get no such header, and their preflight a 403.
  */
-export function addPhoneCors(routes: FastifyInstance, allowsOrigin: (origin: string) => boolean): void {
+export function addPhoneCors(routes: FastifyInstance, allowsOrigin: (origin: string) => boolean): PhoneAnswersHook {
   routes.options(API_PATH_PHONE, async (request, reply) => {
     const origin = allowedOrigin(request, allowsOrigin);
     if (origin === null) return reply.code(403).header('vary', 'Origin').send({ msg: ORIGIN_REFUSED });
@@ -31,19 +31,23 @@ export function addPhoneCors(routes: FastifyInstance, allowsOrigin: (origin: str
       })
       .send();
   });
-  // It runs for every answer of the routes: it calls back rather than returning a promise to settle.
-  routes.addHook(
-    'onSend',
-    (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
-      if (request.method === 'POST' && request.url.split('?', 1)[0] === API_PATH_PHONE) {
-        reply.header('vary', 'Origin');
-        const origin = allowedOrigin(request, allowsOrigin);
-        if (origin !== null) reply.header('access-control-allow-origin', origin);
-      }
-      done(null, payload);
-    },
-  );
+  // A hook of the phone path's route alone: the other requests do not pay for it. It calls
+  // back rather than returning a promise to settle.
+  return (request, reply, payload, done) => {
+    reply.header('vary', 'Origin');
+    const origin = allowedOrigin(request, allowsOrigin);
+    if (origin !== null) reply.header('access-control-allow-origin', origin);
+    done(null, payload);
+  };
 }
+
+/** The hook that gives every answer of the phone path's POST, failures included, the origin allowed. */
+export type PhoneAnswersHook = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: null, payload: unknown) => void,
+) => void;
 
 function allowedOrigin(request: FastifyRequest, allowsOrigin: (origin: string) => boolean): string | null {
   const origin = request.headers.origin;

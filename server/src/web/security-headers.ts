@@ -61,3 +61,16 @@ export function securityHeaders(policy: ContentSecurityPolicy = CONTENT_SECURITY
   helmet(securityHeaderOptions(policy))(response.req, response, () => undefined);
   return Object.fromEntries(Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)]));
 }
+
+/**
+ * The headers of the security headers that a JSON answer needs: it is no page, so
+ * policies of what a page may load, run or be framed by say nothing of it. What stays:
+ * HTTPS only, no guessing the type (a JSON answer never runs as a script or a page),
+ * no reading by another site's page as a resource of its own, and no keeping.
+ */
+const DATA_ANSWER_HEADERS = ['strict-transport-security', 'x-content-type-options', 'cross-origin-resource-policy'];
+
+export function dataAnswerHeaders(pageHeaders: Readonly<Record<string, string>>): Record<string, string> {
+  const kept = Object.entries(pageHeaders).filter(([name]) => DATA_ANSWER_HEADERS.includes(name));
+  return { ...Object.fromEntries(kept), 'cache-control': 'no-store' };
+}

@@ -19,6 +19,10 @@ describe('serving the built app', () => {
     await writeFile(join(wwwDir, 'index.html'), INDEX);
     await writeFile(join(wwwDir, 'main.js'), 'console.log(1)');
     await writeFile(join(wwwDir, 'sqlite', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
+    await mkdir(join(wwwDir, 'media'));
+    await mkdir(join(wwwDir, 'img'));
+    for (const file of ['chunk-2AI7EFDB.js', 'worker-P6RJYOVR.js', 'styles-YJK3YI2G.css', 'media/sqlite3-Q3ZK5T2M.wasm', 'img/brand.svg'])
+      await writeFile(join(wwwDir, file), 'x');
     service = await startTestService({ wwwDir, devEndpoints: false });
   });
   afterAll(async () => {
@@ -41,6 +45,25 @@ describe('serving the built app', () => {
     const answer = await call(service, path);
     expect(answer).toMatchObject({ status: 200, body: content });
     expect(answer.headers['content-type']).toBe(contentType);
+  });
+
+  it.each([
+    // Named by their content's hash: a build that changes one names it anew.
+    ['/chunk-2AI7EFDB.js', 'public, max-age=31536000, immutable'],
+    ['/worker-P6RJYOVR.js', 'public, max-age=31536000, immutable'],
+    ['/styles-YJK3YI2G.css', 'public, max-age=31536000, immutable'],
+    ['/media/sqlite3-Q3ZK5T2M.wasm', 'public, max-age=31536000, immutable'],
+    // The page, and files that keep their name from build to build.
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/app/home/dialpad', 'no-cache'],
+    ['/main.js', 'no-cache'],
+    ['/sqlite/sqlite3.wasm', 'no-cache'],
+    ['/img/brand.svg', 'no-cache'],
+  ])('GET %s may be kept: %s', async (path, cacheControl) => {
+    const answer = await call(service, path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
   });
 
   it.each(['/api', '/api/anything', '/v1/', '/dev/outbox', '/dev/push/message', '/img/flags/ac.svg', '/main.css', '/app/missing.js?v=2'])(
@@ -109,16 +132,27 @@ describe('the headers of every answer', () => {
     ['bytes that are not HTTP', 400, () => raw('HELLO THERE\r\n\r\n')],
   ];
 
-  it.each(answers)('head %s (%i) with the security headers', async (_, status, answer) => {
+  const PAGE_ANSWERS = ['the app page', 'an app address'];
+  /** What every answer carries. */
+  const TRANSPORT = { 'strict-transport-security': 'max-age=31536000', 'x-content-type-options': 'nosniff' };
+  /** The page's policy and framing, on the page alone. */
+  const PAGE_ONLY = {
+    'content-security-policy': stringContaining("frame-ancestors 'none'"),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'no-referrer',
+  };
+  const JSON_ANSWER = {
+    'content-type': stringContaining('application/json'),
+    'cross-origin-resource-policy': 'same-origin',
+    'cache-control': 'no-store',
+  };
+
+  it.each(answers)('head %s (%i) with the security headers of its kind: the page policy on the page only', async (name, status, answer) => {
     const { status: answered, headers } = await answer();
     expect(answered).toBe(status);
-    expect(headers).toMatchObject({
-      'content-security-policy': stringContaining("frame-ancestors 'none'"),
-      'strict-transport-security': 'max-age=31536000',
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-      'referrer-policy': 'no-referrer',
-    });
+    const isPage = PAGE_ANSWERS.includes(name);
+    expect(headers).toMatchObject({ ...TRANSPORT, ...(isPage ? PAGE_ONLY : JSON_ANSWER) });
+    if (!isPage) for (const pageHeader of Object.keys(PAGE_ONLY)) expect(headers).not.toHaveProperty(pageHeader);
   });
 
   it.each(answers.filter(([, status]) => status >= 400))('answer %s (%i) with a msg that may not be cached', async (_, _status, answer) => {

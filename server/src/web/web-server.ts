@@ -11,7 +11,7 @@ import type { TlsIdentity } from '../secrets';
 import { APP_NOT_BUILT, AppFiles, appIsBuilt } from './app-files';
 import { commandLimitCheck, type CommandLimits } from './command-limits';
 import { addPhoneCors } from './phone-cors';
-import { securityHeaders } from './security-headers';
+import { dataAnswerHeaders, securityHeaders } from './security-headers';
 
 /** Larger request bodies get 413: no command needs more. */
 const BODY_LIMIT = 64 * 1024;
@@ -38,19 +38,22 @@ export interface WebServerDeps {
   allowsOrigin: (origin: string) => boolean;
 }
 
-/** Answers that the service writes before any hook runs, also carry the security headers. */
-type RawHeaders = Readonly<Record<string, string>>;
+type Headers = Readonly<Record<string, string>>;
 
 /**
  * The HTTPS server of the app and the API. Every failure answers `{ msg }`, also those
  * of requests that cannot be read at all: a 4xx for anything wrong with the request, a
- * 500 only for a fault of the service itself. Every answer carries the security
- * headers; no answer of the API or the development endpoints may be cached.
+ * 500 only for a fault of the service itself. The app's page and files carry the
+ * page's security headers (its policy, no framing); the JSON answers of the API and the
+ * development endpoints, and those written before any hook runs, only the few that a
+ * JSON answer needs (dataAnswerHeaders), and none of them may be kept. A file whose name
+ * carries its content's hash is kept by the browser for good; every other, the page
+ * first, is checked before each use.
  */
 export function buildWebServer(deps: WebServerDeps): FastifyInstance {
   // Worked out once: building them anew for every request would cost a tenth of an answer.
-  const headers: RawHeaders = securityHeaders();
-  const rawHeaders: RawHeaders = { ...headers, 'cache-control': 'no-store' };
+  const pageHeaders: Headers = securityHeaders();
+  const dataHeaders: Headers = dataAnswerHeaders(pageHeaders);
   const appFiles = new AppFiles(deps.wwwDir);
   const app = Fastify({
     https: {
@@ -67,15 +70,15 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     return503OnClosing: false,
     // Requests the router cannot even read (a broken %-escape in the path, for one).
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
-      reply.code(400).headers(rawHeaders).send({ msg: error.message });
+      reply.code(400).headers(dataHeaders).send({ msg: error.message });
     },
     // Requests that are not HTTP, too slow, or with too large headers: no reply object exists yet.
-    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => answerClientError(error, socket, rawHeaders),
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => answerClientError(error, socket, dataHeaders),
   });
 
   // The hooks of every request call back rather than return a promise: none to settle per request.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isServicePath(pathOf(request.url)) ? rawHeaders : headers);
+    reply.headers(isServicePath(pathOf(request.url)) ? dataHeaders : pageHeaders);
     done();
   });
   app.setReplySerializer(answerText);
@@ -105,9 +108,10 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
   // Registered after the plugins above, so that their hooks cover every route.
   app.register(async (routes) => {
     const checkLimits = await commandLimitCheck(routes, deps.commandLimits);
-    addPhoneCors(routes, deps.allowsOrigin);
+    const phoneAnswers = addPhoneCors(routes, deps.allowsOrigin);
     for (const path of [API_PATH, API_PATH_PHONE]) {
-      routes.post(path, { preHandler: checkLimits }, async (request) =>
+      const onSend = path === API_PATH_PHONE ? [phoneAnswers] : [];
+      routes.post(path, { preHandler: checkLimits, onSend }, async (request) =>
         deps.dispatch(request.body, request.headers.authorization, languageOf(request), normalizeIP(request.ip)),
       );
     }
@@ -119,7 +123,7 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
       const file = await appFiles.file(path);
       if (!file && (await appIsBuilt(deps.wwwDir))) throw new ApiError(404, NOT_FOUND);
       if (!file) return reply.code(404).type('text/plain; charset=utf-8').send(APP_NOT_BUILT);
-      return reply.header('cache-control', 'no-cache').type(file.contentType).send(file.content);
+      return reply.header('cache-control', file.cacheControl).type(file.contentType).send(file.content);
     });
   });
 
@@ -133,7 +137,7 @@ const CLIENT_ERRORS: Readonly<Record<string, [number, string]>> = {
 const UNREADABLE: [number, string] = [400, 'The request is not valid HTTP'];
 
 /** Answers, on the bare connection, a request that never became one, then closes the connection. */
-function answerClientError(error: Error & { code?: string }, socket: Socket, headers: RawHeaders): void {
+function answerClientError(error: Error & { code?: string }, socket: Socket, headers: Headers): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   if (!socket.writable) {
     socket.destroy();

@@ -105,9 +105,11 @@ describe('the conversation and the badges', () => {
   });
 
   it('leaving the conversation drops its subscriptions: a message then stays unread', async () => {
-    const { sms, receive, badge, conversation } = await messagesTab();
+    const { sms, receive, badge, conversation, shown } = await messagesTab();
     const a = await sms.createMessage({ text: 'to A', type: 1, recipients: [{ address: ANA }] });
     const screen = conversation(a.thread_id);
+    // Shown, so its reading at entry is done: that one reads whatever the thread holds by then.
+    await vi.waitFor(() => expect(shown(screen)).toEqual(['to A']));
     screen.ionViewWillLeave();
     receive(ANA, 'while away');
     await vi.waitFor(() => expect(badge.count).toBe(1));

@@ -1,4 +1,5 @@
 import { SqlResult, SqlStatement, SqlValue, SqliteBridge, SqliteDatabase, StorageOpenError } from '../sqlite';
+import { takeEarlyWorker } from './early-worker';
 import { currentTabName } from './sqlite-storage-lock';
 import type { WorkerAnswers, WorkerReply, WorkerRequest } from './sqlite-protocol';
 
@@ -15,7 +16,7 @@ type RequestBody<K extends keyof WorkerAnswers> = Omit<Extract<WorkerRequest, { 
 
 function startSqliteWorker(): WorkerPort {
   // The worker claims the storage for this tab, by the name it is given (see claimStorage).
-  return new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module', name: currentTabName() });
+  return takeEarlyWorker() ?? new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module', name: currentTabName() });
 }
 
 /**

@@ -1,4 +1,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+// The builder copies the engine's WebAssembly beside the build under a name that carries
+// its content's hash, which the browser keeps for good, and gives its address here.
+import engineFile from '@sqlite.org/sqlite-wasm/sqlite3.wasm';
 import type { EngineDatabase } from './sqlite-engine';
 import { claimStorage } from './sqlite-storage-lock';
 import { storageFailureReason } from './sqlite-worker-host';
@@ -21,6 +24,9 @@ import { storageFailureReason } from './sqlite-worker-host';
  */
 const IN_USE_RETRY_DELAYS_MS = [50, 100, 200, 400, 800];
 
+/** The name under which the engine asks for its WebAssembly. */
+const ENGINE_FILE_NAME = 'sqlite3.wasm';
+
 interface InitOptions {
   /** Where the engine finds its files (sqlite3.wasm), given the file's name. */
   locateFile(file: string): string;
@@ -33,6 +39,18 @@ const initEngine = sqlite3InitModule as unknown as (options: InitOptions) => Pro
 // A failed start is kept: the page ends a worker whose opening failed and starts afresh.
 let engine: Promise<Sqlite3Static> | null = null;
 let pool: Promise<SAHPoolUtil> | null = null;
+
+/**
+ * Starts the engine and the pool as the worker starts, without waiting for the page's
+ * first opening: a worker is started only to open the app's database, and the page may
+ * start it long before it asks (see early-worker.ts). A failure here is the opening's to
+ * meet, which awaits the same start.
+ */
+export function startPoolEarly(): void {
+  if (!hasSyncAccessHandles()) return;
+  pool ??= (engine ??= startEngine()).then(installPool);
+  pool.catch(() => undefined);
+}
 
 export async function openPoolDatabase(name: string): Promise<EngineDatabase> {
   if (!hasSyncAccessHandles()) {
@@ -62,7 +80,7 @@ function startEngine(): Promise<Sqlite3Static> {
   // The engine writes each failed statement to the console; the caller gets the error, and the app keeps no log.
   const quiet = () => undefined;
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { warn: quiet, log: quiet, debug: quiet };
-  return initEngine({ locateFile: (file) => new URL(`sqlite/${file}`, self.location.href).href });
+  return initEngine({ locateFile: (file) => new URL(file === ENGINE_FILE_NAME ? engineFile : file, self.location.href).href });
 }
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {

@@ -1,5 +1,5 @@
 import type { WorkerReply, WorkerRequest } from './sqlite-protocol';
-import { openPoolDatabase } from './sqlite-pool';
+import { openPoolDatabase, startPoolEarly } from './sqlite-pool';
 import { SqliteWorkerHost } from './sqlite-worker-host';
 
 /** The database worker: SQLite in WebAssembly on the origin-private file system. */
@@ -14,3 +14,4 @@ const scope = self as unknown as WorkerScope;
 const host = new SqliteWorkerHost(openPoolDatabase, (reply) => scope.postMessage(reply));
 
 scope.onmessage = (event) => host.receive(event.data);
+startPoolEarly();

@@ -87,10 +87,9 @@ export class SettingsStore {
 
   private async load(): Promise<void> {
     this.loadState = 'loading';
-    await this.dba.init();
     let rows;
     try {
-      rows = this.dba.getAll(await this.dba.query('SELECT param, value FROM config'));
+      rows = this.dba.getAll(await this.dba.initWithRead('SELECT param, value FROM config'));
     } catch {
       // The settings stay unloaded for the whole launch; there is no retry.
       return never();

@@ -41,16 +41,17 @@ export class NewMessages {
     return { id, thread_id: threadId };
   }
 
-  /** The server's message, unread, once its sender's contact match has also ended; null for a known server id. */
+  /**
+   * The server's message, unread, stored in one transaction with its sender's directory
+   * row, once its sender's contact match has also ended; null for a known server id.
+   */
   async storeIncoming(message: IncomingMessage): Promise<StoredIncomingMessage | null> {
     const now = currentTime();
     const pushId = pushIdOf(message);
     if (pushId !== null) await this.receivedIds.ensure(now);
-    const addressId = await this.contacts.getPhoneNumberId(this.tools.normalizeNumber(String(message.from)));
-    // The match and the writes go to the database together; neither waits for the other.
-    const matched = this.contacts.syncContact(addressId).catch(ignoreFailedMatch);
-    const stored = this.threads.storeIncoming({ addressId, now, body: String(message.text), pushId });
-    const [threadId] = await Promise.all([stored, matched]);
+    const address = this.tools.normalizeNumber(String(message.from));
+    const { addressId, threadId } = await this.threads.storeIncoming({ address, now, body: String(message.text), pushId });
+    await this.contacts.syncContact(addressId).catch(ignoreFailedMatch);
     return threadId === null ? null : { thread_id: threadId };
   }
 

@@ -3,7 +3,8 @@ import { SerialQueue } from '../../platform/serial-queue';
 import type { DbaService } from '../dba.service';
 import { MessageStatus, MessageType } from './message-codes';
 import { NEXT_REF, REMEMBER_LAST_REF, nextRefParams } from './message-refs';
-import { pushIdUnknown, rememberPushId } from './received-ids';
+import { directoryIdOf, rememberAddress } from '../contacts/directory-rows';
+import { SqlCondition, pushIdUnknown, rememberPushId } from './received-ids';
 import type { SearchIndex } from './search-index';
 import { currentTime } from './stored-time';
 
@@ -28,7 +29,8 @@ export interface NewMessage {
 
 /** A message from the server, to store in the one-member thread of its sender. */
 export interface IncomingWrite {
-  readonly addressId: number;
+  /** The sender's number in the international form: its directory row is made in the same transaction when missing. */
+  readonly address: string;
   readonly now: number;
   readonly body: string;
   /** The server's id of the message; null from an older server. */
@@ -39,13 +41,25 @@ export interface IncomingWrite {
 const INSERT_MESSAGE = `INSERT INTO sms (id, thread_id, date, date_sent, read, status, type, body) SELECT ${NEXT_REF}, ?, ?, ?, ?, ?, ?, ?`;
 
 /**
- * The first thread, by id, whose only member is the address bound: the thread of the
- * member key of one id, as the find-or-create of a thread sees it.
+ * The first thread, by id, whose only member is the address id given (a value inside the
+ * statement): the thread of the member key of one id, as the find-or-create of a thread sees it.
  */
-const THREAD_OF_ONE = `(SELECT ta.thread_id FROM thread_address ta JOIN threads t ON t.id = ta.thread_id
-  WHERE ta.address_id = ?
-    AND (SELECT count(*) FROM thread_address m JOIN phone_numbers p ON p.id = m.address_id WHERE m.thread_id = ta.thread_id) = 1
-  ORDER BY ta.thread_id LIMIT 1)`;
+function threadOfOne(addressId: SqlCondition): SqlCondition {
+  return {
+    sql: `(SELECT ta.thread_id FROM thread_address ta JOIN threads t ON t.id = ta.thread_id
+      WHERE ta.address_id = ${addressId.sql}
+        AND (SELECT count(*) FROM thread_address m JOIN phone_numbers p ON p.id = m.address_id WHERE m.thread_id = ta.thread_id) = 1
+      ORDER BY ta.thread_id LIMIT 1)`,
+    params: addressId.params,
+  };
+}
+
+/** What the incoming message's transaction found: the sender's directory row, and the thread unless its server id was known. */
+export interface IncomingStored {
+  readonly addressId: number;
+  /** Null for a server id already known: nothing else was written. */
+  readonly threadId: number | null;
+}
 
 /** Right after a message insert: the thread's pointer to its newest message. */
 const POINT_AT_INSERTED = 'UPDATE threads SET last_msg_id = last_insert_rowid() WHERE id = ?';
@@ -70,12 +84,12 @@ export class ThreadStore {
   }
 
   /**
-   * The incoming message in one transaction: the sender's one-member thread found or made,
-   * the message, the thread's pointer and the server's id (stored once, or not at all). With
-   * a server id already known, nothing is written. Completes with the thread, or null for
-   * a known id.
+   * The incoming message in one transaction, one durable write: the sender's directory row
+   * and one-member thread found or made, the message, the thread's pointer and the server's
+   * id (stored once, or not at all). With a server id already known, only the directory
+   * row is made, if missing.
    */
-  storeIncoming(incoming: IncomingWrite): Promise<number | null> {
+  storeIncoming(incoming: IncomingWrite): Promise<IncomingStored> {
     return this.threadTurns.run(() => this.writeIncoming(incoming));
   }
 
@@ -176,41 +190,45 @@ export class ThreadStore {
     return null;
   }
 
-  private async writeIncoming(incoming: IncomingWrite): Promise<number | null> {
-    const { addressId, now, body, pushId } = incoming;
+  private async writeIncoming(incoming: IncomingWrite): Promise<IncomingStored> {
+    const { address, now, body, pushId } = incoming;
     const unknown = pushIdUnknown(pushId);
-    const unknownParams = unknown.params;
     if (!this.index.known) await this.index.ready();
     const indexed = this.index.afterInsert();
-    // Each statement finds the thread again: its id is known only inside the transaction.
+    const addressId = directoryIdOf(address);
+    const thread = threadOfOne(addressId);
+    // Each statement finds the row and the thread again: their ids are known only inside the transaction.
     const statements: SqlStatement[] = [
+      rememberAddress(address),
       {
-        sql: `INSERT INTO threads (date_created, date_modified, msg_count) SELECT ?, ?, 0 WHERE ${unknown.sql} AND ${THREAD_OF_ONE} IS NULL`,
-        params: [now, now, ...unknownParams, addressId],
+        sql: `INSERT INTO threads (date_created, date_modified, msg_count) SELECT ?, ?, 0 WHERE ${unknown.sql} AND ${thread.sql} IS NULL`,
+        params: [now, now, ...unknown.params, ...thread.params],
       },
       // Right after the thread's insert, before any other: a new thread is still memberless.
       {
-        sql: `INSERT INTO thread_address (thread_id, address_id) SELECT last_insert_rowid(), ? WHERE ${unknown.sql} AND ${THREAD_OF_ONE} IS NULL`,
-        params: [addressId, ...unknownParams, addressId],
+        sql: `INSERT INTO thread_address (thread_id, address_id) SELECT last_insert_rowid(), ${addressId.sql} WHERE ${unknown.sql} AND ${thread.sql} IS NULL`,
+        params: [...addressId.params, ...unknown.params, ...thread.params],
       },
       {
-        sql: `INSERT INTO sms (thread_id, date, date_sent, read, status, type, body) SELECT ${THREAD_OF_ONE}, ?, ?, 0, ?, ?, ? WHERE ${unknown.sql}`,
-        params: [addressId, now, now, MessageStatus.sending, MessageType.incoming, body, ...unknownParams],
+        sql: `INSERT INTO sms (thread_id, date, date_sent, read, status, type, body) SELECT ${thread.sql}, ?, ?, 0, ?, ?, ? WHERE ${unknown.sql}`,
+        params: [...thread.params, now, now, MessageStatus.sending, MessageType.incoming, body, ...unknown.params],
       },
       ...indexed,
       // An UPDATE leaves last_insert_rowid() alone: it names the new message.
       {
-        sql: `UPDATE threads SET last_msg_id = last_insert_rowid() WHERE id = ${THREAD_OF_ONE} AND ${unknown.sql}`,
-        params: [addressId, ...unknownParams],
+        sql: `UPDATE threads SET last_msg_id = last_insert_rowid() WHERE id = ${thread.sql} AND ${unknown.sql}`,
+        params: [...thread.params, ...unknown.params],
       },
       ...rememberPushId(pushId, now),
-      { sql: `SELECT ${THREAD_OF_ONE} AS thread_id`, params: [addressId] },
+      { sql: `SELECT ${thread.sql} AS thread_id, ${addressId.sql} AS address_id`, params: [...thread.params, ...addressId.params] },
     ];
     const results = await this.dba.batch(statements);
-    const stored = (results[2]?.rowsAffected ?? 0) > 0;
-    const threadId = results.at(-1)?.rows[0]?.['thread_id'];
-    if (!stored) return null;
+    const stored = (results[3]?.rowsAffected ?? 0) > 0;
+    const found = results.at(-1)?.rows[0];
+    const [threadId, rowId] = [found?.['thread_id'], found?.['address_id']];
+    if (typeof rowId !== 'number') throw new Error('The incoming message found no directory row');
+    if (!stored) return { addressId: rowId, threadId: null };
     if (typeof threadId !== 'number') throw new Error('The incoming message found no thread');
-    return threadId;
+    return { addressId: rowId, threadId };
   }
 }
