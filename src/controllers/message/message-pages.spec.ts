@@ -154,6 +154,8 @@ describe('the conversation page', () => {
     expect(await page.attributes('.message', 'data-look')).toEqual(['plain', 'incoming']);
     await page.switchLanguage('es');
     expect(await page.attributes('ion-textarea.text textarea', 'placeholder')).toEqual(['Escriba su mensaje']);
+    // Read out by its name too, which Ionic's field would keep in the language the screen opened in.
+    await vi.waitFor(async () => expect(await page.attributes('ion-textarea.text textarea', 'aria-label')).toEqual(['Escriba su mensaje']));
   });
 
   it('offers "Send again" on the error mark of a failed message, and marks it "Sending" once tapped, in Spanish too', async () => {

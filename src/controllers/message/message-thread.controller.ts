@@ -27,6 +27,7 @@ import { FOUND_MESSAGE_PARAM, FoundMessageView, foundMessageOf } from './found-m
 import { MessageBubbles } from './message-bubbles.component';
 import { NewestInView } from './newest-in-view';
 import { NO_RATE, RecipientField } from './recipient-field';
+import { AccessibleName } from '../shared/accessible-name.directive';
 
 addIcons({ closeCircle, peopleOutline, send });
 
@@ -60,7 +61,19 @@ export function rateLine(rate: SmsRate): string {
 @Component({
   selector: 'ksv-msgthread',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonChip, IonContent, IonFooter, IonIcon, IonLabel, IonTextarea, MessageBubbles, NavBar, TranslatePipe],
+  imports: [
+    AccessibleName,
+    IonButton,
+    IonChip,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonLabel,
+    IonTextarea,
+    MessageBubbles,
+    NavBar,
+    TranslatePipe,
+  ],
   templateUrl: '../../templates/msgthread.html',
   styleUrl: './message-thread.controller.scss',
 })
