@@ -53,7 +53,9 @@ describe.each(VERIFICATION_COMMANDS)('%s', (cmd) => {
     expect(statuses(flood).filter((status) => status !== 429)).toHaveLength(PER_CLIENT_GROUP);
     for (const refused of refusals(flood)) {
       expect(refused.body).toEqual({ msg: FROM_THIS_NETWORK });
-      expect(refused.headers['retry-after']).toBe('3600');
+      // The hour counts from the flood's first request: on a busy machine a second may have gone by since.
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3590);
+      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(3600);
     }
     expect((await oneRequest(flooder(200))).status).toBe(429);
     expect((await oneRequest(freshNetwork()(1))).status).not.toBe(429);
