@@ -39,6 +39,25 @@ describe('launch', () => {
     expect(fixture.app.errors).toEqual([]);
   });
 
+  it('on a fresh install, starts the database worker only once phone verification is on the page', async () => {
+    const page = fixture.app.page;
+    // Whether phone verification was on the page when the app started its database worker.
+    await page.addInitScript(() => {
+      const Native = window.Worker;
+      window.Worker = class extends Native {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          (window as { workerAfterScreen?: boolean }).workerAfterScreen ??= document.querySelector('ksv-verify-phone') !== null;
+        }
+      };
+    });
+    await page.goto(fixture.service.origin);
+    // The launch's load of the settings is what starts it here.
+    await page.waitForFunction(() => (window as { workerAfterScreen?: boolean }).workerAfterScreen !== undefined);
+    expect(await page.evaluate(() => (window as { workerAfterScreen?: boolean }).workerAfterScreen)).toBe(true);
+    expect(fixture.app.errors).toEqual([]);
+  });
+
   it('sends an unknown address to the dialpad, which the guard turns into phone verification', async () => {
     await fixture.app.page.goto(`${fixture.service.origin}/app/no/such/screen`);
     await fixture.app.page.waitForURL('**/app/verify_phone');
