@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { signUp } from '../server/src/testing/service-harness';
 import { SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN } from '../src/core/session-hint';
 import { AppStorage, launchPastSettings } from './app-storage';
+import { firstStartOnScreen, watchFirstStart } from './first-start-watch';
 import { screenshot, useAppFixture } from './harness';
 
 const fixture = useAppFixture();
@@ -41,20 +42,10 @@ describe('launch', () => {
 
   it('on a fresh install, starts the database worker only once phone verification is on the page', async () => {
     const page = fixture.app.page;
-    // Whether phone verification was on the page when the app started its database worker.
-    await page.addInitScript(() => {
-      const Native = window.Worker;
-      window.Worker = class extends Native {
-        constructor(...args: ConstructorParameters<typeof Worker>) {
-          super(...args);
-          (window as { workerAfterScreen?: boolean }).workerAfterScreen ??= document.querySelector('ksv-verify-phone') !== null;
-        }
-      };
-    });
+    await watchFirstStart(page, 'Worker', 'ksv-verify-phone');
     await page.goto(fixture.service.origin);
     // The launch's load of the settings is what starts it here.
-    await page.waitForFunction(() => (window as { workerAfterScreen?: boolean }).workerAfterScreen !== undefined);
-    expect(await page.evaluate(() => (window as { workerAfterScreen?: boolean }).workerAfterScreen)).toBe(true);
+    expect(await firstStartOnScreen(page, 'Worker')).toBe(true);
     expect(fixture.app.errors).toEqual([]);
   });
 
