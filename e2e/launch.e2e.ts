@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { signUp } from '../server/src/testing/service-harness';
 import { SESSION_HINT_KEY, SESSION_HINT_SIGNED_IN } from '../src/core/session-hint';
 import { AppStorage, launchPastSettings } from './app-storage';
+import { firstStartOnScreen, watchFirstStart } from './first-start-watch';
 import { screenshot, useAppFixture } from './harness';
 
 const fixture = useAppFixture();
@@ -36,6 +37,15 @@ describe('launch', () => {
     await page.waitForURL('**/app/verify_phone');
     await page.locator('ksv-verify-phone').waitFor();
     expect(page.workers()).toHaveLength(1);
+    expect(fixture.app.errors).toEqual([]);
+  });
+
+  it('on a fresh install, starts the database worker only once phone verification is on the page', async () => {
+    const page = fixture.app.page;
+    await watchFirstStart(page, 'Worker', 'ksv-verify-phone');
+    await page.goto(fixture.service.origin);
+    // The launch's load of the settings is what starts it here.
+    expect(await firstStartOnScreen(page, 'Worker')).toBe(true);
     expect(fixture.app.errors).toEqual([]);
   });
 

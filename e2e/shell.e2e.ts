@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DevPaths } from '../protocol/dev';
 import { LAUNCH_CODE_ELEMENT_ID } from '../src/app/launch-code-element';
 import { call, command } from '../server/src/testing/service-harness';
+import { firstStartOnScreen, watchFirstStart } from './first-start-watch';
 import { screenshot, useAppFixture } from './harness';
 import { holdCommand, storeSession } from './signed-in';
 
@@ -178,16 +179,7 @@ describe('the shell, signed in', () => {
     });
     expect(pushed.body).toEqual({ sentNow: false });
     const page = fixture.app.page;
-    // Whether the dialpad was on the page when the app opened its channel.
-    await page.addInitScript(() => {
-      const Native = window.WebSocket;
-      window.WebSocket = class extends Native {
-        constructor(...args: ConstructorParameters<typeof WebSocket>) {
-          super(...args);
-          (window as { channelOpenedOnDialpad?: boolean }).channelOpenedOnDialpad ??= document.querySelector('ksv-dialpad') !== null;
-        }
-      };
-    });
+    await watchFirstStart(page, 'WebSocket', 'ksv-dialpad');
     // The tab bar's code is held back until the launch has asked for the profile, well after it would have opened the channel.
     const tabsCode = (await launchCode())['home.dialpad']?.[0] ?? '';
     let release = () => undefined as void;
@@ -200,7 +192,7 @@ describe('the shell, signed in', () => {
     await profileAsked;
     release();
     await expect.poll(barColour, { timeout: 15_000 }).toBe(FULL);
-    expect(await page.evaluate(() => (window as { channelOpenedOnDialpad?: boolean }).channelOpenedOnDialpad)).toBe(true);
+    expect(await firstStartOnScreen(page, 'WebSocket')).toBe(true);
     await page.locator('ion-tab-button[data-tab="messages"]').click();
     await expect.poll(() => shown('ksv-msgthreads').innerText()).toContain('Sent while the app was closed');
     // The acknowledgement of the one event the service asked the app to answer: the message.

@@ -12,11 +12,14 @@ import { DATABASE_NAME } from './services/dba.service';
 // The theme first, so that a dark launch draws nothing light.
 paintHintedTheme(document, mediaColourScheme(globalThis));
 
-// The code of the screen the launch expects to end on and the database download while
-// the framework boots; the first screen opens on the session hint, without the database,
-// so its code is asked for first.
-fetchScreenCode(routes, expectedLaunchScreen(sessionHinted()), document);
-openDatabaseEarly(DATABASE_NAME);
+// The code of the screen the launch expects to end on and, where a session is hinted (the
+// dialpad's balance waits for the stored token), the database download while the framework
+// boots; the first screen opens on the session hint, without the database, so its code is
+// asked for first. Phone verification reads nothing stored: the launch opens the database
+// once that screen has settled.
+const sessionExpected = sessionHinted();
+fetchScreenCode(routes, expectedLaunchScreen(sessionExpected), document);
+if (sessionExpected) openDatabaseEarly(DATABASE_NAME);
 
 loadPlatform()
   .then(() => bootstrapApplication(AppComponent, appConfig))

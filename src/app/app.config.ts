@@ -5,7 +5,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { providePlatform } from '../platform/provide-platform';
 import { apiInterceptor } from './api.interceptor';
 import { routes } from './app.routes';
-import { FirstScreen } from './first-screen';
+import { FirstScreen, pageIdle } from './first-screen';
 import { Launch } from './launch';
 import { provideIonic } from './provide-ionic';
 import { provideTranslator } from '../core/translator';
@@ -22,8 +22,14 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([apiInterceptor])),
     provideTranslator(),
     providePlatform(),
-    // The channel's client is fetched once the first screen is drawn, not before it.
-    { provide: CHANNEL_CLIENT_WAIT, useFactory: () => inject(FirstScreen).drawn },
+    // The channel's client is fetched once the first screen is drawn and the launch's data has
+    // come (its login needs the stored token), at an idle moment: the first screen's code and data first.
+    { provide: CHANNEL_CLIENT_WAIT, useFactory: channelClientWait },
     provideAppInitializer(() => inject(Launch).run()),
   ],
 };
+
+function channelClientWait(): Promise<void> {
+  const firstScreen = inject(FirstScreen);
+  return Promise.all([firstScreen.drawn, firstScreen.launchData]).then(pageIdle);
+}

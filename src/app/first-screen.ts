@@ -34,6 +34,35 @@ export class FirstScreen {
    */
   readonly drawn: Promise<void> = firstNavigationDone(inject(Router).events).then(frameShown);
 
+  /**
+   * The page's first idle moment after the first screen is drawn: work that the first
+   * screen neither shows nor needs waits for it, so that the screen's own code and data
+   * do not share the network and the thread with it.
+   */
+  readonly settled: Promise<void> = this.drawn.then(pageIdle);
+
+  private markDataCame: () => void = () => undefined;
+  /**
+   * Completes once the launch has loaded the settings and its first profile fetch has
+   * ended, whatever its outcome (`dataCame`): the signed-in dialpad's balance is then
+   * known. Does not complete when the settings cannot be loaded.
+   */
+  readonly launchData: Promise<void> = new Promise((resolve) => (this.markDataCame = resolve));
+
+  /** Told by the launch once the settings are loaded and its first profile fetch has ended. */
+  dataCame(): void {
+    this.markDataCame();
+  }
+
+  /**
+   * When the launch opens the database: at once where a session is hinted (the dialpad's
+   * balance waits for the stored token), else once the first screen has settled, since
+   * phone verification reads nothing stored.
+   */
+  databaseWait(): Promise<void> {
+    return this.hint.sessionStored() ? Promise.resolve() : this.settled;
+  }
+
   /** Whether the user counts as signed in until the settings are loaded; the first address asked for is kept. */
   signedInBeforeSettings(address: string): boolean {
     this.guess ??= { address, signedIn: this.hint.sessionStored() };
@@ -71,6 +100,14 @@ export function frameShown(): Promise<void> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve));
     setTimeout(resolve, FRAME_WAIT_MAX_MS);
+  });
+}
+
+/** Resolves once the page is idle; at the latest after FRAME_WAIT_MAX_MS (a page without idle callbacks waits one task). */
+export function pageIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: FRAME_WAIT_MAX_MS });
+    else setTimeout(resolve);
   });
 }
 

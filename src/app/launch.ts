@@ -36,7 +36,6 @@ export class Launch {
   private readonly theme = inject(ThemeService);
   /** Created with the launch: the top bar must hear the channel's first connect, and events are not replayed. */
   protected readonly navigation = inject(NavigationController);
-
   run(): void {
     // 1. The app version for the API requests.
     this.appVersion.start();
@@ -62,14 +61,17 @@ export class Launch {
     this.statusBar?.styleLightContent();
     // 9. Load the settings (which opens the database), then repair and start the profile refresh.
     //    The first screen opened on the session and theme hints without waiting; the stored token
-    //    and theme now decide.
-    void this.settings.init().then(() => {
-      this.firstScreen.confirm(hasValidLogin(this.settings));
-      this.repairHalfSentMessages();
-      this.settings.startProfileRefresh();
-      // Last: the page already shows the hinted theme, and the requests above go out first.
-      this.theme.restore();
-    });
+    //    and theme now decide. Without a session hinted, the database waits for the first screen.
+    void this.firstScreen
+      .databaseWait()
+      .then(() => this.settings.init())
+      .then(() => {
+        this.firstScreen.confirm(hasValidLogin(this.settings));
+        this.repairHalfSentMessages();
+        void this.settings.startProfileRefresh().then(() => this.firstScreen.dataCame());
+        // Last: the page already shows the hinted theme, and the requests above go out first.
+        this.theme.restore();
+      });
   }
 
   /**

@@ -279,7 +279,7 @@ describe('profile refresh', () => {
   it('starts its minute after a first fetch that failed for want of a token, and fetches at the first tick after sign-in', async () => {
     const { settings, backend } = app();
     await settings.init();
-    settings.startProfileRefresh();
+    void settings.startProfileRefresh();
     await settle();
     vi.advanceTimersByTime(PROFILE_REFRESH_MS);
     await settle();
@@ -301,8 +301,8 @@ describe('profile refresh', () => {
     const { settings, backend } = app();
     await settings.init();
     settings.set('token', 'header.claims.signature');
-    settings.startProfileRefresh();
-    settings.startProfileRefresh();
+    void settings.startProfileRefresh();
+    void settings.startProfileRefresh();
     await settle();
     const [first, ...others] = profileRequests(backend);
     expect(others).toEqual([]);

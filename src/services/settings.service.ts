@@ -42,6 +42,11 @@ export class SettingsService {
     return this.store.init();
   }
 
+  /** Completes once the settings are loaded, by whichever caller of `init`; starts no load itself. */
+  loaded(): Promise<void> {
+    return this.store.loaded();
+  }
+
   /** Whether the one load of the launch has completed. */
   isLoaded(): boolean {
     return this.store.isLoaded();
@@ -148,10 +153,11 @@ export class SettingsService {
    * The profile refresh of the launch: a first fetch, then one every minute from the
    * moment that first fetch ended, whether it completed or failed (also at once, for
    * want of a token: the first tick after a sign-in then fetches). Outcomes are not
-   * looked at. Started once; later calls change nothing.
+   * looked at. Started once; later calls change nothing. Completes once the first fetch
+   * has ended (at once for a later call).
    */
-  startProfileRefresh(): void {
-    this.account.startProfileRefresh();
+  startProfileRefresh(): Promise<void> {
+    return this.account.startProfileRefresh();
   }
 
   /** Creates the account of a verified number. Does not complete when the request fails (error popup only). */

@@ -24,8 +24,9 @@ export class AppController {
     const shell = inject(AppEventBus).shell();
     shell.on('message:new:completed', () => this.recount());
     shell.on('message:new:completed:global', () => this.recount());
+    // The launch decides when the database opens; the count waits for it.
     void inject(SettingsService)
-      .init()
+      .loaded()
       .then(() => this.recount());
   }
 

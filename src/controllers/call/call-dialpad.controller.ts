@@ -19,7 +19,7 @@ import { ToolsService } from '../../services/tools.service';
 import { ModalSelContactNumberController } from '../shared/modal-sel-contact-number.controller';
 import { NavBar } from '../shared/nav-bar.component';
 import { NavigationController } from '../shared/navigation.controller';
-import { SYNC_PARAM } from './call-recent.controller';
+import { SYNC_PARAM } from './recent-sync-param';
 import { KeyPress } from './key-press.directive';
 import { LowBalanceWarning } from './low-balance-warning.component';
 import { ModalSelRouteController, RouteChoice } from './modal-sel-route.controller';

@@ -26,11 +26,9 @@ import { flagPicture } from '../shared/flag.component';
 import { NavBar } from '../shared/nav-bar.component';
 import { CallReceiptController } from './call-receipt.controller';
 import { SearchMarked } from '../shared/search-marked.component';
+import { SYNC_PARAM } from './recent-sync-param';
 
 addIcons({ informationCircleOutline, timeOutline });
-
-/** The record parameter with which the dialpad opens the screen: start afresh and sync the history. */
-export const SYNC_PARAM = 'sync_history';
 
 /**
  * The recent calls, newest first, one day group more at each "Display earlier". Each

@@ -110,10 +110,11 @@ export class AccountOperations {
   }
 
   /** The repeating fetch is never stopped. */
-  startProfileRefresh(): void {
-    if (this.profileRefreshStarted) return;
+  /** Completes once the first refresh has been answered (or has failed); a second call starts nothing and completes at once. */
+  startProfileRefresh(): Promise<void> {
+    if (this.profileRefreshStarted) return Promise.resolve();
     this.profileRefreshStarted = true;
-    void this.refreshProfile().then(() => {
+    return this.refreshProfile().then(() => {
       setInterval(() => void this.refreshProfile(), PROFILE_REFRESH_MS);
     });
   }

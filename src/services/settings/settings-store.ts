@@ -42,11 +42,17 @@ export class SettingsStore {
   private readonly values = new Map<SettingsKey, SettingValue | null>();
   private loadState: LoadState = 'not-loaded';
   private pendingLoad: Promise<void> | null = null;
+  private markLoaded: () => void = () => undefined;
+  private readonly loadedOnce = new Promise<void>((resolve) => (this.markLoaded = resolve));
 
   init(): Promise<void> {
     if (this.loadState === 'loaded') return Promise.resolve();
     this.pendingLoad ??= this.load();
     return this.pendingLoad;
+  }
+
+  loaded(): Promise<void> {
+    return this.loadedOnce;
   }
 
   isLoaded(): boolean {
@@ -100,6 +106,7 @@ export class SettingsStore {
     }
     // The database is the truth; a hint left wrong (another build, a failed write) is put right.
     this.followSessionHint();
+    this.markLoaded();
   }
 }
 
