@@ -10,11 +10,15 @@ import { storeSession } from './signed-in';
 
 const fixture = useAppFixture();
 
-/** José's conversation: 600 messages, ten a day; the 200th, forty days old, wishes a happy birthday. */
+/**
+ * 100,000 messages in 10,000 conversations. José's: 600 messages, ten a day; the 200th,
+ * forty days old, wishes a happy birthday.
+ */
 const JOSE_MESSAGES = 600;
 const BIRTHDAY = 200;
-/** Besides José's, conversations with numbers of their own, five messages each, each older than the one before. */
-const OTHERS = 299;
+/** Besides José's, conversations with numbers of their own, each older than the one before. */
+const OTHERS = 9_999;
+const OTHER_MESSAGES = 10;
 
 /** The account's database with José's long conversation and many others, as an earlier build left it. */
 async function seedConversations(storage: AppStorage): Promise<void> {
@@ -36,14 +40,15 @@ async function seedConversations(storage: AppStorage): Promise<void> {
       params: [now, now],
     },
     {
-      sql: `INSERT INTO sms (id, thread_id, date, date_sent, read, status, type, body, method_id) ${numbers(OTHERS * 5)}
-        SELECT ${firstOther - 1} + i, 2 + (i - 1) / 5, ? - ((i - 1) / 5 + 1) * 600 - (5 - (i - 1) % 5), ? - ((i - 1) / 5 + 1) * 600, 1, 3, 2,
+      sql: `INSERT INTO sms (id, thread_id, date, date_sent, read, status, type, body, method_id) ${numbers(OTHERS * OTHER_MESSAGES)}
+        SELECT ${firstOther - 1} + i, 2 + (i - 1) / ${OTHER_MESSAGES}, ? - ((i - 1) / ${OTHER_MESSAGES} + 1) * 600 - (${OTHER_MESSAGES} - (i - 1) % ${OTHER_MESSAGES}),
+          ? - ((i - 1) / ${OTHER_MESSAGES} + 1) * 600, 1, 3, 2,
           'Note ' || i || ' about the weekend', 2 FROM n`,
       params: [now, now],
     },
     {
       sql: `${numbers(OTHERS + 1)} INSERT INTO threads (id, date_created, date_modified, msg_count, last_msg_id)
-        SELECT i, ?, ?, 0, CASE WHEN i = 1 THEN ${JOSE_MESSAGES} ELSE ${firstOther - 1} + (i - 1) * 5 END FROM n`,
+        SELECT i, ?, ?, 0, CASE WHEN i = 1 THEN ${JOSE_MESSAGES} ELSE ${firstOther - 1} + (i - 1) * ${OTHER_MESSAGES} END FROM n`,
       params: [now, now],
     },
   ]);
@@ -112,7 +117,7 @@ describe('the search of the messages', () => {
       await expect.poll(() => title(page)).toBe('+13055550142');
       await expect
         .poll(() => conversation(page).locator('.message').last().locator('.body').innerText())
-        .toBe('Note 705 about the weekend');
+        .toBe(`Note ${141 * OTHER_MESSAGES} about the weekend`);
       await backToList(page);
 
       await searchField(page).fill('zz "OR (*');
@@ -141,7 +146,7 @@ describe('the search of the messages', () => {
             listedRows(page).last().getAttribute('data-thread')
           ),
           {
-            timeout: 30_000,
+            timeout: 60_000,
           },
         )
         .toBe(String(OTHERS + 1));
