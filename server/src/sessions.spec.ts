@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forgedTokens } from './testing/forged-tokens';
 import { call, command, signUp, startTestService, type TestService } from './testing/service-harness';
 import { anyString } from './testing/matchers';
+import { Sessions } from './sessions';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -82,5 +83,31 @@ describe('session tokens', () => {
     } finally {
       service.clock.now = issuedAt;
     }
+  });
+});
+
+describe('tokens kept once checked', () => {
+  it('keeps a token in use while thousands of others come and go, forgets none that is good, and ends each at once', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    let endedAt = 0;
+    const sessions = new Sessions(
+      new Uint8Array(32).fill(7),
+      () => now,
+      () => endedAt,
+    );
+    const inUse = await sessions.issue('13055550100');
+    const forgotten = await sessions.issue('13055550101');
+    expect(await sessions.loginOf(forgotten)).toBe('13055550101');
+    for (let other = 0; other < 12_000; other++) {
+      const login = `1305600${String(other).padStart(4, '0')}`;
+      expect(await sessions.loginOf(await sessions.issue(login))).toBe(login);
+      if (other % 1_000 === 0) expect(await sessions.loginOf(inUse)).toBe('13055550100');
+    }
+    expect(await sessions.loginOf(forgotten)).toBe('13055550101');
+    expect(await sessions.loginOf(`${forgotten.slice(0, -2)}xx`)).toBeUndefined();
+
+    now += 2_000;
+    endedAt = now;
+    expect([await sessions.loginOf(inUse), await sessions.loginOf(forgotten)]).toEqual([undefined, undefined]);
   });
 });

@@ -12,8 +12,11 @@ const ISSUER = 'kestrava-development-service';
 const AUDIENCE = 'kestrava-app';
 const SESSION_DAYS = 30;
 const SESSION_SECONDS = SESSION_DAYS * 24 * 3600;
-/** Tokens whose signature is known good, the most recently used kept: an app sends its one token with every request. */
-const CHECKED_TOKENS_KEPT = 10_000;
+/**
+ * Tokens whose signature is known good are kept in two generations of at most this many
+ * each: an app sends its one token with every request.
+ */
+const CHECKED_TOKENS_PER_GENERATION = 5_000;
 
 /** A token whose signature, algorithm, issuer, audience and claims have been checked: only time and its account's operator can end it. */
 interface CheckedToken {
@@ -28,7 +31,15 @@ interface CheckedToken {
 export class Sessions {
   /** Imported once: importing it for every check would cost a quarter of a `profile`. */
   private readonly key: Promise<CryptoKey>;
-  private readonly checked = new Map<string, CheckedToken>();
+  /**
+   * The tokens kept: those used since the young generation began, and those of the one
+   * before it. A token found in the old one moves to the young one; when the young one is
+   * full it becomes the old one, and what was not used since is forgotten. A token in
+   * use is so found with one lookup, where reordering a list of the most recently used
+   * would cost a removal and an insertion on every request.
+   */
+  private young = new Map<string, CheckedToken>();
+  private old = new Map<string, CheckedToken>();
 
   constructor(
     secret: Uint8Array,
@@ -62,10 +73,24 @@ export class Sessions {
   async loginOf(token: unknown): Promise<string | undefined> {
     if (typeof token !== 'string' || token === '') return undefined;
     const now = this.clock();
-    const checked = this.checked.get(token) ?? (await this.check(token, now));
+    const checked = this.recalled(token) ?? (await this.verified(token, now));
     if (checked === undefined || !isGoodAt(checked, now)) return undefined;
-    this.keep(token, checked);
     return outlivesItsAccount(checked, this.sessionsEndedAt(checked.login)) ? undefined : checked.login;
+  }
+
+  private recalled(token: string): CheckedToken | undefined {
+    const young = this.young.get(token);
+    if (young !== undefined) return young;
+    const old = this.old.get(token);
+    if (old !== undefined) this.keep(token, old);
+    return old;
+  }
+
+  /** The token checked in full; kept if it is good now. */
+  private async verified(token: string, now: number): Promise<CheckedToken | undefined> {
+    const checked = await this.check(token, now);
+    if (checked !== undefined && isGoodAt(checked, now)) this.keep(token, checked);
+    return checked;
   }
 
   private async check(token: string, now: number): Promise<CheckedToken | undefined> {
@@ -84,11 +109,12 @@ export class Sessions {
     }
   }
 
-  /** The most recently used token goes last; the least recently used is forgotten when too many are kept. */
   private keep(token: string, checked: CheckedToken): void {
-    this.checked.delete(token);
-    this.checked.set(token, checked);
-    if (this.checked.size > CHECKED_TOKENS_KEPT) this.checked.delete(this.checked.keys().next().value ?? '');
+    if (this.young.size >= CHECKED_TOKENS_PER_GENERATION) {
+      this.old = this.young;
+      this.young = new Map();
+    }
+    this.young.set(token, checked);
   }
 }
 

@@ -1,7 +1,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
+import { isIPv4, type Socket } from 'node:net';
 import { API_PATH, API_PATH_PHONE, type LanguageCode } from '../../../protocol/api';
 import type { Dispatch } from '../api/dispatcher';
 import { ApiError, NOT_FOUND } from '../requests/errors';
@@ -18,7 +18,11 @@ const BODY_LIMIT = 64 * 1024;
 /** Node looks at the request time-outs on this beat (its own is 30 s, longer than a short time-out). */
 const TIMEOUT_CHECK_MS = 1_000;
 
-const SERVICE_PATHS = [API_PATH, API_PATH_PHONE, '/dev/'].map((path) => path.replace(/\/$/, ''));
+/** Each service path bare and as the prefix of the paths under it, made once: every request is looked up. */
+const SERVICE_PATHS = [API_PATH, API_PATH_PHONE, '/dev/'].map((path) => {
+  const bare = path.replace(/\/$/, '');
+  return { bare, prefix: `${bare}/` };
+});
 
 export interface WebServerDeps {
   tls: TlsIdentity;
@@ -111,8 +115,9 @@ export function buildWebServer(deps: WebServerDeps): FastifyInstance {
     const phoneAnswers = addPhoneCors(routes, deps.allowsOrigin);
     for (const path of [API_PATH, API_PATH_PHONE]) {
       const onSend = path === API_PATH_PHONE ? [phoneAnswers] : [];
-      routes.post(path, { preHandler: checkLimits, onSend }, async (request) =>
-        deps.dispatch(request.body, request.headers.authorization, languageOf(request), normalizeIP(request.ip)),
+      // The dispatcher's promise is the answer: wrapping it in one more would cost its own turns.
+      routes.post(path, { preHandler: checkLimits, onSend }, (request) =>
+        deps.dispatch(request.body, request.headers.authorization, languageOf(request), clientOf(request.ip)),
       );
     }
     deps.addDevEndpoints?.(routes);
@@ -161,10 +166,19 @@ function languageOf(request: FastifyRequest): LanguageCode {
 }
 
 function pathOf(url: string): string {
-  return url.split('?', 1)[0] ?? '/';
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/**
+ * The client's address as the limits count it (an IPv6 client by its network). A
+ * dotted IPv4 address is already in that form: only others go through the parsing.
+ */
+function clientOf(ip: string): string {
+  return isIPv4(ip) ? ip : normalizeIP(ip);
 }
 
 /** API and development paths never fall back to the app's page. */
 function isServicePath(path: string): boolean {
-  return SERVICE_PATHS.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  return SERVICE_PATHS.some(({ bare, prefix }) => path === bare || path.startsWith(prefix));
 }
