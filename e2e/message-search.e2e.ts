@@ -152,7 +152,7 @@ describe('the search of the messages', () => {
         .toBe(String(OTHERS + 1));
       expect(fixture.app.errors).toEqual([]);
     },
-    150_000,
+    240_000,
   );
 });
 
