@@ -4,7 +4,7 @@ import type { Country, LanguageCode, Profile } from '../protocol/api';
 import { call, command, signUp } from '../server/src/testing/service-harness';
 import { AppStorage } from './app-storage';
 import { AppSession, screenshot, useAppFixture } from './harness';
-import { snapshot } from './screen-gestures';
+import { snapshot, topPopup } from './screen-gestures';
 
 /** The service texts a number at most once per this long. */
 const SMS_INTERVAL_MS = 30_000;
@@ -131,13 +131,6 @@ async function missingMark(screen: Locator): Promise<string> {
 async function typeCodeAndContinue(page: Page, code: string): Promise<void> {
   await page.locator('ksv-verify-code ion-input input').fill(code);
   await page.locator('ksv-verify-code ion-button.continue').click();
-}
-
-/** The message of the popup on top, once it is fully shown. */
-async function topPopup(page: Page): Promise<Locator> {
-  const popup = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await popup.locator('.alert-message').waitFor();
-  return popup;
 }
 
 const creditCaption = (page: Page) => page.locator('ksv-dialpad ksv-nav-bar ion-button.credit').innerText();

@@ -7,7 +7,7 @@ import { DevPaths } from '../protocol/dev';
 import { call, command } from '../server/src/testing/service-harness';
 import { AppStorage } from './app-storage';
 import { useAppFixture } from './harness';
-import { snapshot } from './screen-gestures';
+import { snapshot, topPopup } from './screen-gestures';
 import { storeSession } from './signed-in';
 import { stringContaining } from '../server/src/testing/matchers';
 
@@ -47,13 +47,6 @@ function shown(page: Page, selector: string): Locator {
 }
 
 const title = (page: Page) => shown(page, 'ion-title').innerText();
-
-/** The popup on top, once it is fully shown. */
-async function topPopup(page: Page): Promise<Locator> {
-  const popup = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await popup.locator('.alert-message').waitFor();
-  return popup;
-}
 
 async function closePopup(page: Page): Promise<void> {
   await (await topPopup(page)).getByRole('button', { name: 'OK' }).click();
