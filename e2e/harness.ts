@@ -189,12 +189,18 @@ function relayChannel(page: WebSocketRoute, service: E2eService, framesSent: str
   upstream.on('open', () => early.splice(0).forEach((frame) => upstream.send(frame)));
   upstream.on('message', (data: Buffer, isBinary: boolean) => page.send(isBinary ? data : data.toString('utf8')));
   upstream.on('close', () => void page.close());
-  upstream.on('error', () => void page.close());
+  upstream.on('error', () => refuse(page));
   page.onClose(() => upstream.close());
 }
 
-/** The page sees its channel close as soon as it has opened, as when nothing listens there. */
+/**
+ * The page's attempt fails as when nothing listens there. A phone's socket fails with an
+ * error then, and the channel client tries again after its short pause; a mocked socket can
+ * only be closed, and a close before the channel's greeting leaves the client waiting out its
+ * 20 s connect timeout instead. A frame it cannot read fails the attempt as an error does.
+ */
 function refuse(page: WebSocketRoute): void {
+  page.send('unreachable');
   setTimeout(() => void page.close(), 50);
 }
 

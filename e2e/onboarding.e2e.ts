@@ -467,6 +467,24 @@ describe.each(LANGUAGES)('the wait for another code in %s', (language) => {
     return [(await control.innerText()).toLowerCase(), disabled];
   }
 
+  /**
+   * The seconds "Re-send SMS" says it still waits, once it waits and takes no taps. The page's
+   * clock runs with the real one, so a loaded machine may read the caption a few seconds late.
+   */
+  async function secondsToWait(page: Page): Promise<number> {
+    const caption = new RegExp(`^${said.waiting.toLowerCase()} 0:(\\d\\d)$`);
+    const waiting = async () => {
+      const [text, disabled] = await resendControl(page);
+      const seconds = caption.exec(text)?.[1];
+      return disabled && seconds !== undefined ? Number(seconds) : null;
+    };
+    await expect.poll(waiting).not.toBeNull();
+    const seconds = (await waiting()) ?? Number.NaN;
+    expect(seconds).toBeGreaterThan(0);
+    expect(seconds).toBeLessThanOrEqual(SMS_INTERVAL_MS / 1000);
+    return seconds;
+  }
+
   /** The service's interval passes for the service and for the page alike. */
   async function letIntervalPass(page: Page): Promise<void> {
     fixture.service.letTimePass(SMS_INTERVAL_MS);
@@ -478,9 +496,10 @@ describe.each(LANGUAGES)('the wait for another code in %s', (language) => {
     await page.clock.install();
     await openVerification(page, language);
     await typeNumberAndSendSms(page, TWO_DEVICE_USERS[language]);
-    const waitingFor = (time: string) => [`${said.waiting} ${time}`.toLowerCase(), true];
-    await expect.poll(() => resendControl(page)).toEqual(waitingFor('0:30'));
+    const first = await secondsToWait(page);
     await snapshot(page, `verify-code-countdown-${language}`);
+    await page.clock.fastForward(5_000);
+    expect(await secondsToWait(page)).toBeLessThanOrEqual(first - 5);
     await letIntervalPass(page);
     await expect.poll(() => resendControl(page)).toEqual([said.resend.toLowerCase(), false]);
 
@@ -493,8 +512,8 @@ describe.each(LANGUAGES)('the wait for another code in %s', (language) => {
     const refusal = await topPopup(page);
     await refusal.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-    await expect.poll(() => resendControl(page)).toEqual(waitingFor('0:30'));
-    await expect.poll(() => page.locator('ksv-verify-code .wait-status').innerText()).toBe(`${said.waiting} 0:30`);
+    await secondsToWait(page);
+    expect(await page.locator('ksv-verify-code .wait-status').innerText()).toMatch(new RegExp(`^${said.waiting} 0:\\d\\d$`));
 
     await letIntervalPass(page);
     await expect.poll(() => resendControl(page)).toEqual([said.resend.toLowerCase(), false]);

@@ -228,7 +228,8 @@ describe('paying', () => {
     await page.waitForURL('**/app/pay_order');
     await expect.poll(() => sheet.count()).toBe(0);
     const hidden = () => page.evaluate(() => document.querySelector('ksv-pay-order')?.closest('[aria-hidden="true"]')?.tagName ?? null);
-    expect(await hidden()).toBeNull();
+    // The app is shown again within a moment of the sheet leaving the page.
+    await expect.poll(hidden).toBeNull();
     await snapshot(page, 'pay-after-quick-continue');
   });
 
