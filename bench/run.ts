@@ -238,7 +238,8 @@ async function storeRows(notes: string[]): Promise<Row[]> {
   progress('createIncomingMessage on the browser database');
   const figures = await measureIncomingMessage();
   notes.push(
-    `createIncomingMessage makes ${figures.handOversPerMessage} calls to the database, each handed from this process to the page ` +
+    `createIncomingMessage makes ${figures.handOversPerMessage === 1 ? 'one call' : `${figures.handOversPerMessage} calls`} to the database, ` +
+      `each handed from this process to the page ` +
       `that holds it (the app makes them in its page); one INSERT in its own transaction costs ${amountText(figures.durableWrite, 'ms')} ` +
       `handed over, ${amountText(figures.durableWriteInPage, 'ms')} timed inside the page.`,
   );

@@ -115,12 +115,44 @@ describe('the browser SQLite bridge in Chromium', () => {
     assert.deepEqual(failureOf(unsupported), { name: 'StorageOpenError', reason: 'unsupported' }, JSON.stringify(unsupported));
   });
 
+  it('writes a batch of megabytes whole, and nothing of one that failed at its end', async () => {
+    await execute(second, 'CREATE TABLE letter (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+    const failed = await second.evaluate((statements) => window.sqliteCheck.batch(statements), [
+      LETTERS,
+      { sql: 'INSERT INTO letter (id, body) VALUES (1, ?)', params: ['a second letter 1'] },
+    ] satisfies SqlStatement[]);
+    assert.equal(failed.ok, false);
+    assert.deepEqual(await letters(second), { count: 0, length: null, middles: null });
+    await execute(second, LETTERS.sql);
+    assert.deepEqual(await letters(second), LETTERS_WRITTEN);
+  });
+
   it('keeps every row across a browser restart', async () => {
     await browser.close();
     const afterRestart = await openPage(await launch(), url);
     assert.deepEqual(await visitors(afterRestart), [...VISITORS, 'while the second tab tried']);
+    assert.deepEqual(await letters(afterRestart), LETTERS_WRITTEN);
   });
 });
+
+/** 1,500 letters of 4,000 characters, each of one letter: about 6 MB, beyond what one write to the file holds. */
+const LETTERS = {
+  sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1500)
+    INSERT INTO letter (id, body) SELECT i, printf('%.4000c', char(65 + i % 26)) FROM n`,
+} satisfies SqlStatement;
+const LETTERS_WRITTEN = {
+  count: 1500,
+  length: 1500 * 4000,
+  middles: Array.from({ length: 1500 }, (_, i) => 65 + ((i + 1) % 26)).reduce((sum, code) => sum + code, 0),
+};
+
+/** How many letters there are, their length together and the sum of the codes of their middle characters. */
+async function letters(page: Page): Promise<Record<string, SqlValue | undefined>> {
+  const [row] = (
+    await execute(page, 'SELECT count(*) AS count, sum(length(body)) AS length, sum(unicode(substr(body, 2000, 1))) AS middles FROM letter')
+  ).rows;
+  return { ...row };
+}
 
 async function visitors(page: Page): Promise<(SqlValue | undefined)[]> {
   return (await execute(page, 'SELECT name FROM visitor ORDER BY id')).rows.map((row) => row['name']);

@@ -69,12 +69,13 @@ export class ContactsService {
    * holds it into the row. Completes with nothing when no contact holds it (the row
    * stays as it was). Fails at once where there is no address book, and when the book
    * or the row cannot be read; with Android's listing also when the row cannot be
-   * written. Always ends, one way or the other.
+   * written. Always ends, one way or the other. A caller that has just written the row
+   * gives its number as `knownAddress`, which spares reading it back.
    */
-  async syncContact(addressId: number): Promise<ContactMatch | null> {
+  async syncContact(addressId: number, knownAddress?: string): Promise<ContactMatch | null> {
     const book = this.addressBook;
     if (book === null) throw new NoAddressBookError('There is no address book to match numbers with');
-    const address = await this.addressOf(addressId);
+    const address = knownAddress ?? (await this.addressOf(addressId));
     return book.phoneNumberListing === null
       ? this.syncBySearch(book, address, addressId)
       : this.syncByListing(book, book.phoneNumberListing, address, addressId);

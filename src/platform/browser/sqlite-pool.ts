@@ -5,6 +5,7 @@ import engineFile from '@sqlite.org/sqlite-wasm/sqlite3.wasm';
 import type { EngineDatabase } from './sqlite-engine';
 import { claimStorage } from './sqlite-storage-lock';
 import { storageFailureReason } from './sqlite-worker-host';
+import { type SyncAccessHandle, WriteCoalescingHandle } from './write-coalescing-handle';
 
 /**
  * Opening of database files in the origin-private file system through the
@@ -86,6 +87,7 @@ function startEngine(): Promise<Sqlite3Static> {
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   // The page names the worker after its tab.
   await claimStorage(self.name);
+  coalesceWritesOfNewHandles();
   for (const delay of IN_USE_RETRY_DELAYS_MS) {
     try {
       return await installPoolOnce(sqlite3);
@@ -107,6 +109,28 @@ function installPoolOnce(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     // The pool reports a failed start on the console as well as to its caller; the app keeps no log.
     verbosity: 0,
   } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+}
+
+/**
+ * Each sync access handle made in this worker from now on hands consecutive writes to its
+ * file as one (see WriteCoalescingHandle). The pool makes its handles itself and offers no
+ * way to give it others, so the wrapping is done where handles are made. The worker exists
+ * only for the database, and nothing else in it opens files.
+ */
+function coalesceWritesOfNewHandles(): void {
+  if (writesCoalesced) return;
+  writesCoalesced = true;
+  const files = FileSystemFileHandle.prototype as unknown as HandleMaker;
+  const createPlain = files.createSyncAccessHandle;
+  files.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
+    return new WriteCoalescingHandle(await createPlain.call(this));
+  };
+}
+
+let writesCoalesced = false;
+
+interface HandleMaker {
+  createSyncAccessHandle(this: FileSystemFileHandle): Promise<SyncAccessHandle>;
 }
 
 function hasSyncAccessHandles(): boolean {

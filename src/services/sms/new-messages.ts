@@ -51,7 +51,7 @@ export class NewMessages {
     if (pushId !== null) await this.receivedIds.ensure(now);
     const address = this.tools.normalizeNumber(String(message.from));
     const { addressId, threadId } = await this.threads.storeIncoming({ address, now, body: String(message.text), pushId });
-    await this.contacts.syncContact(addressId).catch(ignoreFailedMatch);
+    await this.contacts.syncContact(addressId, address).catch(ignoreFailedMatch);
     return threadId === null ? null : { thread_id: threadId };
   }
 
