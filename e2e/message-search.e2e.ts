@@ -145,9 +145,8 @@ describe('the search of the messages', () => {
             await rows.evaluate((element) => element.scrollTo({ top: element.scrollHeight })),
             listedRows(page).last().getAttribute('data-thread')
           ),
-          {
-            timeout: 60_000,
-          },
+          // 200 pages of conversations, each drawn before the next is asked for: long on a loaded machine.
+          { timeout: 150_000 },
         )
         .toBe(String(OTHERS + 1));
       expect(fixture.app.errors).toEqual([]);
