@@ -103,7 +103,7 @@ function overlap(piece: Piece, at: number, length: number): boolean {
 
 /** The pieces, sorted by offset, joined where one ends where the next begins. */
 function runsOf(pieces: readonly Piece[]): Piece[] {
-  const runs: Piece[][] = [];
+  const runs: [Piece, ...Piece[]][] = [];
   let end = Number.NaN;
   for (const piece of pieces) {
     const last = runs.at(-1);
@@ -111,17 +111,15 @@ function runsOf(pieces: readonly Piece[]): Piece[] {
     else runs.push([piece]);
     end = piece.at + piece.bytes.byteLength;
   }
-  return runs.map(joined);
+  return runs.map((run) => (run.length === 1 ? run[0] : joined(run)));
 }
 
-function joined(run: readonly Piece[]): Piece {
-  const [first] = run;
-  if (first === undefined || run.length === 1) return first ?? { at: 0, bytes: new Uint8Array(0) };
+function joined(run: readonly [Piece, ...Piece[]]): Piece {
   const bytes = new Uint8Array(run.reduce((length, piece) => length + piece.bytes.byteLength, 0));
   let offset = 0;
   for (const piece of run) {
     bytes.set(piece.bytes, offset);
     offset += piece.bytes.byteLength;
   }
-  return { at: first.at, bytes };
+  return { at: run[0].at, bytes };
 }
